@@ -1,0 +1,69 @@
+import type { SecureStore } from '../platform/secure-store.js';
+
+/** The signed-in user's row: element 0 of the login reply. Values are used as texts. */
+export interface UserRecord {
+  ProfilCode?: unknown;
+  UserName?: unknown;
+  HospitalName?: unknown;
+  DBUser?: unknown;
+  DBPwd?: unknown;
+  DBSetting?: unknown;
+  Service?: unknown;
+  EmployeeID?: unknown;
+  [key: string]: unknown;
+}
+
+const ID = 'user';
+
+export class NoSessionError extends Error {
+  constructor(reason: string) {
+    super(`no readable session record (${reason})`);
+    this.name = 'NoSessionError';
+  }
+}
+
+/** The session record, kept in the secure store under "user" as the login's `product` in JSON. */
+export class SessionRecord {
+  constructor(private readonly store: SecureStore) {}
+
+  /** Stores the whole `product` array, written back as compact JSON. */
+  async save(product: readonly unknown[]): Promise<void> {
+    const item = await this.store.create(JSON.stringify(product));
+    await this.store.write(ID, item);
+  }
+
+  /** The whole stored array; fails when there is none, the text is not JSON or the array is empty. */
+  async readAll(): Promise<unknown[]> {
+    let text: string;
+    try {
+      text = await this.store.getData(await this.store.read(ID));
+    } catch {
+      throw new NoSessionError('none stored');
+    }
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      throw new NoSessionError('damaged');
+    }
+    if (!Array.isArray(parsed) || parsed.length === 0) throw new NoSessionError('empty');
+    const first: unknown = parsed[0];
+    if (first === null || typeof first !== 'object') throw new NoSessionError('damaged');
+    return parsed;
+  }
+
+  /** Element 0 of the stored array: the user. */
+  async read(): Promise<UserRecord> {
+    return (await this.readAll())[0] as UserRecord;
+  }
+
+  delete(): Promise<void> {
+    return this.store.delete(ID);
+  }
+}
+
+/** A value of the record as the text that is sent or shown; absent and null give "". */
+export function fieldText(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  return typeof value === 'string' ? value : typeof value === 'object' ? JSON.stringify(value) : String(value);
+}

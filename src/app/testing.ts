@@ -1,0 +1,60 @@
+import { Navigator } from '../nav/nav.js';
+import { MemoryKeyValue, MemorySecureStore, RecordingNotifications, RecordingOverlays } from '../platform/memory.js';
+import type { RealtimeDatabase } from '../platform/realtime.js';
+import { ServiceClient, type Transport } from '../providers/service-client.js';
+import { GetPatientProvider } from '../providers/get-patient/get-patient.js';
+import type { AppServices } from './services.js';
+import { SessionRecord } from './session-record.js';
+import { defaultSettings, type Settings } from './settings.js';
+
+/** A realtime database that never answers, for tests that do not touch the chat. */
+export const silentRealtime: RealtimeDatabase = {
+  push: () => new Promise(() => undefined),
+  subscribe: () => () => undefined,
+  once: () => new Promise(() => undefined),
+};
+
+export interface TestApp extends AppServices {
+  readonly secureStore: MemorySecureStore;
+  readonly localStorage: MemoryKeyValue;
+  readonly overlays: RecordingOverlays;
+  readonly notifications: RecordingNotifications;
+  readonly navigator: Navigator;
+}
+
+/**
+ * App services for Node tests: the real request protocol and providers against `serviceRoot`
+ * (the reference server), in-memory device facilities that record what the screens asked.
+ */
+export function createTestApp(options: {
+  serviceRoot: string;
+  realtime?: RealtimeDatabase;
+  transport?: Transport;
+  settings?: Partial<Settings>;
+}): TestApp {
+  const secureStore = new MemorySecureStore();
+  const session = new SessionRecord(secureStore);
+  const settings: Settings = { ...defaultSettings, ...options.settings, serviceRoot: options.serviceRoot };
+  const client = new ServiceClient({ serviceRoot: () => settings.serviceRoot, session, transport: options.transport });
+  let getPatient: GetPatientProvider | undefined;
+  const app = {
+    settings,
+    secureStore,
+    session,
+    localStorage: new MemoryKeyValue(),
+    overlays: new RecordingOverlays(),
+    notifications: new RecordingNotifications(),
+    realtime: options.realtime ?? silentRealtime,
+    client,
+    get getPatient() {
+      return (getPatient ??= new GetPatientProvider(client));
+    },
+  } as Omit<TestApp, 'navigator'> & { navigator?: Navigator };
+  app.navigator = new Navigator(app as AppServices);
+  return app as TestApp;
+}
+
+/** Lets pending replies and their continuations run. */
+export async function settle(ms = 0): Promise<void> {
+  for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, ms));
+}

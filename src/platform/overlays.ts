@@ -1,0 +1,37 @@
+export interface ToastOptions {
+  message: string;
+  durationMs?: number;
+  position?: 'top' | 'middle' | 'bottom';
+}
+
+export interface LoadingHandle {
+  dismiss(): void;
+}
+
+export interface AlertInput {
+  name: string;
+  placeholder?: string;
+  type?: 'text' | 'number' | 'password';
+  value?: string;
+}
+
+export interface AlertButton {
+  text: string;
+  role?: 'cancel';
+  /** Gets the inputs' values by name. */
+  handler?: (values: Record<string, string>) => void;
+}
+
+export interface AlertOptions {
+  header?: string;
+  message?: string;
+  inputs?: AlertInput[];
+  buttons: AlertButton[];
+}
+
+/** Toasts, loading indicators and alerts drawn above the screens. */
+export interface Overlays {
+  toast(options: ToastOptions): void;
+  loading(message: string): LoadingHandle;
+  alert(options: AlertOptions): void;
+}

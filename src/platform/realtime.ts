@@ -1,0 +1,47 @@
+/** A query on the realtime database: the children of `path`, optionally ordered and narrowed. */
+export interface RealtimeQuery {
+  path: string;
+  orderByChild?: string;
+  /** Keeps the children whose `orderByChild` field equals this value. */
+  equalTo?: string | number | boolean | null;
+}
+
+/** One child of a delivered content. Mirrors the SDK's snapshot so it passes through as is. */
+export interface RealtimeChild {
+  readonly key: string | null;
+  val(): unknown;
+}
+
+/** A content delivered by the realtime database. */
+export interface RealtimeSnapshot {
+  forEach(action: (child: RealtimeChild) => boolean | void): boolean | void;
+}
+
+export type Unsubscribe = () => void;
+
+/** The realtime database, as the chat and the desks use it. */
+export interface RealtimeDatabase {
+  /** Adds `value` under a generated key of `path`; fire and forget. Resolves with the key. */
+  push(path: string, value: unknown): Promise<string>;
+  /** Whole content at once, then again after every change. `onError` when it cannot be read. */
+  subscribe(
+    query: RealtimeQuery,
+    onValue: (snapshot: RealtimeSnapshot) => void,
+    onError?: (error: unknown) => void,
+  ): Unsubscribe;
+  /** Reads the query's content once. */
+  once(query: RealtimeQuery): Promise<RealtimeSnapshot>;
+}
+
+export type WithKey<T> = T & { key: string };
+
+/** Each child's value plus its own `key`, in delivery order; an empty content gives []. */
+export function snapshotToArray<T = Record<string, unknown>>(snapshot: RealtimeSnapshot): WithKey<T>[] {
+  const out: WithKey<T>[] = [];
+  snapshot.forEach((child) => {
+    const value = child.val();
+    const record = value !== null && typeof value === 'object' ? { ...(value as object) } : { value };
+    out.push({ ...(record as T), key: child.key ?? '' });
+  });
+  return out;
+}

@@ -1,0 +1,23 @@
+/** An opaque handle to a protected item of the device's secure store. */
+export interface SecureItem {
+  readonly __secureItem: true;
+}
+
+/** The device's secure data store: keeps a text under an id. Every operation may fail. */
+export interface SecureStore {
+  /** Creates a protected item holding `text`. */
+  create(text: string): Promise<SecureItem>;
+  /** Stores `item` persistently under `id`, replacing what was there. */
+  write(id: string, item: SecureItem): Promise<void>;
+  /** The item stored under `id`; fails when there is none. */
+  read(id: string): Promise<SecureItem>;
+  /** The text an item holds. */
+  getData(item: SecureItem): Promise<string>;
+  /** Removes the item under `id`. */
+  delete(id: string): Promise<void>;
+}
+
+/** The web view's local key-value storage; the app only ever empties it. */
+export interface KeyValueStorage {
+  clear(): void;
+}

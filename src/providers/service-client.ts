@@ -1,0 +1,192 @@
+import { fieldText, type SessionRecord, type UserRecord } from '../app/session-record.js';
+
+/** The reply of every data service script, handed to the caller as parsed. */
+export interface ServiceReply<Row = Record<string, unknown>> {
+  success?: unknown;
+  product?: Row[];
+  [key: string]: unknown;
+}
+
+type SessionKey = 'DBUser' | 'DBPwd' | 'DBSetting' | 'Service' | 'EmployeeID';
+
+/** Where a form field's value comes from. */
+export type FieldSource =
+  | { readonly kind: 'session'; readonly key: SessionKey }
+  | { readonly kind: 'fixed'; readonly value: string }
+  | { readonly kind: 'arg'; readonly arg: string }
+  /** Arguments and literal texts joined, e.g. a duration and its unit. */
+  | { readonly kind: 'join'; readonly parts: readonly ({ arg: string } | string)[] };
+
+export interface Field {
+  readonly name: string;
+  readonly source: FieldSource;
+}
+
+/** One operation of the data service: its script and its form fields in the order sent. */
+export interface Operation {
+  readonly script: string;
+  readonly fields: readonly Field[];
+  /** False only for the sign-in, which is sent without a session record. */
+  readonly needsSession: boolean;
+}
+
+const sessionKeyOf: Record<string, SessionKey> = {
+  dbuser: 'DBUser',
+  dbpwd: 'DBPwd',
+  dbsetting: 'DBSetting',
+  service: 'Service',
+  employeeid: 'EmployeeID',
+};
+
+/** A session field; its key is implied by the usual names or given (`provider` = EmployeeID). */
+export function sess(name: string, key?: SessionKey): Field {
+  const k = key ?? sessionKeyOf[name];
+  if (!k) throw new Error(`no session key for field ${name}`);
+  return { name, source: { kind: 'session', key: k } };
+}
+
+/** A field carrying the caller's argument `argName` (by default the field's own name). */
+export function arg(name: string, argName: string = name): Field {
+  return { name, source: { kind: 'arg', arg: argName } };
+}
+
+export function fixed(name: string, value: string): Field {
+  return { name, source: { kind: 'fixed', value } };
+}
+
+export function join(name: string, ...parts: ({ arg: string } | string)[]): Field {
+  return { name, source: { kind: 'join', parts } };
+}
+
+/** The four database fields most scripts begin with, in their usual order. */
+export const DB: readonly Field[] = [sess('dbuser'), sess('dbpwd'), sess('dbsetting')];
+
+export function op(script: string, fields: readonly Field[], needsSession = true): Operation {
+  return { script, fields, needsSession };
+}
+
+export type Args = Readonly<Record<string, unknown>>;
+
+/** Builds the form body of one request, fields in order, names listed twice sent twice. */
+export function buildForm(operation: Operation, args: Args, user: UserRecord | undefined): URLSearchParams {
+  const form = new URLSearchParams();
+  for (const f of operation.fields) {
+    const s = f.source;
+    let value: string;
+    switch (s.kind) {
+      case 'session':
+        value = fieldText(user?.[s.key]);
+        break;
+      case 'fixed':
+        value = s.value;
+        break;
+      case 'arg':
+        value = fieldText(args[s.arg]);
+        break;
+      case 'join':
+        value = s.parts.map((p) => (typeof p === 'string' ? p : fieldText(args[p.arg]))).join('');
+        break;
+    }
+    form.append(f.name, value);
+  }
+  return form;
+}
+
+export type ServiceErrorKind = 'no-session' | 'network' | 'http' | 'not-json' | 'timeout';
+
+/** Why a call to the data service failed. Never carries the body or the session fields. */
+export class ServiceError extends Error {
+  constructor(
+    readonly kind: ServiceErrorKind,
+    readonly script: string,
+    detail: string,
+    readonly status?: number,
+  ) {
+    super(`${script}: ${detail}`);
+    this.name = 'ServiceError';
+  }
+}
+
+export interface TransportResponse {
+  status: number;
+  text(): Promise<string>;
+}
+
+/** Sends one POST. Swappable so a test can hand back a malformed reply. */
+export type Transport = (
+  url: string,
+  init: { method: 'POST'; headers: Record<string, string>; body: string; signal: AbortSignal },
+) => Promise<TransportResponse>;
+
+const fetchTransport: Transport = (url, init) =>
+  fetch(url, { ...init, credentials: 'omit', cache: 'no-store', referrerPolicy: 'no-referrer' });
+
+export const CONTENT_TYPE = 'application/x-www-form-urlencoded; charset=UTF-8';
+
+export interface ServiceClientOptions {
+  /** The data service's base address, ending with "/"; read at each call. */
+  serviceRoot: () => string;
+  session: SessionRecord;
+  transport?: Transport;
+  timeoutMs?: number;
+}
+
+/** The one request path of the data service: every operation goes through `call`. */
+export class ServiceClient {
+  private readonly transport: Transport;
+  private readonly timeoutMs: number;
+
+  constructor(private readonly options: ServiceClientOptions) {
+    this.transport = options.transport ?? fetchTransport;
+    this.timeoutMs = options.timeoutMs ?? 30_000;
+  }
+
+  get session(): SessionRecord {
+    return this.options.session;
+  }
+
+  /** Reads the session record afresh, posts the form and hands back the parsed reply unchanged. */
+  async call<Row = Record<string, unknown>>(operation: Operation, args: Args = {}): Promise<ServiceReply<Row>> {
+    let user: UserRecord | undefined;
+    if (operation.needsSession) {
+      try {
+        user = await this.options.session.read();
+      } catch (e) {
+        throw new ServiceError('no-session', operation.script, e instanceof Error ? e.message : 'no session');
+      }
+    }
+    const body = buildForm(operation, args, user).toString();
+    return (await this.post(operation.script, body)) as ServiceReply<Row>;
+  }
+
+  /** Posts an already built form body to `script`; parses JSON whatever the declared type. */
+  async post(script: string, body: string): Promise<unknown> {
+    const url = this.options.serviceRoot() + script;
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(), this.timeoutMs);
+    let response: TransportResponse;
+    let text: string;
+    try {
+      response = await this.transport(url, {
+        method: 'POST',
+        headers: { 'Content-Type': CONTENT_TYPE },
+        body,
+        signal: controller.signal,
+      });
+      text = await response.text();
+    } catch (e) {
+      if (controller.signal.aborted) throw new ServiceError('timeout', script, `no reply within ${this.timeoutMs} ms`);
+      throw new ServiceError('network', script, e instanceof Error ? e.message : 'network error');
+    } finally {
+      clearTimeout(timer);
+    }
+    if (response.status < 200 || response.status > 299) {
+      throw new ServiceError('http', script, `HTTP ${response.status}`, response.status);
+    }
+    try {
+      return JSON.parse(text) as unknown;
+    } catch {
+      throw new ServiceError('not-json', script, 'reply is not JSON', response.status);
+    }
+  }
+}
