@@ -3,7 +3,7 @@ import type { LocalNotifications } from '../platform/notifications.js';
 import type { Overlays } from '../platform/overlays.js';
 import type { RealtimeDatabase } from '../platform/realtime.js';
 import type { ServiceClient } from '../providers/service-client.js';
-import type { GetPatientProvider } from '../providers/get-patient/get-patient.js';
+import type { Providers } from '../providers/registry.js';
 import type { SessionRecord } from './session-record.js';
 import type { Settings } from './settings.js';
 
@@ -11,7 +11,7 @@ import type { Settings } from './settings.js';
  * What every screen can reach: settings, the session record, the device's facilities and the
  * app-wide clients of the data service (each created once, on first use).
  */
-export interface AppServices {
+export interface AppServices extends Providers {
   readonly settings: Settings;
   readonly secureStore: SecureStore;
   readonly session: SessionRecord;
@@ -21,6 +21,4 @@ export interface AppServices {
   readonly realtime: RealtimeDatabase;
   /** The request protocol every provider goes through. */
   readonly client: ServiceClient;
-  /** The app-wide `GetPatientProvider`. */
-  readonly getPatient: GetPatientProvider;
 }

@@ -2,7 +2,7 @@ import { Navigator } from '../nav/nav.js';
 import { MemoryKeyValue, MemorySecureStore, RecordingNotifications, RecordingOverlays } from '../platform/memory.js';
 import type { RealtimeDatabase } from '../platform/realtime.js';
 import { ServiceClient, type Transport } from '../providers/service-client.js';
-import { GetPatientProvider } from '../providers/get-patient/get-patient.js';
+import { createProviders } from '../providers/registry.js';
 import type { AppServices } from './services.js';
 import { SessionRecord } from './session-record.js';
 import { defaultSettings, type Settings } from './settings.js';
@@ -36,7 +36,7 @@ export function createTestApp(options: {
   const session = new SessionRecord(secureStore);
   const settings: Settings = { ...defaultSettings, ...options.settings, serviceRoot: options.serviceRoot };
   const client = new ServiceClient({ serviceRoot: () => settings.serviceRoot, session, transport: options.transport });
-  let getPatient: GetPatientProvider | undefined;
+  const providers = createProviders(client);
   const app = {
     settings,
     secureStore,
@@ -46,10 +46,9 @@ export function createTestApp(options: {
     notifications: new RecordingNotifications(),
     realtime: options.realtime ?? silentRealtime,
     client,
-    get getPatient() {
-      return (getPatient ??= new GetPatientProvider(client));
-    },
   } as Omit<TestApp, 'navigator'> & { navigator?: Navigator };
+  // Providers are getters: copy them as getters so each stays created once, on first use.
+  Object.defineProperties(app, Object.getOwnPropertyDescriptors(providers));
   app.navigator = new Navigator(app as AppServices);
   return app as TestApp;
 }
