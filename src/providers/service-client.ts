@@ -1,4 +1,5 @@
-import { fieldText, type SessionRecord, type UserRecord } from '../app/session-record.js';
+import type { SessionRecord, UserRecord } from '../app/session-record.js';
+import { decimalText } from './records.js';
 
 /** The reply of every data service script, handed to the caller as parsed. */
 export interface ServiceReply<Row = Record<string, unknown>> {
@@ -58,14 +59,28 @@ export function join(name: string, ...parts: ({ arg: string } | string)[]): Fiel
   return { name, source: { kind: 'join', parts } };
 }
 
-/** The four database fields most scripts begin with, in their usual order. */
+/** The three database fields most scripts send together, in their usual order. */
 export const DB: readonly Field[] = [sess('dbuser'), sess('dbpwd'), sess('dbsetting')];
 
 export function op(script: string, fields: readonly Field[], needsSession = true): Operation {
   return { script, fields, needsSession };
 }
 
-export type Args = Readonly<Record<string, unknown>>;
+/**
+ * What a caller may pass as an argument: whatever it holds (a row value, a navigation
+ * parameter, a typed text). It is sent as its text; absent and null as the empty text.
+ */
+export type FormValue = unknown;
+
+export type Args = Readonly<Record<string, FormValue>>;
+
+/** A value as sent in the form: numbers in plain decimal, absent and null empty. */
+export function formText(value: FormValue): string {
+  if (value === undefined || value === null) return '';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number') return decimalText(value);
+  return typeof value === 'object' ? JSON.stringify(value) : String(value);
+}
 
 /** Builds the form body of one request, fields in order, names listed twice sent twice. */
 export function buildForm(operation: Operation, args: Args, user: UserRecord | undefined): URLSearchParams {
@@ -75,16 +90,16 @@ export function buildForm(operation: Operation, args: Args, user: UserRecord | u
     let value: string;
     switch (s.kind) {
       case 'session':
-        value = fieldText(user?.[s.key]);
+        value = formText(user?.[s.key]);
         break;
       case 'fixed':
         value = s.value;
         break;
       case 'arg':
-        value = fieldText(args[s.arg]);
+        value = formText(args[s.arg]);
         break;
       case 'join':
-        value = s.parts.map((p) => (typeof p === 'string' ? p : fieldText(args[p.arg]))).join('');
+        value = s.parts.map((p) => (typeof p === 'string' ? p : formText(args[p.arg]))).join('');
         break;
     }
     form.append(f.name, value);
