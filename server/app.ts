@@ -1,0 +1,121 @@
+import { existsSync, mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { LOGIN_SCRIPT, registerLogin } from './clinic/auth.js';
+import { allScripts } from './clinic/index.js';
+import { parseForm } from './clinic/form.js';
+import { registerPhotos } from './clinic/photos.js';
+import { registerScripts, type ClinicContext } from './clinic/scripts.js';
+import { attachRealtime } from './realtime/index.js';
+import { openDatabase } from './store/schema.js';
+import { seedDemoClinic } from './store/seed.js';
+
+export interface ServerOptions {
+  dataDir: string;
+  demoPassword?: string;
+  /** The built app served at "/"; null or absent serves none. */
+  staticDir?: string | null;
+  logger?: boolean;
+  /** Test hook: the script name and the raw form body as received, before parsing. */
+  onScriptBody?: (script: string, rawBody: string) => void;
+}
+
+export interface ClinicServer {
+  app: FastifyInstance;
+  /** Resolves with the base address, ending with "/". */
+  listen(port?: number, host?: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+export const FORM_BODY_LIMIT = 1024 * 1024;
+
+// Form fields carry passwords and session secrets: the log never sees a body or those headers.
+const loggerOptions = {
+  level: 'info',
+  redact: {
+    paths: ['req.body', 'req.headers.cookie', 'req.headers.authorization', 'body', 'form', 'password', 'dbpwd'],
+    censor: '[hidden]',
+  },
+};
+
+const scriptOf = (url: string) => url.split('?')[0].replace(/^\/script\//, '');
+
+export async function buildServer(options: ServerOptions): Promise<ClinicServer> {
+  const dataDir = resolve(options.dataDir);
+  const imagesDir = join(dataDir, 'images');
+  mkdirSync(join(imagesDir, 'LabIonic'), { recursive: true });
+  const dbFile = join(dataDir, 'clinic.sqlite');
+  const fresh = !existsSync(dbFile);
+  const db = openDatabase(dbFile);
+  const ctx: ClinicContext = { db, imagesDir, now: () => new Date() };
+  if (fresh) seedDemoClinic(db, { demoPassword: options.demoPassword ?? 'demo', imagesDir, today: ctx.now() });
+
+  const app = Fastify({ logger: options.logger ? loggerOptions : false, bodyLimit: FORM_BODY_LIMIT });
+
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'buffer', bodyLimit: FORM_BODY_LIMIT },
+    (request, body, done) => {
+      const raw = body as Buffer;
+      try {
+        options.onScriptBody?.(scriptOf(request.url), raw.toString('utf8'));
+        done(null, parseForm(raw));
+      } catch (e) {
+        done(e as Error, undefined);
+      }
+    },
+  );
+
+  // Every answer is a small JSON without details; a stack trace never leaves the process.
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const code = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    if (code === 500) request.log.error({ err: { message: error.message, code: error.code } }, 'script failed');
+    return reply.code(code).send({ error: code === 500 ? 'internal error' : 'bad request' });
+  });
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'not found' }));
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+  });
+
+  registerLogin(app, ctx);
+  const known = registerScripts(app, ctx, allScripts);
+  known.add(LOGIN_SCRIPT);
+  await registerPhotos(app, ctx);
+  known.add('uploadfiletoserveur.php');
+  app.route({
+    method: ['GET', 'PUT', 'DELETE', 'PATCH'],
+    url: '/script/:name',
+    handler: (request, reply) => {
+      const { name } = request.params as { name: string };
+      if (!known.has(name)) return reply.code(404).send({ error: 'not found' });
+      return reply.code(405).header('Allow', 'POST').send({ error: 'method not allowed' });
+    },
+  });
+
+  if (options.staticDir) {
+    const root = resolve(options.staticDir);
+    if (existsSync(root)) await app.register(fastifyStatic, { root, prefix: '/', index: ['index.html'] });
+    else app.log.warn('the built app is missing; run the build first');
+  }
+
+  const realtime = attachRealtime(app.server, { file: join(dataDir, 'realtime.sqlite') });
+  let closed = false;
+  return {
+    app,
+    async listen(port = 0, host = '127.0.0.1') {
+      await app.listen({ port, host });
+      const address = app.server.address();
+      const actual = typeof address === 'object' && address ? address.port : port;
+      const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+      return `http://${shown}:${actual}/`;
+    },
+    async close() {
+      if (closed) return;
+      closed = true;
+      await realtime.close();
+      await app.close();
+      db.close();
+    },
+  };
+}

@@ -1,0 +1,54 @@
+/** A decoded form body: every value of a name in the order sent. */
+export class Form {
+  constructor(private readonly values: ReadonlyMap<string, readonly string[]>) {}
+
+  /** The first value sent under `name`. */
+  get(name: string): string | undefined {
+    return this.values.get(name)?.[0];
+  }
+
+  /** The first value, trimmed; undefined when missing or blank. */
+  required(name: string): string | undefined {
+    const v = this.get(name)?.trim();
+    return v ? v : undefined;
+  }
+
+  static empty(): Form {
+    return new Form(new Map());
+  }
+}
+
+export class BadFormError extends Error {
+  readonly statusCode = 400;
+  constructor() {
+    super('malformed form body');
+  }
+}
+
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+function decode(part: string): string {
+  // decodeURIComponent throws on a broken escape and on escapes that are not UTF-8.
+  return decodeURIComponent(part.replace(/\+/g, ' '));
+}
+
+/** Decodes an application/x-www-form-urlencoded body strictly as UTF-8. */
+export function parseForm(body: Buffer): Form {
+  const values = new Map<string, string[]>();
+  let text: string;
+  try {
+    text = utf8.decode(body);
+    for (const pair of text.split('&')) {
+      if (!pair) continue;
+      const eq = pair.indexOf('=');
+      const name = decode(eq < 0 ? pair : pair.slice(0, eq));
+      const value = eq < 0 ? '' : decode(pair.slice(eq + 1));
+      const list = values.get(name);
+      if (list) list.push(value);
+      else values.set(name, [value]);
+    }
+  } catch {
+    throw new BadFormError();
+  }
+  return new Form(values);
+}

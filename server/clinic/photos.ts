@@ -1,0 +1,143 @@
+import { randomBytes } from 'node:crypto';
+import { createReadStream, statSync, writeFileSync } from 'node:fs';
+import { join, sep } from 'node:path';
+import multipart from '@fastify/multipart';
+import type { FastifyInstance } from 'fastify';
+import { frenchStamp, stamp } from '../store/dates.js';
+import { Form } from './form.js';
+import { findEncounter } from './records.js';
+import { accepted, read, refused, type ClinicContext, type Script } from './scripts.js';
+import { verifySession } from './session.js';
+
+export const UPLOAD_LIMIT = 10 * 1024 * 1024;
+const UPLOAD_SCRIPT = 'uploadfiletoserveur.php';
+const PHOTO_FOLDER = 'LabIonic';
+
+const contentTypes: Record<string, string> = {
+  jpeg: 'image/jpeg',
+  jpg: 'image/jpeg',
+  png: 'image/png',
+  webp: 'image/webp',
+  gif: 'image/gif',
+};
+
+/** The image kind by its first bytes; the declared type and the name are not trusted. */
+export function imageKind(bytes: Buffer): 'jpeg' | 'png' | 'webp' | 'gif' | undefined {
+  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'jpeg';
+  if (bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png';
+  if (bytes.length >= 12 && bytes.toString('latin1', 0, 4) === 'RIFF' && bytes.toString('latin1', 8, 12) === 'WEBP')
+    return 'webp';
+  const head = bytes.toString('latin1', 0, 6);
+  if (head === 'GIF87a' || head === 'GIF89a') return 'gif';
+  return undefined;
+}
+
+/** A stored file name from a typed one: last path piece, safe characters, bounded, unique. */
+export function safeStoredName(typed: string, kind: string): string {
+  const base = typed.split(/[/\\]/).pop() ?? '';
+  const cleaned = base
+    .normalize('NFKD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .replace(/\.[A-Za-z0-9]{1,5}$/, '')
+    .replace(/[^A-Za-z0-9_-]+/g, '_')
+    .replace(/^[_-]+|[_-]+$/g, '')
+    .slice(0, 60);
+  return `${cleaned || 'photo'}-${randomBytes(4).toString('hex')}.${kind}`;
+}
+
+class UploadRefused extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** The photo scripts, the upload and the read-only image folder. */
+export async function registerPhotos(app: FastifyInstance, ctx: ClinicContext): Promise<void> {
+  const { db } = ctx;
+  const insert = db.prepare(
+    'INSERT INTO photos (encounter_id, provider, original_name, file, recorded) VALUES (?, ?, ?, ?, ?)',
+  );
+  const byOriginal = db.prepare('SELECT file FROM photos WHERE original_name = ? ORDER BY id DESC LIMIT 1');
+
+  await app.register(async (scope) => {
+    await scope.register(multipart, {
+      limits: { fileSize: UPLOAD_LIMIT, files: 1, fields: 40, fieldSize: 64 * 1024, parts: 50 },
+    });
+    scope.post(`/script/${UPLOAD_SCRIPT}`, async (request, reply) => {
+      if (!request.isMultipart()) throw new UploadRefused(415, 'multipart expected');
+      const fields = new Map<string, string[]>();
+      let file: Buffer | undefined;
+      for await (const part of request.parts()) {
+        if (part.type === 'file') file = await part.toBuffer();
+        else if (typeof part.value === 'string') fields.set(part.fieldname, [part.value]);
+      }
+      const form = new Form(fields);
+      const session = verifySession(db, form, ctx.now());
+      if (!session) return refused();
+      if (!file) throw new UploadRefused(400, 'no file');
+      const kind = imageKind(file);
+      if (!kind) throw new UploadRefused(415, 'not an image');
+      const encounter = findEncounter(db, form.required('id'), form.required('username'));
+      if (!encounter) throw new UploadRefused(400, 'unknown consultation');
+      const typed = form.get('FileName') ?? '';
+      const stored = safeStoredName(typed, kind);
+      writeFileSync(join(ctx.imagesDir, PHOTO_FOLDER, stored), file, { flag: 'wx' });
+      insert.run(encounter.id, session.employeeId, typed, stored, stamp(ctx.now()));
+      return reply.send(accepted([{ Status: '1', FileName: `${PHOTO_FOLDER}/${stored}` }]));
+    });
+  });
+
+  // Read-only image folder: files only, no listing, nothing outside it.
+  app.get('/images/*', (request, reply) => {
+    const rest = (request.params as { '*': string })['*'];
+    const pieces = rest.split('/');
+    const safe =
+      rest.length > 0 &&
+      rest.length < 300 &&
+      !rest.includes('\\') &&
+      !rest.includes('\0') &&
+      pieces.every((p) => p !== '' && p !== '.' && p !== '..');
+    const ext = rest.split('.').pop()?.toLowerCase() ?? '';
+    if (!safe || !contentTypes[ext]) return reply.code(404).send({ error: 'not found' });
+    let path = join(ctx.imagesDir, ...pieces);
+    // The upload dialog shows its picture at LabIonic<typed name>.jpeg: the newest upload of that name.
+    if (!isFile(path) && pieces.length === 1 && rest.startsWith(PHOTO_FOLDER) && ext === 'jpeg') {
+      const found = byOriginal.get(rest.slice(PHOTO_FOLDER.length, -'.jpeg'.length)) as { file: string } | undefined;
+      if (found) path = join(ctx.imagesDir, PHOTO_FOLDER, found.file);
+    }
+    if (!path.startsWith(ctx.imagesDir + sep) || !isFile(path)) return reply.code(404).send({ error: 'not found' });
+    const type = contentTypes[path.split('.').pop()!.toLowerCase()] ?? 'application/octet-stream';
+    return reply.type(type).header('Cache-Control', 'private, max-age=300').send(createReadStream(path));
+  });
+}
+
+function isFile(path: string): boolean {
+  try {
+    return statSync(path).isFile();
+  } catch {
+    return false;
+  }
+}
+
+export const photoScripts: Script[] = [
+  read('selectImagesByChartNumber.php', ({ form, ctx }) => {
+    const encounter = findEncounter(ctx.db, form.required('id'), form.required('username'));
+    if (!encounter) return [];
+    const rows = ctx.db
+      .prepare('SELECT file, original_name, recorded FROM photos WHERE encounter_id = ? ORDER BY id')
+      .all(encounter.id) as { file: string; original_name: string; recorded: string }[];
+    return rows.map((r) => ({ FilePath: r.file, Date: frenchStamp(r.recorded), Name: r.original_name }));
+  }),
+  read('downloadfiletoserveur.php', ({ form, ctx }) => {
+    const encounter = findEncounter(ctx.db, form.required('Encountid'), form.required('chartNumber'));
+    const found =
+      encounter &&
+      (ctx.db
+        .prepare('SELECT file FROM photos WHERE encounter_id = ? AND file = ?')
+        .get(encounter.id, form.get('FileName') ?? '') as { file: string } | undefined);
+    return [found ? { success: '1', FileName: `${PHOTO_FOLDER}/${found.file}` } : { success: '0', FileName: '' }];
+  }),
+];

@@ -1,0 +1,66 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { Db } from '../store/schema.js';
+import type { Form } from './form.js';
+import { Form as EmptyForm } from './form.js';
+import { verifySession, type Session } from './session.js';
+
+export interface ClinicContext {
+  db: Db;
+  /** Folder served at /images/ (uploads under LabIonic/). */
+  imagesDir: string;
+  /** The clinic's present moment; the demo data and "today" lists follow it. */
+  now(): Date;
+}
+
+export interface ScriptCall {
+  form: Form;
+  session: Session;
+  ctx: ClinicContext;
+}
+
+export type Row = Record<string, unknown>;
+
+export type Script =
+  | { kind: 'read'; name: string; run(call: ScriptCall): Row[] }
+  /** Answers false when nothing was written (a missing or unknown field). */
+  | { kind: 'write'; name: string; run(call: ScriptCall): boolean };
+
+export const read = (name: string, run: (call: ScriptCall) => Row[]): Script => ({ kind: 'read', name, run });
+export const write = (name: string, run: (call: ScriptCall) => boolean): Script => ({ kind: 'write', name, run });
+
+export const refused = () => ({ success: '0', product: [] as Row[] });
+export const accepted = (rows: Row[]) => ({ success: '1', product: rows });
+export const status = (ok: boolean) => accepted([{ Status: ok ? '1' : '0' }]);
+
+/** Thrown inside a write's transaction to roll back whatever it did before refusing. */
+class NothingWritten extends Error {}
+
+export function sendRefused(reply: FastifyReply) {
+  return reply.code(200).send(refused());
+}
+
+/** Registers every script at POST /script/<name>; each checks the sign-in before running. */
+export function registerScripts(app: FastifyInstance, ctx: ClinicContext, scripts: readonly Script[]): Set<string> {
+  const names = new Set<string>();
+  for (const script of scripts) {
+    if (names.has(script.name)) throw new Error(`script ${script.name} registered twice`);
+    names.add(script.name);
+    app.post(`/script/${script.name}`, async (request, reply) => {
+      const form = (request.body as Form | undefined) ?? EmptyForm.empty();
+      const session = verifySession(ctx.db, form, ctx.now());
+      if (!session) return sendRefused(reply);
+      const call = { form, session, ctx };
+      if (script.kind === 'read') return accepted(script.run(call));
+      try {
+        ctx.db.transaction(() => {
+          if (!script.run(call)) throw new NothingWritten();
+        })();
+        return status(true);
+      } catch (e) {
+        if (e instanceof NothingWritten) return status(false);
+        throw e;
+      }
+    });
+  }
+  return names;
+}

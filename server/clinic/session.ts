@@ -1,0 +1,78 @@
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import type { Db } from '../store/schema.js';
+import type { Form } from './form.js';
+
+/** A sign-in's secret stays valid this long; every new sign-in issues its own. */
+export const SIGN_IN_MAX_AGE_MS = 12 * 60 * 60 * 1000;
+
+export interface Session {
+  staffId: number;
+  login: string;
+  profil: string;
+  name: string;
+  service: string;
+  employeeId: string;
+}
+
+const sha256 = (text: string) => createHash('sha256').update(text, 'utf8').digest();
+
+/** Roles that hold consultations and appointments of their own. */
+export const DOCTOR_ROLES: ReadonlySet<string> = new Set(['MD', 'MAJOR', 'WARDMGR']);
+
+export interface IssuedSignIn {
+  dbUser: string;
+  dbSetting: string;
+  secret: string;
+}
+
+/** Records a new sign-in of `staffId`; only the secret's hash is kept. */
+export function issueSignIn(db: Db, staffId: number, dbUser: string, now: Date): IssuedSignIn {
+  const id = randomBytes(12).toString('hex');
+  const secret = randomBytes(24).toString('base64url');
+  db.prepare('DELETE FROM signins WHERE issued_at < ?').run(now.getTime() - SIGN_IN_MAX_AGE_MS);
+  db.prepare('INSERT INTO signins (id, staff_id, secret_hash, issued_at) VALUES (?, ?, ?, ?)').run(
+    id,
+    staffId,
+    sha256(secret),
+    now.getTime(),
+  );
+  return { dbUser, dbSetting: `vantoril-${id}`, secret };
+}
+
+interface SignInRow {
+  secret_hash: Buffer;
+  issued_at: number;
+  staff_id: number;
+  db_user: string;
+  login: string;
+  profil: string;
+  name: string;
+  service: string;
+  employee_id: string;
+}
+
+/** The session whose dbuser, dbpwd and dbsetting the form carries, or undefined. */
+export function verifySession(db: Db, form: Form, now: Date): Session | undefined {
+  const setting = form.get('dbsetting');
+  const user = form.get('dbuser');
+  const secret = form.get('dbpwd');
+  if (!setting?.startsWith('vantoril-') || !user || !secret) return undefined;
+  const row = db
+    .prepare(
+      `SELECT s.secret_hash, s.issued_at, s.staff_id, t.db_user, t.login, t.profil, t.name, t.service, t.employee_id
+       FROM signins s JOIN staff t ON t.id = s.staff_id WHERE s.id = ?`,
+    )
+    .get(setting.slice('vantoril-'.length)) as SignInRow | undefined;
+  if (!row || now.getTime() - row.issued_at > SIGN_IN_MAX_AGE_MS) return undefined;
+  const secretOk = timingSafeEqual(sha256(secret), row.secret_hash);
+  const userOk = timingSafeEqual(sha256(user), sha256(row.db_user));
+  if (!secretOk || !userOk) return undefined;
+  return {
+    staffId: row.staff_id,
+    login: row.login,
+    profil: row.profil,
+    name: row.name,
+    service: row.service,
+    employeeId: row.employee_id,
+  };
+}
