@@ -1,0 +1,89 @@
+import { logFailure } from '../app/log.js';
+import { decimalText, type LookupRow, type VisitTypeRow } from './records.js';
+import { arg, DB, fixed, op, sess, type Operation, type ServiceClient } from './service-client.js';
+
+/** How one autocomplete source differs from the others. */
+export interface CompleteSourceSpec {
+  /** In plain words, for the diagnostic log. */
+  readonly what: string;
+  /** The row key the input shows as a suggestion and keeps once chosen. */
+  readonly labelAttribute: string;
+  readonly operation: Operation;
+  /** The row key matched by prefix against the typed text. */
+  readonly filterKey: string;
+  /** Visit types are matched on the text form of their label, numbers included. */
+  readonly anyScalar: boolean;
+}
+
+const search = (script: string, doctype?: string): Operation =>
+  op(script, [...DB, sess('service'), ...(doctype ? [fixed('doctype', doctype)] : []), arg('keyword')]);
+
+/** The five sources, one line each. */
+export const completeSources = {
+  dx: { what: 'diagnosis suggestions', labelAttribute: 'full', operation: search('script/get_dx_ll.php'), filterKey: 'description', anyScalar: false },
+  lab: { what: 'lab test suggestions', labelAttribute: 'full', operation: search('script/get_labo.php', 'L'), filterKey: 'Description', anyScalar: false },
+  imagerie: { what: 'imaging suggestions', labelAttribute: 'full', operation: search('script/get_labo.php', 'X'), filterKey: 'Description', anyScalar: false },
+  test: { what: 'drug suggestions', labelAttribute: 'drugname', operation: search('script/get_prescription_llionic.php'), filterKey: 'drugname', anyScalar: false },
+  typeVisite: { what: 'visit type suggestions', labelAttribute: 'full', operation: search('script/selectVisitType.php'), filterKey: 'full', anyScalar: true },
+} as const satisfies Record<string, CompleteSourceSpec>;
+
+/** A search that yields no suggestions at all; kept apart so it can be logged as such. */
+class NoSuggestions extends Error {
+  override name = 'NoSuggestions';
+}
+
+function textForm(value: unknown, anyScalar: boolean): string | undefined {
+  if (typeof value === 'string') return value;
+  if (!anyScalar) return undefined;
+  if (typeof value === 'number') return decimalText(value);
+  if (typeof value === 'boolean') return String(value);
+  return undefined;
+}
+
+/**
+ * What an autocomplete input needs of a source: the label key and the suggestions for a typed
+ * text. The session record is read afresh by every search; nothing is kept between searches.
+ */
+export class CompleteService<Row extends LookupRow | VisitTypeRow = LookupRow> {
+  readonly labelAttribute: string;
+
+  constructor(
+    private readonly client: ServiceClient,
+    private readonly spec: CompleteSourceSpec,
+  ) {
+    this.labelAttribute = spec.labelAttribute;
+  }
+
+  /**
+   * The reply's rows whose filter key begins with `keyword`, case ignored, in the reply's
+   * order. Any failure gives no suggestions: the input then simply shows none.
+   */
+  async getResults(keyword: string): Promise<Row[]> {
+    try {
+      const reply: unknown = await this.client.call(this.spec.operation, { keyword });
+      const product = typeof reply === 'object' && reply !== null ? (reply as { product?: unknown }).product : undefined;
+      if (!Array.isArray(product)) throw new NoSuggestions('reply without a product list');
+      return this.keep(product as unknown[], keyword.toLowerCase());
+    } catch (error) {
+      logFailure(`${this.spec.what} could not be loaded`, error);
+      return [];
+    }
+  }
+
+  private keep(product: readonly unknown[], prefix: string): Row[] {
+    const { filterKey, anyScalar } = this.spec;
+    const kept: Row[] = [];
+    for (const row of product) {
+      const key = typeof row === 'object' && row !== null ? (row as Record<string, unknown>)[filterKey] : undefined;
+      const text = textForm(key, anyScalar);
+      if (text === undefined) {
+        // A visit type without a usable label is left out; elsewhere one bad row spoils the reply.
+        if (anyScalar) continue;
+        throw new NoSuggestions(`a row without a text ${filterKey}`);
+      }
+      // toLowerCase is the locale-independent mapping: the same on every device language.
+      if (text.toLowerCase().startsWith(prefix)) kept.push(row as Row);
+    }
+    return kept;
+  }
+}
