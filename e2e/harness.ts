@@ -1,0 +1,67 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { buildServer, type ClinicServer } from '../server/app.js';
+
+export interface Harness {
+  baseUrl: string;
+  browser: Browser;
+  server: ClinicServer;
+  /** A fresh phone-sized context, notifications granted unless told otherwise. */
+  newPhone(options?: { notifications?: boolean }): Promise<{ context: BrowserContext; page: Page }>;
+  close(): Promise<void>;
+}
+
+const chromiumFlags = [
+  '--headless',
+  '--disable-gpu',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--disable-quic',
+];
+
+/** The built app on the reference server (fresh demo clinic), and the system's Chromium. */
+export async function startHarness(extraArgs: string[] = []): Promise<Harness> {
+  const executablePath = process.env.CHROMIUM_PATH;
+  if (!executablePath) throw new Error('CHROMIUM_PATH is not set; run the browser tests through npm test');
+  const dataDir = mkdtempSync(join(tmpdir(), 'clinic-e2e-'));
+  const server = await buildServer({ dataDir, staticDir: 'dist' });
+  const baseUrl = await server.listen(0, '127.0.0.1');
+  // Playwright makes its own fresh profile directory for every launch.
+  const browser = await chromium.launch({ executablePath, args: [...chromiumFlags, ...extraArgs] });
+  return {
+    baseUrl,
+    browser,
+    server,
+    async newPhone(options = {}) {
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        deviceScaleFactor: 2,
+        isMobile: true,
+        hasTouch: true,
+        locale: 'fr-FR',
+        timezoneId: 'Europe/Paris',
+      });
+      if (options.notifications !== false) await context.grantPermissions(['notifications'], { origin: baseUrl });
+      const page = await context.newPage();
+      page.on('pageerror', (e) => console.error('page error:', e.message));
+      return { context, page };
+    },
+    async close() {
+      await browser.close();
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Signs in on the login screen as a staff member typing name and password. */
+export async function signIn(page: Page, baseUrl: string, login: string, password = 'demo'): Promise<void> {
+  await page.goto(baseUrl);
+  await page.getByPlaceholder('Pseudo').fill(login);
+  await page.getByPlaceholder('Mot de passe').fill(password);
+  await page.getByRole('button', { name: 'Connecter' }).click();
+}
