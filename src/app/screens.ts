@@ -29,4 +29,9 @@ export function screen(
  * class and its layout, each in its own chunk.
  */
 export const screens: readonly ScreenDeclaration[] = [
+  screen('PatientPage', 'patient', () => import('../pages/patient/patient.js').then((m) => m.PatientPage), () => import('../pages/patient/patient.view.js').then((m) => m.default)),
+  screen('ConsultationpatientPage', 'consultationpatient', () => import('../pages/consultationpatient/consultationpatient.js').then((m) => m.ConsultationpatientPage), () => import('../pages/consultationpatient/consultationpatient.view.js').then((m) => m.default)),
+  screen('PatientdetailPage', 'patientdetail', () => import('../pages/patientdetail/patientdetail.js').then((m) => m.PatientdetailPage), () => import('../pages/patientdetail/patientdetail.view.js').then((m) => m.default)),
+  screen('LaboProviderPage', 'labo-provider', () => import('../pages/labo-provider/labo-provider.js').then((m) => m.LaboProviderPage), () => import('../pages/labo-provider/labo-provider.view.js').then((m) => m.default)),
+  screen('FicheConsultationPage', 'fiche-consultation', () => import('../pages/fiche-consultation/fiche-consultation.js').then((m) => m.FicheConsultationPage), () => import('../pages/fiche-consultation/fiche-consultation.view.js').then((m) => m.default)),
 ];

@@ -1,0 +1,106 @@
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { eyeOutline } from 'ionicons/icons';
+import { html, type TemplateResult } from 'lit';
+import { shown, type ConsultationRow } from '../../providers/records.js';
+import { loadStateView } from '../../ui/load-state.js';
+import { pageHeader } from '../../ui/page-header.js';
+import { virtualList } from '../../ui/virtual-list.js';
+import type { ConsultationpatientPage } from './consultationpatient.js';
+
+defineButton();
+defineContent();
+defineIcon();
+
+const ROW_HEIGHT = 76;
+
+export default function view(page: ConsultationpatientPage): TemplateResult {
+  const list = page.consultations.value;
+  const item = (row: ConsultationRow): TemplateResult =>
+    html`<div class="cp-item">
+      <div class="cp-line">No:${shown(row.ID)} <strong>${shown(row.description)}</strong></div>
+      <div class="cp-line cp-date">${shown(row.CheckInDate)}</div>
+      <ion-button
+        class="cp-eye"
+        fill="clear"
+        aria-label="Voir le détail"
+        @click=${() => page.CallConsDetails(row.ChartNumber, row.ID, row.name, row.CheckInDate, row.description)}
+      >
+        <ion-icon slot="icon-only" .icon=${eyeOutline} aria-hidden="true"></ion-icon>
+      </ion-button>
+    </div>`;
+  return html`${pageHeader(
+      page,
+      html`<div class="cp-title">
+        <div class="cp-title-main">Liste des Consultations</div>
+        <div>${shown(page.firstname)} ${shown(page.name)}</div>
+        <div class="cp-title-right">${shown(page.age)}Ans,${shown(page.sex)}</div>
+      </div>`,
+    )}
+    <ion-content scroll-y="false">
+      <div class="cp-page">
+        ${loadStateView(page.load, list.length, { empty: 'Aucune consultation pour ce patient' })}
+        ${virtualList(list, ROW_HEIGHT, item, { label: 'Consultations du patient', className: 'cp-list' })}
+      </div>
+    </ion-content>
+    <style>
+      .cp-title {
+        font-size: 15px;
+        line-height: 20px;
+      }
+      .cp-title > div {
+        overflow: hidden;
+        white-space: nowrap;
+        text-overflow: ellipsis;
+      }
+      .cp-title-main {
+        text-align: center;
+        font-size: 17px;
+        font-weight: 600;
+      }
+      .cp-title-right {
+        text-align: right;
+      }
+      .cp-page {
+        display: flex;
+        flex-direction: column;
+        height: 100%;
+      }
+      .cp-list {
+        flex: 1 1 auto;
+        min-height: 0;
+      }
+      .cp-item {
+        display: grid;
+        grid-template-columns: minmax(0, 1fr) auto;
+        grid-template-rows: 24px 24px;
+        align-content: center;
+        column-gap: 8px;
+        box-sizing: border-box;
+        height: 100%;
+        padding: 0 8px 0 16px;
+        border-bottom: 1px solid var(--ion-border-color, #d7d8da);
+        background: var(--ion-item-background, #fff);
+        font-size: 15px;
+        line-height: 24px;
+      }
+      .cp-line {
+        grid-column: 1;
+        overflow: hidden;
+        white-space: nowrap;
+        text-overflow: ellipsis;
+      }
+      .cp-date {
+        color: var(--ion-color-medium-shade, #4d4e52);
+      }
+      .cp-eye {
+        grid-column: 2;
+        grid-row: 2;
+        align-self: center;
+        min-width: 44px;
+        min-height: 44px;
+        margin: 0;
+      }
+    </style>`;
+}

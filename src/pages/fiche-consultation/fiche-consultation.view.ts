@@ -1,0 +1,38 @@
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { html, type TemplateResult } from 'lit';
+import { shown } from '../../providers/records.js';
+import { pageHeader } from '../../ui/page-header.js';
+import type { FicheConsultationPage } from './fiche-consultation.js';
+
+defineContent();
+
+export default function view(page: FicheConsultationPage): TemplateResult {
+  return html`${pageHeader(
+      page,
+      html`<div class="fiche-header">
+        <span>${shown(page.name)}</span>
+        <span class="fiche-header-middle">NIP:${shown(page.chartnumber)}</span>
+        <span class="fiche-header-right">No:${shown(page.encounter)}</span>
+      </div>`,
+    )}
+    <ion-content></ion-content>
+    <style>
+      .fiche-header {
+        display: grid;
+        grid-template-columns: repeat(3, minmax(0, 1fr));
+        column-gap: 8px;
+        font-size: 15px;
+      }
+      .fiche-header > span {
+        overflow: hidden;
+        white-space: nowrap;
+        text-overflow: ellipsis;
+      }
+      .fiche-header-middle {
+        text-align: center;
+      }
+      .fiche-header-right {
+        text-align: right;
+      }
+    </style>`;
+}

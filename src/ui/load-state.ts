@@ -1,0 +1,135 @@
+import { signal, type ReadonlySignal } from '@preact/signals-core';
+import { html, nothing, type TemplateResult } from 'lit';
+import { logFailure } from '../app/log.js';
+import type { LoadingHandle } from '../platform/overlays.js';
+import { rows } from '../providers/records.js';
+import type { ServiceReply } from '../providers/service-client.js';
+
+export type LoadStatus = 'loading' | 'ready' | 'failed';
+
+export interface ListLoadOptions<Row> {
+  /** What is loaded, in plain words, for the diagnostic log. */
+  what: string;
+  request: () => Promise<ServiceReply<Row>>;
+  /** Gets the reply's rows; an empty list when the request failed. */
+  onRows: (rows: Row[]) => void;
+  /** Opens a blocking indicator for the time of the request, for screens that show one. */
+  indicator?: () => LoadingHandle;
+}
+
+/** What a view needs of a load: its state and the retry reaction. */
+export interface LoadOutcome {
+  readonly status: ReadonlySignal<LoadStatus>;
+  readonly retry: () => void;
+}
+
+/**
+ * One list load of a screen and its outcome. A failure is kept apart from an empty reply so the
+ * screen can say "the server did not answer" instead of showing an empty day.
+ */
+export class ListLoad<Row> implements LoadOutcome {
+  private readonly state = signal<LoadStatus>('loading');
+  private generation = 0;
+  private latest: Promise<void> = Promise.resolve();
+
+  constructor(private readonly options: ListLoadOptions<Row>) {}
+
+  get status(): ReadonlySignal<LoadStatus> {
+    return this.state;
+  }
+
+  /** The latest run, for whoever waits for the list (tests, a screen's journey). */
+  get settled(): Promise<void> {
+    return this.latest;
+  }
+
+  run(): Promise<void> {
+    this.latest = this.execute();
+    return this.latest;
+  }
+
+  private async execute(): Promise<void> {
+    // A reply overtaken by a newer run is dropped, so a late first answer cannot undo a retry.
+    const mine = ++this.generation;
+    this.state.value = 'loading';
+    const indicator = this.options.indicator?.();
+    try {
+      const reply = await this.options.request();
+      if (mine !== this.generation) return;
+      // An entry that is not an object has no keys to show; it is left out rather than drawn empty.
+      this.options.onRows(rows(reply).filter(isRecord));
+      this.state.value = 'ready';
+    } catch (error) {
+      if (mine !== this.generation) return;
+      logFailure(`${this.options.what} could not be loaded`, error);
+      this.options.onRows([]);
+      this.state.value = 'failed';
+    } finally {
+      indicator?.dismiss();
+    }
+  }
+
+  /** The retry control's reaction: the same load again. */
+  readonly retry = (): void => {
+    void this.run();
+  };
+}
+
+function isRecord(value: unknown): boolean {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+export const FAILED_TEXT = 'Impossible de charger la liste';
+export const RETRY_TEXT = 'Réessayer';
+
+/**
+ * What stands in place of a list that shows nothing: the failure with its retry control, the
+ * screen's empty text, or (where the screen has no blocking indicator) a waiting line.
+ */
+export function loadStateView(
+  load: LoadOutcome,
+  count: number,
+  options: { empty?: string; waiting?: boolean } = {},
+): TemplateResult | typeof nothing {
+  switch (load.status.value) {
+    case 'failed':
+      return html`<div class="load-state" role="alert">
+          <p>${FAILED_TEXT}</p>
+          <button type="button" class="load-state-retry" @click=${load.retry}>${RETRY_TEXT}</button>
+        </div>
+        ${loadStateStyle}`;
+    case 'loading':
+      return options.waiting
+        ? html`<p class="load-state" role="status">Chargement…</p>
+            ${loadStateStyle}`
+        : nothing;
+    case 'ready':
+      return count === 0 && options.empty
+        ? html`<p class="load-state">${options.empty}</p>
+            ${loadStateStyle}`
+        : nothing;
+  }
+}
+
+const loadStateStyle = html`<style>
+  .load-state {
+    margin: 24px 16px;
+    text-align: center;
+    color: var(--ion-color-medium, #636469);
+  }
+  .load-state p {
+    margin: 0 0 12px;
+  }
+  .load-state-retry {
+    min-height: 44px;
+    min-width: 44px;
+    padding: 0 20px;
+    border: 0;
+    border-radius: 6px;
+    background: var(--ion-color-primary, #0054e9);
+    color: var(--ion-color-primary-contrast, #fff);
+    font: inherit;
+    font-weight: 600;
+    cursor: pointer;
+  }
+</style>`;

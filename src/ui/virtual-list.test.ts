@@ -1,0 +1,18 @@
+import { describe, expect, it } from 'vitest';
+import { visibleRange } from './virtual-list.js';
+
+describe('visibleRange', () => {
+  // Rows of 100 px in a viewport of 600 px: 7 rows can be seen at once, 6 more drawn each side.
+  it.each([
+    ['an empty list', 0, 600, 0, { start: 0, end: 0 }],
+    ['a list shorter than the viewport', 0, 600, 5, { start: 0, end: 5 }],
+    ['the top of a long list', 0, 600, 2000, { start: 0, end: 13 }],
+    ['the middle of a long list', 50_000, 600, 2000, { start: 494, end: 513 }],
+    ['a position between two rows', 50_050, 600, 2000, { start: 494, end: 513 }],
+    ['the bottom of a long list', 199_400, 600, 2000, { start: 1987, end: 2000 }],
+    ['a list that shrank under the scroll position', 199_400, 600, 40, { start: 27, end: 40 }],
+    ['a bounce above the top', -80, 600, 2000, { start: 0, end: 13 }],
+  ])('draws the rows around what is seen for %s', (_case, scrollTop, viewport, count, range) => {
+    expect(visibleRange(scrollTop, viewport, 100, count)).toEqual(range);
+  });
+});
