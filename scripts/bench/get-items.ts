@@ -52,6 +52,7 @@ export async function run(): Promise<string[]> {
 
   let sink = 0;
   const search: number[] = [];
+  const filtering: number[] = [];
   const copy: number[] = [];
   for (let i = 0; i < WARMUP + RUNS; i++) {
     const text = TEXTS[i % TEXTS.length];
@@ -63,16 +64,19 @@ export async function run(): Promise<string[]> {
     sink += page.peoplelist.value.length + copied.length;
     if (i >= WARMUP) {
       search.push(t1 - t0);
+      if (text.trim() !== '') filtering.push(t1 - t0);
       copy.push(t2 - t1);
     }
   }
   const s = median(search);
+  const f = median(filtering);
   const c = median(copy);
   return [
     `getItems over ${ROWS} rows: median ${s.toFixed(3)} ms per call (${RUNS} calls, ${TEXTS.length} texts)`,
+    `  of which the calls that filter (text not blank): median ${f.toFixed(3)} ms`,
     `plain array copy of the same rows: median ${c.toFixed(3)} ms per call`,
-    `ratio getItems / copy: ${(s / Math.max(c, 1e-6)).toFixed(1)}x`,
-    `share of a 16 ms frame taken by the median call: ${((s / 16) * 100).toFixed(1)}%`,
-    `(rows kept in total, so the work is not optimised away: ${sink})`,
+    `ratio getItems / copy: ${(s / Math.max(c, 1e-6)).toFixed(1)}x (filtering calls: ${(f / Math.max(c, 1e-6)).toFixed(1)}x)`,
+    `share of a 16 ms frame taken by a median filtering call: ${((f / 16) * 100).toFixed(1)}%`,
+    `rows kept over all calls: ${sink}`,
   ];
 }
