@@ -31,6 +31,7 @@ export class ListLoad<Row> implements LoadOutcome {
   private readonly state = signal<LoadStatus>('loading');
   private generation = 0;
   private latest: Promise<void> = Promise.resolve();
+  private closeIndicator: () => void = () => undefined;
 
   constructor(private readonly options: ListLoadOptions<Row>) {}
 
@@ -48,11 +49,24 @@ export class ListLoad<Row> implements LoadOutcome {
     return this.latest;
   }
 
+  /** Ends the load when its screen goes away: the indicator closes and a late reply is dropped. */
+  stop(): void {
+    this.generation++;
+    this.closeIndicator();
+  }
+
   private async execute(): Promise<void> {
     // A reply overtaken by a newer run is dropped, so a late first answer cannot undo a retry.
     const mine = ++this.generation;
+    this.closeIndicator();
     this.state.value = 'loading';
     const indicator = this.options.indicator?.();
+    let open = indicator !== undefined;
+    const close = (): void => {
+      if (open) indicator?.dismiss();
+      open = false;
+    };
+    this.closeIndicator = close;
     try {
       const reply = await this.options.request();
       if (mine !== this.generation) return;
@@ -65,7 +79,7 @@ export class ListLoad<Row> implements LoadOutcome {
       this.options.onRows([]);
       this.state.value = 'failed';
     } finally {
-      indicator?.dismiss();
+      close();
     }
   }
 

@@ -42,6 +42,10 @@ export class ConsultationpatientPage implements Page {
     void this.load.run();
   }
 
+  destroy(): void {
+    this.load.stop();
+  }
+
   /** The eye button of an item: the consultation's detail. Its number is not passed on. */
   CallConsDetails(chartnumber: unknown, _id: unknown, name: unknown, datecons: unknown, description: unknown): void {
     this.ctx.nav.push(PatientdetailPage, { chartnumber, name, datecons, description });

@@ -69,6 +69,10 @@ export class LaboProviderPage implements Page {
     void this.load.run();
   }
 
+  destroy(): void {
+    this.load.stop();
+  }
+
   /** The rows of one segment's list. */
   list(tab: LaboTab): readonly LabOrderRow[] {
     return this.lists[tab].value;

@@ -66,6 +66,10 @@ export class PatientPage implements Page {
     void this.load.run();
   }
 
+  destroy(): void {
+    this.load.stop();
+  }
+
   /** Runs at each change of the search text. */
   getItems(text: string | null | undefined): void {
     const typed = typeof text === 'string' ? text : '';

@@ -51,6 +51,11 @@ export class PatientdetailPage implements Page {
     void this.diagnosisLoad.run();
   }
 
+  destroy(): void {
+    this.prescriptionLoad.stop();
+    this.diagnosisLoad.stop();
+  }
+
   select(segment: DetailSegment): void {
     this.selected.value = segment;
   }
