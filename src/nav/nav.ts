@@ -217,44 +217,60 @@ export class Navigator {
 
   /** The stack that the device's back action acts on: the innermost one shown. */
   innermost(): NavStack {
-    const dialogs = this.dialogList.value;
-    if (dialogs.length) return dialogs[dialogs.length - 1].stack;
-    let stack = this.root;
-    for (;;) {
-      const top = stack.top;
-      const child = top && activeChild.get(top.page)?.();
-      if (!child) return stack;
-      stack = child;
-    }
+    const chain = this.shownChain();
+    return chain[chain.length - 1];
   }
 
   /**
-   * The device's back action: pop the innermost stack that can go back; a dialog whose stack
-   * is at its root closes. Returns false when nothing could go back (the app is at a root).
+   * The device's back action: pop the innermost stack that can go back; a dialog whose stacks
+   * are all at their root closes. Returns false when nothing could go back (the app is at a root).
    */
   back(): boolean {
-    const dialogs = this.dialogList.value;
-    if (dialogs.length) {
-      const d = dialogs[dialogs.length - 1];
-      if (d.stack.canGoBack) d.stack.pop();
-      else d.dismiss();
-      return true;
-    }
-    const chain: NavStack[] = [];
-    let stack: NavStack | undefined = this.root;
-    while (stack) {
-      chain.push(stack);
-      const top: PageEntry | undefined = stack.top;
-      stack = top ? activeChild.get(top.page)?.() : undefined;
-    }
+    const chain = this.shownChain();
     for (let i = chain.length - 1; i >= 0; i--) {
       if (chain[i].canGoBack) {
         chain[i].pop();
         return true;
       }
     }
+    const dialogs = this.dialogList.value;
+    if (dialogs.length) {
+      dialogs[dialogs.length - 1].dismiss();
+      return true;
+    }
     return false;
   }
+
+  /**
+   * How many back actions in a row would succeed from here. The browser history keeps this many
+   * entries above the app's own, so the browser's back button has something to act on.
+   */
+  backDepth(): number {
+    let depth = 0;
+    for (const d of this.dialogList.value) depth += 1 + pops(chainFrom(d.stack));
+    return depth + pops(chainFrom(this.root));
+  }
+
+  /** The stacks shown, outermost first: the top dialog's (or the root) and the selected tabs within. */
+  private shownChain(): NavStack[] {
+    const dialogs = this.dialogList.value;
+    return chainFrom(dialogs.length ? dialogs[dialogs.length - 1].stack : this.root);
+  }
+}
+
+function chainFrom(start: NavStack): NavStack[] {
+  const chain: NavStack[] = [];
+  let stack: NavStack | undefined = start;
+  while (stack) {
+    chain.push(stack);
+    const top: PageEntry | undefined = stack.top;
+    stack = top ? activeChild.get(top.page)?.() : undefined;
+  }
+  return chain;
+}
+
+function pops(chain: readonly NavStack[]): number {
+  return chain.reduce((n, s) => n + Math.max(0, s.pages.value.length - 1), 0);
 }
 
 /** A tab container's model: one stack per tab, the first selected. */
