@@ -1,0 +1,185 @@
+import { dayAt, frenchStamp, parseClinicDate, stamp } from '../store/dates.js';
+import { findEncounter, findPatient } from './records.js';
+import { PATIENT_COLUMNS, patientKeys, type PatientColumns } from './rows.js';
+import { read, write, type Row, type Script, type ScriptCall } from './scripts.js';
+
+interface ConsultationColumns extends PatientColumns {
+  id: number;
+  checkin: string;
+  description: string;
+  tempcode: string;
+  superbill: string;
+}
+
+const CONSULTATION_SELECT = `SELECT e.id, e.checkin, e.description, e.tempcode, e.superbill, ${PATIENT_COLUMNS}
+  FROM encounters e JOIN patients p ON p.id = e.patient_id`;
+
+function consultationRow(r: ConsultationColumns, today: Date): Row {
+  const p = patientKeys(r, today);
+  return {
+    ID: r.id,
+    ChartNumber: r.chartnumber,
+    chartnumber: r.chartnumber,
+    CheckInDate: frenchStamp(r.checkin),
+    name: p.name,
+    age: p.age,
+    sex: p.sex,
+    description: r.description,
+    Tempcode: r.tempcode,
+    superbill: r.superbill,
+  };
+}
+
+/** The acting employee: the form's employeeid, else the signed-in user's. */
+export const actingEmployee = ({ form, session }: ScriptCall) => form.required('employeeid') ?? session.employeeId;
+
+const DIAGNOSIS_SELECT = `SELECT d.code, x.description, d.recorded, d.encounter_id, d.provider
+  FROM encounter_diagnoses d JOIN diagnoses x ON x.code = d.code JOIN encounters e ON e.id = d.encounter_id`;
+
+const diagnosisRow = (r: { code: string; description: string; recorded: string; encounter_id: number; provider: string }): Row => ({
+  itemcode: `${r.code} ${r.description}`,
+  code: r.code,
+  date: frenchStamp(r.recorded),
+  encounterid: r.encounter_id,
+  provider: r.provider,
+});
+
+const PRESCRIPTION_SELECT = `SELECT r.* FROM prescriptions r JOIN encounters e ON e.id = r.encounter_id`;
+
+const prescriptionRow = (r: Record<string, string | number>): Row => ({
+  drugname: r.drugname,
+  drugid: r.drug_id,
+  frequency: r.frequency,
+  Duration: r.duration,
+  startdate: frenchStamp(r.startdate as string),
+  enddate: frenchStamp(r.enddate as string),
+  route: r.route,
+  quantity: r.quantity,
+  provider: r.provider,
+  instruction: r.instruction,
+  encounterid: r.encounter_id,
+});
+
+const encounterOf = ({ form, ctx }: ScriptCall) => findEncounter(ctx.db, form.required('id'), undefined);
+
+export const consultationScripts: Script[] = [
+  read('get_consultation_top_ionic.php', (call) => {
+    const { form, ctx } = call;
+    const today = ctx.now();
+    const chart = form.get('chartnumber');
+    const rows =
+      chart !== undefined
+        ? ctx.db.prepare(`${CONSULTATION_SELECT} WHERE p.chartnumber = ? ORDER BY e.checkin DESC`).all(chart)
+        : ctx.db
+            .prepare(`${CONSULTATION_SELECT} WHERE e.provider = ? AND e.checkin >= ? AND e.checkin < ? ORDER BY e.checkin`)
+            .all(actingEmployee(call), stamp(dayAt(today, 0)), stamp(dayAt(today, 1)));
+    return (rows as ConsultationColumns[]).map((r) => consultationRow(r, today));
+  }),
+  read('getAllConsultationPatient.php', ({ form, ctx }) =>
+    (
+      ctx.db
+        .prepare(`${CONSULTATION_SELECT} WHERE p.chartnumber = ? ORDER BY e.checkin DESC`)
+        .all(form.get('chartnumber') ?? '') as ConsultationColumns[]
+    ).map((r) => consultationRow(r, ctx.now())),
+  ),
+
+  read('get_dx_encounter.php', (call) => {
+    const e = encounterOf(call);
+    if (!e) return [];
+    return (call.ctx.db.prepare(`${DIAGNOSIS_SELECT} WHERE d.encounter_id = ? ORDER BY d.id`).all(e.id) as never[]).map(
+      diagnosisRow,
+    );
+  }),
+  read('get_dx_chart_encounter.php', ({ form, ctx }) => {
+    const p = findPatient(ctx.db, form.get('chartnumber'));
+    if (!p) return [];
+    return (
+      ctx.db.prepare(`${DIAGNOSIS_SELECT} WHERE e.patient_id = ? ORDER BY d.recorded DESC, d.id DESC`).all(p.id) as never[]
+    ).map(diagnosisRow);
+  }),
+  write('addAllDiagnostic.php', ({ form, session, ctx }) => {
+    const e = findEncounter(ctx.db, form.required('id'), form.required('chartnumber') ?? '');
+    const recorded = parseClinicDate(form.get('date'));
+    const code = form.required('itemcode')?.toUpperCase();
+    if (!e || !recorded || !code) return false;
+    if (!ctx.db.prepare('SELECT 1 FROM diagnoses WHERE code = ?').get(code)) return false;
+    ctx.db
+      .prepare('INSERT INTO encounter_diagnoses (encounter_id, code, provider, recorded) VALUES (?, ?, ?, ?)')
+      .run(e.id, code, session.employeeId, recorded);
+    return true;
+  }),
+
+  read('get_prescription_encounter.php', (call) => {
+    const e = encounterOf(call);
+    if (!e) return [];
+    return (call.ctx.db.prepare(`${PRESCRIPTION_SELECT} WHERE r.encounter_id = ? ORDER BY r.id`).all(e.id) as never[]).map(
+      prescriptionRow,
+    );
+  }),
+  read('get_prescription_chart_encounter.php', ({ form, ctx }) => {
+    const p = findPatient(ctx.db, form.get('chartnumber'));
+    if (!p) return [];
+    return (
+      ctx.db.prepare(`${PRESCRIPTION_SELECT} WHERE e.patient_id = ? ORDER BY r.startdate DESC, r.id DESC`).all(p.id) as never[]
+    ).map(prescriptionRow);
+  }),
+  write('addnewprescription.php', ({ form, session, ctx }) => {
+    const e = findEncounter(ctx.db, form.required('id'), form.required('chartnumber') ?? '');
+    const start = parseClinicDate(form.get('startdate'));
+    const end = parseClinicDate(form.get('enddate'));
+    const drug = ctx.db.prepare('SELECT id, label FROM drugs WHERE id = ?').get(form.required('drugid') ?? '') as
+      | { id: string; label: string }
+      | undefined;
+    if (!e || !start || !end || !drug) return false;
+    const text = (name: string) => form.get(name) ?? '';
+    ctx.db
+      .prepare(
+        `INSERT INTO prescriptions (encounter_id, drug_id, drugname, route, unit, frequency, duration, startdate, enddate,
+           quantity, instruction, superbill, provider, recorded)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        e.id,
+        drug.id,
+        drug.label,
+        text('dose'),
+        text('unit'),
+        text('freq'),
+        text('duration'),
+        start,
+        end,
+        text('quantity'),
+        text('comment'),
+        // A sheet reopened after a photo upload has no bill number: the consultation's own is kept.
+        form.required('superbill') ?? e.superbill,
+        session.employeeId,
+        stamp(ctx.now()),
+      );
+    return true;
+  }),
+
+  read('get_alergy.php', ({ form, ctx }) =>
+    ctx.db
+      .prepare(
+        `SELECT a.substance, a.symptoms, a.kind AS alergyType, a.severity FROM allergies a
+         JOIN patients p ON p.id = a.patient_id WHERE p.chartnumber = ? ORDER BY a.id`,
+      )
+      .all(form.get('chartnumber') ?? '') as Row[],
+  ),
+  read('get_terrain.php', ({ form, ctx }) =>
+    ctx.db
+      .prepare(
+        `SELECT b.description, b.chronic FROM background b
+         JOIN patients p ON p.id = b.patient_id WHERE p.chartnumber = ? ORDER BY b.id`,
+      )
+      .all(form.get('chartnumber') ?? '') as Row[],
+  ),
+  read('select_Dx_list.php', ({ form, ctx }) =>
+    ctx.db
+      .prepare(
+        `SELECT x.description AS categoryname, t.code AS categorycode FROM dx_templates t
+         JOIN diagnoses x ON x.code = t.code WHERE t.sbcode = ? AND t.category = ? ORDER BY t.code`,
+      )
+      .all(form.get('sbcode') ?? '', form.get('category') ?? '') as Row[],
+  ),
+];
