@@ -27,17 +27,37 @@ export const completeSources = {
   typeVisite: { what: 'visit type suggestions', labelAttribute: 'full', operation: search('script/selectVisitType.php'), filterKey: 'full', anyScalar: true },
 } as const satisfies Record<string, CompleteSourceSpec>;
 
-/** A search that yields no suggestions at all; kept apart so it can be logged as such. */
-class NoSuggestions extends Error {
-  override name = 'NoSuggestions';
-}
-
 function textForm(value: unknown, anyScalar: boolean): string | undefined {
   if (typeof value === 'string') return value;
   if (!anyScalar) return undefined;
   if (typeof value === 'number') return decimalText(value);
   if (typeof value === 'boolean') return String(value);
   return undefined;
+}
+
+/**
+ * The rows whose filter key, lower-cased, begins with the typed text lower-cased, in the reply's
+ * order; undefined when one row has no text there (the whole reply then gives no suggestions).
+ * A visit type without a usable label is only left out.
+ */
+export function keepByPrefix<Row>(
+  product: readonly unknown[],
+  keyword: string,
+  spec: Pick<CompleteSourceSpec, 'filterKey' | 'anyScalar'>,
+): Row[] | undefined {
+  // toLowerCase is the locale-independent mapping: the same result whatever the device language.
+  const prefix = keyword.toLowerCase();
+  const kept: Row[] = [];
+  for (const row of product) {
+    const key = typeof row === 'object' && row !== null ? (row as Record<string, unknown>)[spec.filterKey] : undefined;
+    const text = textForm(key, spec.anyScalar);
+    if (text === undefined) {
+      if (spec.anyScalar) continue;
+      return undefined;
+    }
+    if (text.toLowerCase().startsWith(prefix)) kept.push(row as Row);
+  }
+  return kept;
 }
 
 /**
@@ -54,35 +74,24 @@ export class CompleteService<Row extends LookupRow | VisitTypeRow = LookupRow> {
     this.labelAttribute = spec.labelAttribute;
   }
 
-  /**
-   * The reply's rows whose filter key begins with `keyword`, case ignored, in the reply's
-   * order. Any failure gives no suggestions: the input then simply shows none.
-   */
+  /** The suggestions for `keyword`, exactly as typed. Any failure gives none; the input then shows none. */
   async getResults(keyword: string): Promise<Row[]> {
+    let reply: unknown;
     try {
-      const reply: unknown = await this.client.call(this.spec.operation, { keyword });
-      const product = typeof reply === 'object' && reply !== null ? (reply as { product?: unknown }).product : undefined;
-      if (!Array.isArray(product)) throw new NoSuggestions('reply without a product list');
-      return this.keep(product as unknown[], keyword.toLowerCase());
+      reply = await this.client.call(this.spec.operation, { keyword });
     } catch (error) {
       logFailure(`${this.spec.what} could not be loaded`, error);
       return [];
     }
-  }
-
-  private keep(product: readonly unknown[], prefix: string): Row[] {
-    const { filterKey, anyScalar } = this.spec;
-    const kept: Row[] = [];
-    for (const row of product) {
-      const key = typeof row === 'object' && row !== null ? (row as Record<string, unknown>)[filterKey] : undefined;
-      const text = textForm(key, anyScalar);
-      if (text === undefined) {
-        // A visit type without a usable label is left out; elsewhere one bad row spoils the reply.
-        if (anyScalar) continue;
-        throw new NoSuggestions(`a row without a text ${filterKey}`);
-      }
-      // toLowerCase is the locale-independent mapping: the same on every device language.
-      if (text.toLowerCase().startsWith(prefix)) kept.push(row as Row);
+    const product = typeof reply === 'object' && reply !== null ? (reply as { product?: unknown }).product : undefined;
+    if (!Array.isArray(product)) {
+      logFailure(`${this.spec.what}: the reply has no product list`);
+      return [];
+    }
+    const kept = keepByPrefix<Row>(product, keyword, this.spec);
+    if (!kept) {
+      logFailure(`${this.spec.what}: a row has no text ${this.spec.filterKey}`);
+      return [];
     }
     return kept;
   }

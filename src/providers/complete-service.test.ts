@@ -1,0 +1,152 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { setLogSink } from '../app/log.js';
+import type { TestApp } from '../app/testing.js';
+import { completeSources, keepByPrefix } from './complete-service.js';
+import { cutLabel } from './records.js';
+import type { Providers } from './registry.js';
+import { fieldsOf, scriptedTransport, sessionFields, signIn, startRecordingServer, type RecordingServer } from './test-support.js';
+
+type SourceName = 'completeDxService' | 'completeLabService' | 'completeImagerieService' | 'completeTestService' | 'completeTypeVisiteService';
+
+let rec: RecordingServer;
+const logged: string[] = [];
+
+beforeAll(async () => {
+  setLogSink((line) => logged.push(line));
+  rec = await startRecordingServer();
+});
+
+afterAll(async () => {
+  await rec.close();
+});
+
+const sources: [SourceName, string, string, string | undefined, string, readonly string[]][] = [
+  // source, labelAttribute, script, doctype, filter key, keys the forms read
+  ['completeDxService', 'full', 'get_dx_ll.php', undefined, 'description', ['full', 'description']],
+  ['completeLabService', 'full', 'get_labo.php', 'L', 'Description', ['full', 'Description']],
+  ['completeImagerieService', 'full', 'get_labo.php', 'X', 'Description', ['full', 'Description']],
+  ['completeTestService', 'drugname', 'get_prescription_llionic.php', undefined, 'drugname', ['drugname']],
+  ['completeTypeVisiteService', 'full', 'selectVisitType.php', undefined, 'full', ['full']],
+];
+
+describe('each autocomplete source against the demo clinic', () => {
+  let app: TestApp;
+  let s: ReturnType<typeof sessionFields>;
+
+  beforeAll(async () => {
+    app = rec.app();
+    s = sessionFields(await signIn(app, 'medecin'));
+  });
+
+  it.each(sources)('%s shows %s, posts %s with doctype %s just before the keyword', async (name, label, script, doctype) => {
+    const source = (app as Providers)[name];
+    expect(source.labelAttribute).toBe(label);
+    const typed = ' Dé&b+';
+    const from = rec.received.length;
+    await source.getResults(typed);
+    const bodies = rec.received.slice(from);
+    expect(bodies.map((b) => b.script)).toEqual([script]);
+    expect(fieldsOf(bodies[0].raw)).toEqual([
+      ['dbuser', s.dbuser],
+      ['dbpwd', s.dbpwd],
+      ['dbsetting', s.dbsetting],
+      ['service', s.service],
+      ...(doctype ? [['doctype', doctype]] : []),
+      ['keyword', typed],
+    ]);
+  });
+
+  it.each(sources)('%s answers an empty text with labels of at least two parts', async (name, label, _script, _doctype, _filter, keys) => {
+    const found = await (app as Providers)[name].getResults('');
+    expect(found.length).toBeGreaterThan(0);
+    for (const row of found) {
+      expect(Object.keys(row)).toEqual(expect.arrayContaining([...keys]));
+      expect(cutLabel(row[label]).length).toBeGreaterThanOrEqual(2);
+    }
+  });
+
+  it('keeps only suggestions that begin with the typed text, in the order of the reply', async () => {
+    const all = await app.completeDxService.getResults('');
+    const first = String(all[0].description);
+    const typed = first.slice(0, 2).toUpperCase();
+    const found = await app.completeDxService.getResults(typed);
+    expect(found.length).toBeGreaterThan(0);
+    for (const row of found) expect(String(row.description).toLowerCase().startsWith(typed.toLowerCase())).toBe(true);
+  });
+});
+
+describe('the prefix test', () => {
+  const dx = completeSources.dx;
+  const visits = completeSources.typeVisite;
+  const descriptions = ['Abcès dentaire', 'ABDOMEN aigu', 'abcd', 'Xab', ' ab', 'Érysipèle', 'Ery'];
+  const product = descriptions.map((description) => ({ description, full: `${description}___C` }));
+
+  it.each([
+    ['ab', ['Abcès dentaire', 'ABDOMEN aigu', 'abcd']],
+    ['AB', ['Abcès dentaire', 'ABDOMEN aigu', 'abcd']],
+    ['', descriptions],
+    [' ab', [' ab']],
+    ['ab ', []],
+    ['éR', ['Érysipèle']],
+    ['é', ['Érysipèle']],
+    ['e', ['Ery']],
+  ])('typing %j keeps %j', (typed, kept) => {
+    expect(keepByPrefix<{ description: string }>(product, typed, dx)?.map((r) => r.description)).toEqual(kept);
+  });
+
+  it.each([
+    ['a row without the filter key', [{ description: 'abc' }, { full: 'abd___X' }]],
+    ['a number in the filter key', [{ description: 'abc' }, { description: 12 }]],
+    ['null in the filter key', [{ description: null }]],
+    ['a row that is not an object', [{ description: 'abc' }, null]],
+  ])('%s spoils the whole reply', (_case, bad) => {
+    expect(keepByPrefix(bad, 'a', dx)).toBeUndefined();
+  });
+
+  it.each([
+    ['12', [12, '12 Consultation', 123]],
+    ['1000000', [1e21]],
+    ['', [12, '12 Consultation', 123, 'Visite', 1e21, true]],
+    ['tr', [true]],
+  ])('visit types are matched on the text of full: typing %j keeps %j', (typed, kept) => {
+    const visitRows = [12, '12 Consultation', null, 123, 'Visite', 1e21, true, undefined, { a: 1 }].map((full) => ({ full }));
+    expect(keepByPrefix<{ full: unknown }>(visitRows, typed, visits)?.map((r) => r.full)).toEqual(kept);
+  });
+});
+
+describe('a search that cannot give suggestions', () => {
+  it('sends nothing without a session record and gives none', async () => {
+    const app = rec.app();
+    const from = rec.received.length;
+    logged.length = 0;
+    await expect(app.completeDxService.getResults('ab')).resolves.toEqual([]);
+    expect(rec.received.length).toBe(from);
+    expect(logged).toEqual([expect.stringMatching(/^diagnosis suggestions could not be loaded: ServiceError/)]);
+  });
+
+  // Replies the reference server never sends.
+  it.each([
+    ['an HTTP 500', 500, '{"success":"1","product":[{"description":"ab","full":"ab___A"}]}'],
+    ['a body that is not JSON', 200, '<html>Erreur</html>'],
+    ['a reply without product', 200, '{"success":"1"}'],
+    ['a product that is not a list', 200, '{"success":"1","product":{"description":"ab"}}'],
+    ['a row without its filter key', 200, '{"success":"1","product":[{"Description":"Zorglub","full":"Zorglub___A"},{"full":"Zorglub___B"}]}'],
+  ])('gives none after %s, and says so in the log', async (_case, status, body) => {
+    const scripted = scriptedTransport(status, body);
+    const app = rec.app(scripted.transport);
+    await app.session.save([{ DBUser: 'u', DBPwd: 'p', DBSetting: 's', Service: 'x', EmployeeID: 'e' }]);
+    logged.length = 0;
+    await expect(app.completeLabService.getResults('Zorglub')).resolves.toEqual([]);
+    expect(scripted.sent).toHaveLength(1);
+    expect(logged).toEqual([expect.stringMatching(/^lab test suggestions/)]);
+    expect(logged[0]).not.toMatch(/Zorglub|dbpwd/);
+  });
+
+  it('filters a reply the server did not narrow', async () => {
+    const reply = { success: '1', product: [{ drugname: 'Paracétamol 500 mg___D1' }, { drugname: 'Amoxicilline___D2' }, { drugname: 'paroxétine___D3' }] };
+    const app = rec.app(scriptedTransport(200, JSON.stringify(reply)).transport);
+    await app.session.save([{ DBUser: 'u', DBPwd: 'p', DBSetting: 's', Service: 'x', EmployeeID: 'e' }]);
+    const found = await app.completeTestService.getResults('PAR');
+    expect(found.map((r) => r.drugname)).toEqual(['Paracétamol 500 mg___D1', 'paroxétine___D3']);
+  });
+});
