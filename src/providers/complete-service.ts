@@ -3,7 +3,7 @@ import { decimalText, type LookupRow, type VisitTypeRow } from './records.js';
 import { arg, DB, fixed, op, sess, type Operation, type ServiceClient } from './service-client.js';
 
 /** How one autocomplete source differs from the others. */
-export interface CompleteSourceSpec {
+export interface CompleteSource {
   /** In plain words, for the diagnostic log. */
   readonly what: string;
   /** The row key the input shows as a suggestion and keeps once chosen. */
@@ -25,7 +25,7 @@ export const completeSources = {
   imagerie: { what: 'imaging suggestions', labelAttribute: 'full', operation: search('script/get_labo.php', 'X'), filterKey: 'Description', anyScalar: false },
   test: { what: 'drug suggestions', labelAttribute: 'drugname', operation: search('script/get_prescription_llionic.php'), filterKey: 'drugname', anyScalar: false },
   typeVisite: { what: 'visit type suggestions', labelAttribute: 'full', operation: search('script/selectVisitType.php'), filterKey: 'full', anyScalar: true },
-} as const satisfies Record<string, CompleteSourceSpec>;
+} as const satisfies Record<string, CompleteSource>;
 
 function textForm(value: unknown, anyScalar: boolean): string | undefined {
   if (typeof value === 'string') return value;
@@ -43,16 +43,16 @@ function textForm(value: unknown, anyScalar: boolean): string | undefined {
 export function keepByPrefix<Row>(
   product: readonly unknown[],
   keyword: string,
-  spec: Pick<CompleteSourceSpec, 'filterKey' | 'anyScalar'>,
+  source: Pick<CompleteSource, 'filterKey' | 'anyScalar'>,
 ): Row[] | undefined {
   // toLowerCase is the locale-independent mapping: the same result whatever the device language.
   const prefix = keyword.toLowerCase();
   const kept: Row[] = [];
   for (const row of product) {
-    const key = typeof row === 'object' && row !== null ? (row as Record<string, unknown>)[spec.filterKey] : undefined;
-    const text = textForm(key, spec.anyScalar);
+    const key = typeof row === 'object' && row !== null ? (row as Record<string, unknown>)[source.filterKey] : undefined;
+    const text = textForm(key, source.anyScalar);
     if (text === undefined) {
-      if (spec.anyScalar) continue;
+      if (source.anyScalar) continue;
       return undefined;
     }
     if (text.toLowerCase().startsWith(prefix)) kept.push(row as Row);
@@ -69,28 +69,28 @@ export class CompleteService<Row extends LookupRow | VisitTypeRow = LookupRow> {
 
   constructor(
     private readonly client: ServiceClient,
-    private readonly spec: CompleteSourceSpec,
+    private readonly source: CompleteSource,
   ) {
-    this.labelAttribute = spec.labelAttribute;
+    this.labelAttribute = source.labelAttribute;
   }
 
   /** The suggestions for `keyword`, exactly as typed. Any failure gives none; the input then shows none. */
   async getResults(keyword: string): Promise<Row[]> {
     let reply: unknown;
     try {
-      reply = await this.client.call(this.spec.operation, { keyword });
+      reply = await this.client.call(this.source.operation, { keyword });
     } catch (error) {
-      logFailure(`${this.spec.what} could not be loaded`, error);
+      logFailure(`${this.source.what} could not be loaded`, error);
       return [];
     }
     const product = typeof reply === 'object' && reply !== null ? (reply as { product?: unknown }).product : undefined;
     if (!Array.isArray(product)) {
-      logFailure(`${this.spec.what}: the reply has no product list`);
+      logFailure(`${this.source.what}: the reply has no product list`);
       return [];
     }
-    const kept = keepByPrefix<Row>(product, keyword, this.spec);
+    const kept = keepByPrefix<Row>(product, keyword, this.source);
     if (!kept) {
-      logFailure(`${this.spec.what}: a row has no text ${this.spec.filterKey}`);
+      logFailure(`${this.source.what}: a row has no text ${this.source.filterKey}`);
       return [];
     }
     return kept;
