@@ -53,6 +53,8 @@ export async function buildServer(options: ServerOptions): Promise<ClinicServer>
 
   const app = Fastify({ logger: options.logger ? loggerOptions : false, bodyLimit: FORM_BODY_LIMIT });
 
+  // Scripts take forms only (and the upload, multipart): JSON and plain text bodies are refused.
+  app.removeAllContentTypeParsers();
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
     { parseAs: 'buffer', bodyLimit: FORM_BODY_LIMIT },

@@ -70,9 +70,15 @@ export async function registerPhotos(app: FastifyInstance, ctx: ClinicContext): 
       if (!request.isMultipart()) throw new UploadRefused(415, 'multipart expected');
       const fields = new Map<string, string[]>();
       let file: Buffer | undefined;
-      for await (const part of request.parts()) {
-        if (part.type === 'file') file = await part.toBuffer();
-        else if (typeof part.value === 'string') fields.set(part.fieldname, [part.value]);
+      try {
+        for await (const part of request.parts()) {
+          if (part.type === 'file') file = await part.toBuffer();
+          else if (typeof part.value === 'string') fields.set(part.fieldname, [part.value]);
+        }
+      } catch (e) {
+        // A truncated or malformed multipart body is the sender's fault, whatever the parser calls it.
+        const code = (e as { statusCode?: number }).statusCode;
+        throw new UploadRefused(code && code >= 400 && code < 500 ? code : 400, 'unreadable upload');
       }
       const form = new Form(fields);
       const session = verifySession(db, form, ctx.now());
