@@ -1,0 +1,105 @@
+import { sendDateText } from '../../src/platform/send-date.js';
+import { pushKey } from './push-key.js';
+import type { JsonObject } from './tree.js';
+
+/** The `UserName` of each demo staff account: the chat compares names with it. */
+export const DEMO_MEMBERS = [
+  'Amélie Laurent',
+  'Paul Mercier',
+  'Claire Dubois',
+  'Sophie Martin',
+  'Lucas Bernard',
+  'Nadia Haddad',
+] as const;
+
+type Member = (typeof DEMO_MEMBERS)[number];
+type Line = ['join', Member] | ['message', Member, string];
+
+const ROOMS: [string, Line[]][] = [
+  [
+    'Clinique',
+    [
+      ['join', 'Paul Mercier'],
+      ['message', 'Paul Mercier', 'Bonjour à tous, la réunion de service est décalée à 14 h.'],
+      ['join', 'Claire Dubois'],
+      ['message', 'Claire Dubois', 'Bien noté, merci Paul.'],
+      ['message', 'Amélie Laurent', 'Je serai là. Pensez aux dossiers des entrées de la nuit.'],
+    ],
+  ],
+  [
+    'Administration',
+    [
+      ['join', 'Sophie Martin'],
+      ['message', 'Sophie Martin', 'Rappel : les plannings de garde du mois prochain sont à rendre vendredi.'],
+      ['message', 'Nadia Haddad', "Le mien est déposé à l'accueil."],
+    ],
+  ],
+  [
+    'MonService',
+    [
+      ['join', 'Amélie Laurent'],
+      ['message', 'Amélie Laurent', 'La chambre 12 sort demain matin, exeat demandé.'],
+      ['message', 'Nadia Haddad', 'Très bien, je prépare les documents de sortie.'],
+    ],
+  ],
+];
+
+/** Direct conversations: the recipient, then what the sender wrote. */
+const DIRECT: [Member, Member, string[]][] = [
+  ['Amélie Laurent', 'Paul Mercier', ['Bonjour Amélie, peux-tu revoir le bilan du lit 4 ?', 'Les résultats du labo sont arrivés.']],
+  ['Sophie Martin', 'Claire Dubois', ["Sophie, un patient attend à l'accueil pour la chirurgie de 15 h."]],
+];
+
+/**
+ * The demo tree: a member per demo account, three rooms with a few messages, two direct
+ * conversations and the notification requests their messages left. The records are dated over
+ * the three hours before `now`, two minutes apart, and keyed like pushes made at those times.
+ */
+export function demoTree(now: Date): JsonObject {
+  let time = now.getTime() - 3 * 3600_000;
+  let serial = 0;
+  const next = () => {
+    time += 120_000;
+    return { key: pushKey(time, serial++), sendDate: sendDateText(new Date(time)) };
+  };
+
+  const users: JsonObject = {};
+  const memberKey = new Map<Member, string>();
+  for (const name of DEMO_MEMBERS) {
+    const { key } = next();
+    users[key] = { name };
+    memberKey.set(name, key);
+  }
+
+  const chatrooms: JsonObject = {};
+  for (const [roomname, lines] of ROOMS) {
+    const room = next();
+    const chats: JsonObject = {};
+    for (const line of lines) {
+      const { key, sendDate } = next();
+      chats[key] =
+        line[0] === 'join'
+          ? { type: 'join', user: line[1], message: `${line[1]} a rejoint le groupe.`, sendDate }
+          : { type: 'message', user: line[1], message: line[2], sendDate };
+    }
+    chatrooms[room.key] = { roomname, chats };
+  }
+
+  const chatusers: JsonObject = {};
+  const notificationRequests: JsonObject = {};
+  for (const [dest, user, messages] of DIRECT) {
+    const join = next();
+    const chats: JsonObject = {
+      [join.key]: { type: 'join', user, message: `${user} a rejoint le groupe.`, dest, sendDate: join.sendDate },
+    };
+    for (const message of messages) {
+      const sent = next();
+      chats[sent.key] = { type: 'message', user, message, dest, sendDate: sent.sendDate };
+      const request = next();
+      notificationRequests[request.key] = { type: 'notif', user: dest, message, sendDate: sent.sendDate };
+    }
+    chatusers[memberKey.get(dest) as string] = { chats };
+  }
+
+  return { users, chatrooms, chatusers, notificationRequests };
+}
