@@ -45,6 +45,8 @@ const DB = ['dbuser', 'dbpwd', 'dbsetting'] as const;
 const labOrderFields = (d: Demo): Expected => ['employeeid', ...DB, 'service', ['doctype', 'L'], ...DB, 'service', ['id', d.encounter]];
 
 const reads: Contract[] = [
+  // Another account than the one the table runs under, so its session stays as it is.
+  { title: 'login sends username and password, and no session field', script: 'get_users_health.php', call: (p) => p.getPatient.login('assistant', 'demo'), fields: () => [['username', 'assistant'], ['password', 'demo']], keys: ['ProfilCode', 'UserName', 'HospitalName', 'DBUser', 'DBPwd', 'DBSetting', 'Service', 'EmployeeID'] },
   { title: 'TotalApp', script: 'appointcount.php', call: (p) => p.getPatient.TotalApp(), fields: () => [...DB, 'employeeid'], keys: ['count'] },
   { title: 'getConsultation', script: 'get_consultation_top_ionic.php', call: (p) => p.getPatient.getConsultation(), fields: () => ['employeeid', ...DB, 'service'], keys: consultationKeys },
   { title: 'getConsultationPerson adds chartnumber last', script: 'get_consultation_top_ionic.php', call: (p, d) => p.getPatient.getConsultationPerson(d.chartnumber), fields: (d) => ['employeeid', ...DB, 'service', ['chartnumber', d.chartnumber]], keys: consultationKeys },
