@@ -27,12 +27,19 @@ const today = () => {
   return { fr: `${p(d.getDate())}/${p(d.getMonth() + 1)}/${d.getFullYear()}`, iso: `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}` };
 };
 
+interface Read {
+  script: string;
+  fields: Record<string, string>;
+  match: Record<string, unknown>;
+  who?: () => SignedIn;
+}
+
 interface WriteCase {
   what: string;
   script: string;
   fields: () => Record<string, string>;
   /** Reads that must list the write, and how to spot it in their rows. */
-  reads: () => { script: string; fields: Record<string, string>; match: Record<string, unknown>; who?: () => SignedIn }[];
+  reads: () => Read[];
 }
 
 const writes: WriteCase[] = [
@@ -40,7 +47,7 @@ const writes: WriteCase[] = [
     what: 'a diagnosis',
     script: 'addAllDiagnostic.php',
     fields: () => ({ chartnumber: cons.chartnumber, id: cons.id, provider: md.employeeid, date: `${today().fr} 09:05`, itemcode: 'B54' }),
-    reads: () => [
+    reads: (): Read[] => [
       { script: 'get_dx_encounter.php', fields: { id: cons.id }, match: { itemcode: 'B54 Paludisme, sans précision', provider: 'MD0001' } },
       { script: 'get_dx_chart_encounter.php', fields: { chartnumber: cons.chartnumber }, match: { code: 'B54', encounterid: Number(cons.id), date: `${today().fr} 09:05` } },
     ],
@@ -52,7 +59,7 @@ const writes: WriteCase[] = [
       chartnumber: cons.chartnumber, id: cons.id, provider: md.employeeid, date: `${today().fr} 10:00`,
       itemcode: doctype === 'L' ? '4548-4' : 'ZBQK002', doctype,
     }),
-    reads: () => {
+    reads: (): Read[] => {
       const description = doctype === 'L' ? 'Hémoglobine glyquée (HbA1c)' : 'Radiographie du thorax';
       return [
         { script: 'get_labo_encounter.php', fields: { doctype, id: cons.id }, match: { description } },
@@ -68,7 +75,7 @@ const writes: WriteCase[] = [
       unit: 'Jour', duration: '10 Jour', startdate: `${today().fr} 00:05`, superbill: '', enddate: '01/01/2020 08:00',
       quantity: '2', comment: '<b>après</b> le repas', chartnumber: cons.chartnumber, freq: '3 fois par jour',
     }),
-    reads: () => {
+    reads: (): Read[] => {
       const match = { drugname: 'Amoxicilline 500 mg gélule', Duration: '10 Jour', frequency: '3 fois par jour', startdate: `${today().fr} 00:05`, instruction: '<b>après</b> le repas', provider: 'MD0001' };
       return [
         { script: 'get_prescription_encounter.php', fields: { id: cons.id }, match },
@@ -83,7 +90,7 @@ const writes: WriteCase[] = [
       lastname: 'X', firstname: 'X', visitcode: 'CTRL', comment: "Contrôle'; DROP TABLE appointments; --", debut: `${today().fr} 16:45`,
       provider: md.employeeid, color: '#2dd36f', medunit: md.service, tempvisit: 'MEDGEN', chartnumber: otherChart,
     }),
-    reads: () => {
+    reads: (): Read[] => {
       const match = { chartnumber: otherChart, startdate: today().iso, comments: "Contrôle'; DROP TABLE appointments; --" };
       return [
         { script: 'get_appointement_top.php', fields: {}, match },
@@ -113,11 +120,12 @@ describe('writes', () => {
     expect(await count()).toBe(before + 1);
   });
 
-  const refusals = writes.flatMap((w) => [
+  type Refusal = [string, string, string, () => Record<string, string>];
+  const refusals = writes.flatMap((w): Refusal[] => [
     [w.what, 'without its consultation or patient', w.script, () => ({ ...w.fields(), id: '', chartnumber: '' })],
     [w.what, 'naming an unknown consultation', w.script, () => ({ ...w.fields(), id: '999999', chartnumber: 'ZZ00Z0000' })],
     [w.what, 'with an unreadable date', w.script, () => ({ ...w.fields(), date: '31/02/2024 10:00', startdate: 'demain', debut: '2024-13-01' })],
-  ] as const);
+  ]);
   refusals.push(['a diagnosis', 'on another patient\'s consultation', 'addAllDiagnostic.php', () => ({ ...writes[0].fields(), chartnumber: otherChart })]);
   refusals.push(['an order', 'of an unknown type', 'addnewlabo.php', () => ({ ...writes[1].fields(), doctype: 'Z' })]);
   refusals.push(['a diagnosis', 'with an unknown code', 'addAllDiagnostic.php', () => ({ ...writes[0].fields(), itemcode: "B54' OR 1=1 --" })]);
