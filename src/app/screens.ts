@@ -29,6 +29,13 @@ export function screen(
  * class and its layout, each in its own chunk.
  */
 export const screens: readonly ScreenDeclaration[] = [
+  screen('ConnexionPage', 'connexion', () => import('../pages/connexion/connexion.js').then((m) => m.ConnexionPage), () => import('../pages/connexion/connexion.view.js').then((m) => m.default)),
+  screen('TabsPage', undefined, () => import('../pages/tabs/tabs.js').then((m) => m.TabsPage), () => import('../pages/tabs/tabs.view.js').then((m) => m.default)),
+  screen('HomePage', undefined, () => import('../pages/home/home.js').then((m) => m.HomePage), () => import('../pages/home/home.view.js').then((m) => m.default)),
+  screen('AboutPage', undefined, () => import('../pages/about/about.js').then((m) => m.AboutPage), () => import('../pages/about/about.view.js').then((m) => m.default)),
+  screen('ContactPage', undefined, () => import('../pages/contact/contact.js').then((m) => m.ContactPage), () => import('../pages/contact/contact.view.js').then((m) => m.default)),
+  screen('FrontDashPage', 'front-dash', () => import('../pages/front-dash/front-dash.js').then((m) => m.FrontDashPage), () => import('../pages/front-dash/front-dash.view.js').then((m) => m.default)),
+  screen('NurseDashPage', 'nurse-dash', () => import('../pages/nurse-dash/nurse-dash.js').then((m) => m.NurseDashPage), () => import('../pages/nurse-dash/nurse-dash.view.js').then((m) => m.default)),
   screen('PatientPage', 'patient', () => import('../pages/patient/patient.js').then((m) => m.PatientPage), () => import('../pages/patient/patient.view.js').then((m) => m.default)),
   screen('ConsultationpatientPage', 'consultationpatient', () => import('../pages/consultationpatient/consultationpatient.js').then((m) => m.ConsultationpatientPage), () => import('../pages/consultationpatient/consultationpatient.view.js').then((m) => m.default)),
   screen('PatientdetailPage', 'patientdetail', () => import('../pages/patientdetail/patientdetail.js').then((m) => m.PatientdetailPage), () => import('../pages/patientdetail/patientdetail.view.js').then((m) => m.default)),

@@ -1,0 +1,7 @@
+import { html, type TemplateResult } from 'lit';
+import { deskContent, deskHeader } from '../home/desk-view.js';
+import type { FrontDashPage } from './front-dash.js';
+
+export default function view(page: FrontDashPage): TemplateResult {
+  return html`${deskHeader(page, `Accueil:${page.username.value}`)} ${deskContent(page.hospitalname.value)}`;
+}

@@ -1,0 +1,114 @@
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { powerOutline } from 'ionicons/icons';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { html, nothing, type TemplateResult } from 'lit';
+import type { Page } from '../../nav/nav.js';
+import { pageHeader } from '../../ui/page-header.js';
+
+defineContent();
+defineIcon();
+
+/** A dashboard: it shows who is signed in and can sign them out. */
+export interface Dashboard extends Page {
+  disconnect(): Promise<void>;
+}
+
+export interface DeskCard {
+  readonly text: string;
+  readonly picture: string;
+  readonly open: () => void;
+}
+
+/** The dashboards' title bar: the user's label, then the power control that signs out. */
+export function deskHeader(page: Dashboard, label: string): TemplateResult {
+  return pageHeader(page, '', {
+    end: html`<span class="desk-label">${label}</span>
+      <button type="button" class="desk-power" aria-label="Déconnexion" @click=${() => void page.disconnect()}>
+        <ion-icon .icon=${powerOutline} aria-hidden="true"></ion-icon>
+      </button>`,
+  });
+}
+
+/** The page under the title bar: the hospital's name centred on top, then the cards, two a row. */
+export function deskContent(hospitalname: string, cards: readonly DeskCard[] = []): TemplateResult {
+  return html`<ion-content>
+      <h1 class="desk-hospital">${hospitalname}</h1>
+      ${cards.length
+        ? html`<div class="desk-cards">
+            ${cards.map(
+              (card) =>
+                html`<button type="button" class="desk-card" @click=${card.open}>
+                  <img src=${card.picture} alt="" width="96" height="96" />
+                  <span>${card.text}</span>
+                </button>`,
+            )}
+          </div>`
+        : nothing}
+    </ion-content>
+    <style>
+      .desk-label {
+        margin-inline-end: 4px;
+        font-weight: 600;
+        white-space: nowrap;
+        overflow: hidden;
+        text-overflow: ellipsis;
+        max-width: 60vw;
+      }
+      .desk-power {
+        display: inline-flex;
+        align-items: center;
+        justify-content: center;
+        min-width: 44px;
+        min-height: 44px;
+        padding: 0;
+        border: 0;
+        border-radius: 50%;
+        background: transparent;
+        color: inherit;
+        font-size: 24px;
+        cursor: pointer;
+      }
+      .desk-power:focus-visible,
+      .desk-card:focus-visible {
+        outline: 2px solid var(--ion-color-primary, #0054e9);
+        outline-offset: 2px;
+      }
+      .desk-hospital {
+        min-height: 1.3em;
+        margin: 20px 16px 12px;
+        font-size: 20px;
+        font-weight: 600;
+        text-align: center;
+      }
+      .desk-cards {
+        display: grid;
+        grid-template-columns: repeat(2, minmax(0, 1fr));
+        gap: 16px;
+        max-width: 480px;
+        margin: 0 auto;
+        padding: 0 16px 24px;
+      }
+      .desk-card {
+        display: flex;
+        flex-direction: column;
+        align-items: center;
+        gap: 10px;
+        min-height: 44px;
+        padding: 16px 8px;
+        border: 0;
+        border-radius: 12px;
+        background: var(--ion-item-background, #fff);
+        box-shadow: 0 2px 8px rgba(0, 0, 0, 0.14);
+        color: var(--ion-text-color, #000);
+        font: inherit;
+        font-size: 16px;
+        font-weight: 600;
+        cursor: pointer;
+      }
+      .desk-card img {
+        width: 64%;
+        max-width: 96px;
+        height: auto;
+      }
+    </style>`;
+}

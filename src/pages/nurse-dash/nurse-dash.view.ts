@@ -1,0 +1,7 @@
+import { html, type TemplateResult } from 'lit';
+import { deskContent, deskHeader } from '../home/desk-view.js';
+import type { NurseDashPage } from './nurse-dash.js';
+
+export default function view(page: NurseDashPage): TemplateResult {
+  return html`${deskHeader(page, `Infirmerie Dr:${page.username.value}`)} ${deskContent(page.hospitalname.value)}`;
+}
