@@ -32,7 +32,7 @@ type SegmentChange = CustomEvent<{ value?: string | number }>;
 
 function order(row: LabOrderRow, tab: LaboTab): TemplateResult {
   const l = labOrderLines(row);
-  return html`<div class="lab-item">
+  return html`<div class="lab-item" data-row="labo">
     <div class="lab-marker" style=${styleMap({ background: l.marker })}></div>
     <div class="lab-lines">
       <span class="lab-left lab-patient"

@@ -1,7 +1,7 @@
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineSearchbar } from '@ionic/core/components/ion-searchbar.js';
 import { html, type TemplateResult } from 'lit';
-import type { ConsultationRow } from '../../providers/records.js';
+import { shown, type ConsultationRow } from '../../providers/records.js';
 import { loadStateView } from '../../ui/load-state.js';
 import { pageHeader } from '../../ui/page-header.js';
 import { virtualList } from '../../ui/virtual-list.js';
@@ -20,7 +20,13 @@ export default function view(page: PatientPage): TemplateResult {
   const searching = page.searchText.value.trim() !== '';
   const item = (row: ConsultationRow): TemplateResult => {
     const l = consultationLines(row);
-    return html`<button type="button" class="consult-item" @click=${() => page.CallPatientDetail(row)}>
+    return html`<button
+      type="button"
+      class="consult-item"
+      data-row="consultation"
+      data-chartnumber=${shown(row.ChartNumber)}
+      @click=${() => page.CallPatientDetail(row)}
+    >
       <span class="consult-left">${l.date}</span><span class="consult-right">${l.nip}</span>
       <span class="consult-left consult-name">${l.name}</span><span class="consult-right">${l.age}</span>
       <span class="consult-left">${l.description}</span><span class="consult-right">${l.number}</span>
