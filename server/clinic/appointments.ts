@@ -1,3 +1,4 @@
+import { prepared } from '../store/schema.js';
 import { dayAt, parseClinicDate, stamp } from '../store/dates.js';
 import { actingEmployee } from './consultations.js';
 import { findPatient } from './records.js';
@@ -36,7 +37,7 @@ function appointmentRow(r: AppointmentColumns, today: Date): Row {
 /** The provider whose appointments an employee sees; undefined means the whole practice. */
 function providerScope(call: ScriptCall): string | undefined {
   const employee = actingEmployee(call);
-  const role = call.ctx.db.prepare('SELECT profil FROM staff WHERE employee_id = ?').get(employee) as
+  const role = prepared(call.ctx.db, 'SELECT profil FROM staff WHERE employee_id = ?').get(employee) as
     | { profil: string }
     | undefined;
   return role && !DOCTOR_ROLES.has(role.profil) ? undefined : employee;
@@ -55,7 +56,7 @@ function list(ctx: ClinicContext, provider: string | undefined, from?: string, t
   }
   const sql = `${SELECT}${where.length ? ` WHERE ${where.join(' AND ')}` : ''} ORDER BY a.start, a.id`;
   const today = ctx.now();
-  return (ctx.db.prepare(sql).all(...args) as AppointmentColumns[]).map((r) => appointmentRow(r, today));
+  return (prepared(ctx.db, sql).all(...args) as AppointmentColumns[]).map((r) => appointmentRow(r, today));
 }
 
 const dayBounds = (storedDay: string) => [`${storedDay.slice(0, 10)} 00:00`, `${storedDay.slice(0, 10)} 99:99`] as const;
@@ -75,12 +76,11 @@ export const appointmentScripts: Script[] = [
   write('addnewappointement.php', ({ form, session, ctx }) => {
     const patient = findPatient(ctx.db, form.required('chartnumber'));
     const start = parseClinicDate(form.get('debut'));
-    const visit = ctx.db.prepare('SELECT * FROM visit_types WHERE code = ?').get(form.required('visitcode') ?? '') as
+    const visit = prepared(ctx.db, 'SELECT * FROM visit_types WHERE code = ?').get(form.required('visitcode') ?? '') as
       | { code: string; description: string; template: string; color: string }
       | undefined;
     if (!patient || !start || !visit) return false;
-    ctx.db
-      .prepare(
+    prepared(ctx.db, 
         `INSERT INTO appointments (patient_id, provider, service, start, visit_code, comment, color, template)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
       )

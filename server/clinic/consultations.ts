@@ -1,3 +1,4 @@
+import { prepared } from '../store/schema.js';
 import { dayAt, frenchStamp, parseClinicDate, stamp } from '../store/dates.js';
 import { findEncounter, findPatient } from './records.js';
 import { PATIENT_COLUMNS, patientKeys, type PatientColumns } from './rows.js';
@@ -69,16 +70,14 @@ export const consultationScripts: Script[] = [
     const chart = form.get('chartnumber');
     const rows =
       chart !== undefined
-        ? ctx.db.prepare(`${CONSULTATION_SELECT} WHERE p.chartnumber = ? ORDER BY e.checkin DESC`).all(chart)
-        : ctx.db
-            .prepare(`${CONSULTATION_SELECT} WHERE e.provider = ? AND e.checkin >= ? AND e.checkin < ? ORDER BY e.checkin`)
+        ? prepared(ctx.db, `${CONSULTATION_SELECT} WHERE p.chartnumber = ? ORDER BY e.checkin DESC`).all(chart)
+        : prepared(ctx.db, `${CONSULTATION_SELECT} WHERE e.provider = ? AND e.checkin >= ? AND e.checkin < ? ORDER BY e.checkin`)
             .all(actingEmployee(call), stamp(dayAt(today, 0)), stamp(dayAt(today, 1)));
     return (rows as ConsultationColumns[]).map((r) => consultationRow(r, today));
   }),
   read('getAllConsultationPatient.php', ({ form, ctx }) =>
     (
-      ctx.db
-        .prepare(`${CONSULTATION_SELECT} WHERE p.chartnumber = ? ORDER BY e.checkin DESC`)
+      prepared(ctx.db, `${CONSULTATION_SELECT} WHERE p.chartnumber = ? ORDER BY e.checkin DESC`)
         .all(form.get('chartnumber') ?? '') as ConsultationColumns[]
     ).map((r) => consultationRow(r, ctx.now())),
   ),
@@ -86,7 +85,7 @@ export const consultationScripts: Script[] = [
   read('get_dx_encounter.php', (call) => {
     const e = encounterOf(call);
     if (!e) return [];
-    return (call.ctx.db.prepare(`${DIAGNOSIS_SELECT} WHERE d.encounter_id = ? ORDER BY d.id`).all(e.id) as never[]).map(
+    return (prepared(call.ctx.db, `${DIAGNOSIS_SELECT} WHERE d.encounter_id = ? ORDER BY d.id`).all(e.id) as never[]).map(
       diagnosisRow,
     );
   }),
@@ -94,7 +93,7 @@ export const consultationScripts: Script[] = [
     const p = findPatient(ctx.db, form.get('chartnumber'));
     if (!p) return [];
     return (
-      ctx.db.prepare(`${DIAGNOSIS_SELECT} WHERE e.patient_id = ? ORDER BY d.recorded DESC, d.id DESC`).all(p.id) as never[]
+      prepared(ctx.db, `${DIAGNOSIS_SELECT} WHERE e.patient_id = ? ORDER BY d.recorded DESC, d.id DESC`).all(p.id) as never[]
     ).map(diagnosisRow);
   }),
   write('addAllDiagnostic.php', ({ form, session, ctx }) => {
@@ -102,9 +101,8 @@ export const consultationScripts: Script[] = [
     const recorded = parseClinicDate(form.get('date'));
     const code = form.required('itemcode')?.toUpperCase();
     if (!e || !recorded || !code) return false;
-    if (!ctx.db.prepare('SELECT 1 FROM diagnoses WHERE code = ?').get(code)) return false;
-    ctx.db
-      .prepare('INSERT INTO encounter_diagnoses (encounter_id, code, provider, recorded) VALUES (?, ?, ?, ?)')
+    if (!prepared(ctx.db, 'SELECT 1 FROM diagnoses WHERE code = ?').get(code)) return false;
+    prepared(ctx.db, 'INSERT INTO encounter_diagnoses (encounter_id, code, provider, recorded) VALUES (?, ?, ?, ?)')
       .run(e.id, code, session.employeeId, recorded);
     return true;
   }),
@@ -112,7 +110,7 @@ export const consultationScripts: Script[] = [
   read('get_prescription_encounter.php', (call) => {
     const e = encounterOf(call);
     if (!e) return [];
-    return (call.ctx.db.prepare(`${PRESCRIPTION_SELECT} WHERE r.encounter_id = ? ORDER BY r.id`).all(e.id) as never[]).map(
+    return (prepared(call.ctx.db, `${PRESCRIPTION_SELECT} WHERE r.encounter_id = ? ORDER BY r.id`).all(e.id) as never[]).map(
       prescriptionRow,
     );
   }),
@@ -120,20 +118,19 @@ export const consultationScripts: Script[] = [
     const p = findPatient(ctx.db, form.get('chartnumber'));
     if (!p) return [];
     return (
-      ctx.db.prepare(`${PRESCRIPTION_SELECT} WHERE e.patient_id = ? ORDER BY r.startdate DESC, r.id DESC`).all(p.id) as never[]
+      prepared(ctx.db, `${PRESCRIPTION_SELECT} WHERE e.patient_id = ? ORDER BY r.startdate DESC, r.id DESC`).all(p.id) as never[]
     ).map(prescriptionRow);
   }),
   write('addnewprescription.php', ({ form, session, ctx }) => {
     const e = findEncounter(ctx.db, form.required('id'), form.required('chartnumber') ?? '');
     const start = parseClinicDate(form.get('startdate'));
     const end = parseClinicDate(form.get('enddate'));
-    const drug = ctx.db.prepare('SELECT id, label FROM drugs WHERE id = ?').get(form.required('drugid') ?? '') as
+    const drug = prepared(ctx.db, 'SELECT id, label FROM drugs WHERE id = ?').get(form.required('drugid') ?? '') as
       | { id: string; label: string }
       | undefined;
     if (!e || !start || !end || !drug) return false;
     const text = (name: string) => form.get(name) ?? '';
-    ctx.db
-      .prepare(
+    prepared(ctx.db, 
         `INSERT INTO prescriptions (encounter_id, drug_id, drugname, route, unit, frequency, duration, startdate, enddate,
            quantity, instruction, superbill, provider, recorded)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -159,24 +156,21 @@ export const consultationScripts: Script[] = [
   }),
 
   read('get_alergy.php', ({ form, ctx }) =>
-    ctx.db
-      .prepare(
+    prepared(ctx.db, 
         `SELECT a.substance, a.symptoms, a.kind AS alergyType, a.severity FROM allergies a
          JOIN patients p ON p.id = a.patient_id WHERE p.chartnumber = ? ORDER BY a.id`,
       )
       .all(form.get('chartnumber') ?? '') as Row[],
   ),
   read('get_terrain.php', ({ form, ctx }) =>
-    ctx.db
-      .prepare(
+    prepared(ctx.db, 
         `SELECT b.description, b.chronic FROM background b
          JOIN patients p ON p.id = b.patient_id WHERE p.chartnumber = ? ORDER BY b.id`,
       )
       .all(form.get('chartnumber') ?? '') as Row[],
   ),
   read('select_Dx_list.php', ({ form, ctx }) =>
-    ctx.db
-      .prepare(
+    prepared(ctx.db, 
         `SELECT x.description AS categoryname, t.code AS categorycode FROM dx_templates t
          JOIN diagnoses x ON x.code = t.code WHERE t.sbcode = ? AND t.category = ? ORDER BY t.code`,
       )

@@ -1,3 +1,4 @@
+import { prepared } from '../store/schema.js';
 import { read, type Row, type Script } from './scripts.js';
 
 export const LOOKUP_LIMIT = 50;
@@ -16,8 +17,7 @@ const RANGE = `search >= ? AND search < ?`;
 export const lookupScripts: Script[] = [
   read('get_dx_ll.php', ({ form, ctx }) =>
     (
-      ctx.db
-        .prepare(`SELECT code, description FROM diagnoses WHERE ${RANGE} ORDER BY search, code LIMIT ${LOOKUP_LIMIT}`)
+      prepared(ctx.db, `SELECT code, description FROM diagnoses WHERE ${RANGE} ORDER BY search, code LIMIT ${LOOKUP_LIMIT}`)
         .all(...prefixRange(form.get('keyword'))) as { code: string; description: string }[]
     ).map((r): Row => ({ full: `${r.description}___${r.code}`, description: r.description, code: r.code })),
   ),
@@ -25,8 +25,7 @@ export const lookupScripts: Script[] = [
     const doctype = form.get('doctype');
     if (doctype !== 'L' && doctype !== 'X') return [];
     return (
-      ctx.db
-        .prepare(
+      prepared(ctx.db, 
           `SELECT code, description FROM exams WHERE doctype = ? AND ${RANGE} ORDER BY search, code LIMIT ${LOOKUP_LIMIT}`,
         )
         .all(doctype, ...prefixRange(form.get('keyword'))) as { code: string; description: string }[]
@@ -34,15 +33,13 @@ export const lookupScripts: Script[] = [
   }),
   read('get_prescription_llionic.php', ({ form, ctx }) =>
     (
-      ctx.db
-        .prepare(`SELECT id, label FROM drugs WHERE ${RANGE} ORDER BY search LIMIT ${LOOKUP_LIMIT}`)
+      prepared(ctx.db, `SELECT id, label FROM drugs WHERE ${RANGE} ORDER BY search LIMIT ${LOOKUP_LIMIT}`)
         .all(...prefixRange(form.get('keyword'))) as { id: string; label: string }[]
     ).map((r): Row => ({ drugname: `${r.label}___${r.id}`, id: r.id })),
   ),
   read('selectVisitType.php', ({ form, ctx }) =>
     (
-      ctx.db
-        .prepare(`SELECT * FROM visit_types WHERE ${RANGE} ORDER BY search LIMIT ${LOOKUP_LIMIT}`)
+      prepared(ctx.db, `SELECT * FROM visit_types WHERE ${RANGE} ORDER BY search LIMIT ${LOOKUP_LIMIT}`)
         .all(...prefixRange(form.get('keyword'))) as { code: string; description: string; template: string; color: string }[]
     ).map(
       (r): Row => ({

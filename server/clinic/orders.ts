@@ -1,3 +1,4 @@
+import { prepared } from '../store/schema.js';
 import { frenchStamp, parseClinicDate } from '../store/dates.js';
 import { findEncounter } from './records.js';
 import { PATIENT_COLUMNS, patientKeys, type PatientColumns } from './rows.js';
@@ -20,8 +21,7 @@ export const orderScripts: Script[] = [
     const e = findEncounter(ctx.db, form.required('id'), undefined);
     const doctype = doctypeOf(form.get('doctype'));
     if (!e || !doctype) return [];
-    const rows = ctx.db
-      .prepare(
+    const rows = prepared(ctx.db, 
         `SELECT o.code, x.description, o.ordered, o.status, o.result_date FROM orders o
          JOIN exams x ON x.doctype = o.doctype AND x.code = o.code
          WHERE o.encounter_id = ? AND o.doctype = ? ORDER BY o.id`,
@@ -37,8 +37,7 @@ export const orderScripts: Script[] = [
   }),
   read('get_labo_provider.php', ({ form, session, ctx }) => {
     const today = ctx.now();
-    const rows = ctx.db
-      .prepare(
+    const rows = prepared(ctx.db, 
         `SELECT x.description, o.doctype, o.code, o.ordered, o.encounter_id, o.result_date, o.status, ${PATIENT_COLUMNS}
          FROM orders o JOIN exams x ON x.doctype = o.doctype AND x.code = o.code
          JOIN encounters e ON e.id = o.encounter_id JOIN patients p ON p.id = e.patient_id
@@ -68,9 +67,8 @@ export const orderScripts: Script[] = [
     const ordered = parseClinicDate(form.get('date'));
     const code = form.required('itemcode');
     if (!e || !doctype || !ordered || !code) return false;
-    if (!ctx.db.prepare('SELECT 1 FROM exams WHERE doctype = ? AND code = ?').get(doctype, code)) return false;
-    ctx.db
-      .prepare('INSERT INTO orders (encounter_id, doctype, code, provider, ordered, status) VALUES (?, ?, ?, ?, ?, 0)')
+    if (!prepared(ctx.db, 'SELECT 1 FROM exams WHERE doctype = ? AND code = ?').get(doctype, code)) return false;
+    prepared(ctx.db, 'INSERT INTO orders (encounter_id, doctype, code, provider, ordered, status) VALUES (?, ?, ?, ?, ?, 0)')
       .run(e.id, doctype, code, session.employeeId, ordered);
     return true;
   }),

@@ -1,3 +1,4 @@
+import { prepared } from '../store/schema.js';
 import { randomBytes } from 'node:crypto';
 import { createReadStream, statSync, writeFileSync } from 'node:fs';
 import { join, sep } from 'node:path';
@@ -57,10 +58,10 @@ class UploadRefused extends Error {
 /** The photo scripts, the upload and the read-only image folder. */
 export async function registerPhotos(app: FastifyInstance, ctx: ClinicContext): Promise<void> {
   const { db } = ctx;
-  const insert = db.prepare(
+  const insert = prepared(db, 
     'INSERT INTO photos (encounter_id, provider, original_name, file, recorded) VALUES (?, ?, ?, ?, ?)',
   );
-  const byOriginal = db.prepare('SELECT file FROM photos WHERE original_name = ? ORDER BY id DESC LIMIT 1');
+  const byOriginal = prepared(db, 'SELECT file FROM photos WHERE original_name = ? ORDER BY id DESC LIMIT 1');
 
   await app.register(async (scope) => {
     await scope.register(multipart, {
@@ -132,8 +133,7 @@ export const photoScripts: Script[] = [
   read('selectImagesByChartNumber.php', ({ form, ctx }) => {
     const encounter = findEncounter(ctx.db, form.required('id'), form.required('username'));
     if (!encounter) return [];
-    const rows = ctx.db
-      .prepare('SELECT file, original_name, recorded FROM photos WHERE encounter_id = ? ORDER BY id')
+    const rows = prepared(ctx.db, 'SELECT file, original_name, recorded FROM photos WHERE encounter_id = ? ORDER BY id')
       .all(encounter.id) as { file: string; original_name: string; recorded: string }[];
     return rows.map((r) => ({ FilePath: r.file, Date: frenchStamp(r.recorded), Name: r.original_name }));
   }),
@@ -141,8 +141,7 @@ export const photoScripts: Script[] = [
     const encounter = findEncounter(ctx.db, form.required('Encountid'), form.required('chartNumber'));
     const found =
       encounter &&
-      (ctx.db
-        .prepare('SELECT file FROM photos WHERE encounter_id = ? AND file = ?')
+      (prepared(ctx.db, 'SELECT file FROM photos WHERE encounter_id = ? AND file = ?')
         .get(encounter.id, form.get('FileName') ?? '') as { file: string } | undefined);
     return [found ? { success: '1', FileName: `${PHOTO_FOLDER}/${found.file}` } : { success: '0', FileName: '' }];
   }),

@@ -1,4 +1,4 @@
-import type { Db } from '../store/schema.js';
+import { prepared, type Db } from '../store/schema.js';
 
 export interface EncounterRef {
   id: number;
@@ -9,8 +9,7 @@ export interface EncounterRef {
 /** The consultation `id`, when it exists and (if a chart number is given) belongs to that patient. */
 export function findEncounter(db: Db, id: string | undefined, chartnumber: string | undefined): EncounterRef | undefined {
   if (!id || !/^\d{1,12}$/.test(id)) return undefined;
-  const row = db
-    .prepare(
+  const row = prepared(db, 
       `SELECT e.id, e.patient_id AS patientId, e.superbill, p.chartnumber
        FROM encounters e JOIN patients p ON p.id = e.patient_id WHERE e.id = ?`,
     )
@@ -30,5 +29,5 @@ export interface PatientRef {
 
 export function findPatient(db: Db, chartnumber: string | undefined): PatientRef | undefined {
   if (!chartnumber) return undefined;
-  return db.prepare('SELECT * FROM patients WHERE chartnumber = ?').get(chartnumber) as PatientRef | undefined;
+  return prepared(db, 'SELECT * FROM patients WHERE chartnumber = ?').get(chartnumber) as PatientRef | undefined;
 }

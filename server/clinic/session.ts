@@ -1,5 +1,5 @@
+import { prepared, type Db } from '../store/schema.js';
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
-import type { Db } from '../store/schema.js';
 import type { Form } from './form.js';
 
 /** A sign-in's secret stays valid this long; every new sign-in issues its own. */
@@ -29,8 +29,8 @@ export interface IssuedSignIn {
 export function issueSignIn(db: Db, staffId: number, dbUser: string, now: Date): IssuedSignIn {
   const id = randomBytes(12).toString('hex');
   const secret = randomBytes(24).toString('base64url');
-  db.prepare('DELETE FROM signins WHERE issued_at < ?').run(now.getTime() - SIGN_IN_MAX_AGE_MS);
-  db.prepare('INSERT INTO signins (id, staff_id, secret_hash, issued_at) VALUES (?, ?, ?, ?)').run(
+  prepared(db, 'DELETE FROM signins WHERE issued_at < ?').run(now.getTime() - SIGN_IN_MAX_AGE_MS);
+  prepared(db, 'INSERT INTO signins (id, staff_id, secret_hash, issued_at) VALUES (?, ?, ?, ?)').run(
     id,
     staffId,
     sha256(secret),
@@ -57,8 +57,7 @@ export function verifySession(db: Db, form: Form, now: Date): Session | undefine
   const user = form.get('dbuser');
   const secret = form.get('dbpwd');
   if (!setting?.startsWith('vantoril-') || !user || !secret) return undefined;
-  const row = db
-    .prepare(
+  const row = prepared(db, 
       `SELECT s.secret_hash, s.issued_at, s.staff_id, t.db_user, t.login, t.profil, t.name, t.service, t.employee_id
        FROM signins s JOIN staff t ON t.id = s.staff_id WHERE s.id = ?`,
     )

@@ -1,3 +1,4 @@
+import { prepared } from '../store/schema.js';
 import { daysSince, frenchDay, frenchStamp, parseClinicDate } from '../store/dates.js';
 import { findPatient } from './records.js';
 import { PATIENT_COLUMNS, patientKeys, type PatientColumns } from './rows.js';
@@ -43,15 +44,14 @@ const EXEAT_TYPES = new Set(['1', '2', '3', '4', '5']);
 function openStay(call: ScriptCall): { id: number; request_date: string | null } | undefined {
   const patient = findPatient(call.ctx.db, call.form.required('chartnumber'));
   if (!patient) return undefined;
-  return call.ctx.db.prepare('SELECT id, request_date FROM stays WHERE patient_id = ? AND ended IS NULL').get(patient.id) as
+  return prepared(call.ctx.db, 'SELECT id, request_date FROM stays WHERE patient_id = ? AND ended IS NULL').get(patient.id) as
     | { id: number; request_date: string | null }
     | undefined;
 }
 
 export const wardScripts: Script[] = [
   read('get_bed_available.php', (call) =>
-    call.ctx.db
-      .prepare(
+    prepared(call.ctx.db, 
         `SELECT b.name AS bedname, b.room AS bedlocation, w.name AS ward FROM beds b JOIN wards w ON w.id = b.ward_id
          WHERE w.service = ? AND b.id NOT IN (SELECT bed_id FROM stays WHERE ended IS NULL) ORDER BY b.id`,
       )
@@ -59,15 +59,14 @@ export const wardScripts: Script[] = [
   ),
   read('get_hospitalize_list.php', (call) => {
     const today = call.ctx.now();
-    return (call.ctx.db.prepare(`${SELECT} ORDER BY s.admitted`).all(serviceOf(call)) as StayColumns[]).map((r) =>
+    return (prepared(call.ctx.db, `${SELECT} ORDER BY s.admitted`).all(serviceOf(call)) as StayColumns[]).map((r) =>
       stayRow(r, today),
     );
   }),
   read('get_discharge_list_nurse.php', (call) => {
     const today = call.ctx.now();
     return (
-      call.ctx.db
-        .prepare(`${SELECT} AND s.request_date IS NOT NULL ORDER BY s.request_date`)
+      prepared(call.ctx.db, `${SELECT} AND s.request_date IS NOT NULL ORDER BY s.request_date`)
         .all(serviceOf(call)) as StayColumns[]
     ).map((r) => stayRow(r, today));
   }),
@@ -79,8 +78,7 @@ export const wardScripts: Script[] = [
     const reason = form.required('reason');
     const dx = form.required('dx');
     if (!stay || !date || !reason || !dx) return false;
-    ctx.db
-      .prepare('UPDATE stays SET request_date = ?, request_reason = ?, request_dx = ?, request_provider = ? WHERE id = ?')
+    prepared(ctx.db, 'UPDATE stays SET request_date = ?, request_reason = ?, request_dx = ?, request_provider = ? WHERE id = ?')
       .run(date, reason, dx, session.employeeId, stay.id);
     return true;
   }),
@@ -91,8 +89,7 @@ export const wardScripts: Script[] = [
     const date = parseClinicDate(form.get('datselected'));
     const type = form.required('type');
     if (!stay?.request_date || !date || !type || !EXEAT_TYPES.has(type)) return false;
-    ctx.db
-      .prepare('UPDATE stays SET ended = ?, end_type = ?, end_provider = ? WHERE id = ?')
+    prepared(ctx.db, 'UPDATE stays SET ended = ?, end_type = ?, end_provider = ? WHERE id = ?')
       .run(date, type, session.employeeId, stay.id);
     return true;
   }),

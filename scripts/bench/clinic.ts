@@ -1,0 +1,159 @@
+// The clinic server under load, measured side by side in one run:
+// - the seven reads a consultation sheet fires at once, against one of them alone;
+// - a one-letter diagnosis lookup over 10,000 diagnoses, against an empty script call.
+import Database from 'better-sqlite3';
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { fileURLToPath } from 'node:url';
+import { searchText } from '../../server/store/seed.js';
+import { startTestServer } from '../../server/testing.js';
+
+interface Served {
+  baseUrl: string;
+  dataDir: string;
+  close(): Promise<void>;
+}
+
+// The server runs in its own process, as it does for staff: the bench's HTTP client must not
+// share its thread.
+if (process.env.CLINIC_BENCH_CHILD === '1') {
+  const server = await startTestServer();
+  process.stdout.write(`${JSON.stringify({ baseUrl: server.baseUrl, dataDir: server.dataDir })}\n`);
+  process.stdin.resume();
+  process.stdin.on('end', () => void server.close().then(() => process.exit(0)));
+}
+
+async function startServerProcess(): Promise<Served> {
+  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url)], {
+    env: { ...process.env, CLINIC_BENCH_CHILD: '1' },
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  let out = '';
+  while (!out.includes('\n')) {
+    const [chunk] = (await once(child.stdout, 'data')) as [Buffer];
+    out += chunk.toString();
+  }
+  const { baseUrl, dataDir } = JSON.parse(out) as { baseUrl: string; dataDir: string };
+  return {
+    baseUrl,
+    dataDir,
+    async close() {
+      child.stdin.end();
+      await once(child, 'exit');
+    },
+  };
+}
+
+const REPS = 300;
+
+async function post(server: Served, script: string, fields: Record<string, string>): Promise<unknown> {
+  const res = await fetch(`${server.baseUrl}script/${script}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+    body: new URLSearchParams(fields).toString(),
+  });
+  if (!res.ok) throw new Error(`${script} answered ${res.status}`);
+  return res.json();
+}
+
+async function signIn(server: Served, username: string) {
+  const reply = (await post(server, 'get_users_health.php', { username, password: 'demo' })) as {
+    product: Record<string, string>[];
+  };
+  const u = reply.product[0];
+  return { dbuser: u.DBUser, dbpwd: u.DBPwd, dbsetting: u.DBSetting, service: u.Service, employeeid: u.EmployeeID };
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+};
+
+/** Runs the two cases alternately, so both meet the same machine noise; medians in ms. */
+async function sideBySide(a: () => Promise<unknown>, b: () => Promise<unknown>): Promise<[number, number]> {
+  for (let i = 0; i < 30; i++) await Promise.all([a(), b()]);
+  const ta: number[] = [];
+  const tb: number[] = [];
+  for (let i = 0; i < REPS; i++) {
+    for (const [run, into] of i % 2 ? ([[a, ta], [b, tb]] as const) : ([[b, tb], [a, ta]] as const)) {
+      const t = performance.now();
+      await run();
+      into.push(performance.now() - t);
+    }
+  }
+  return [median(ta), median(tb)];
+}
+
+const fmt = (ms: number) => `${ms.toFixed(2)} ms`;
+
+async function sheetReads(): Promise<string[]> {
+  const server = await startServerProcess();
+  try {
+    const s = await signIn(server, 'medecin');
+    const cons = ((await post(server, 'get_consultation_top_ionic.php', s)) as { product: Record<string, string>[] }).product[0];
+    const chart = String(cons.ChartNumber);
+    const id = String(cons.ID);
+    const reads: [string, Record<string, string>][] = [
+      ['get_alergy.php', { ...s, chartnumber: chart }],
+      ['get_terrain.php', { ...s, chartnumber: chart }],
+      ['get_prescription_encounter.php', { ...s, id }],
+      ['get_dx_encounter.php', { ...s, id }],
+      ['get_labo_encounter.php', { ...s, doctype: 'L', id }],
+      ['get_labo_encounter.php', { ...s, doctype: 'X', id }],
+      ['selectImagesByChartNumber.php', { ...s, username: chart, id, doctor: s.employeeid }],
+    ];
+    const [together, alone] = await sideBySide(
+      () => Promise.all(reads.map(([script, f]) => post(server, script, f))),
+      () => post(server, reads[3][0], reads[3][1]),
+    );
+    return [
+      `consultation sheet: 7 reads together ${fmt(together)}, one alone ${fmt(alone)} (medians of ${REPS})`,
+      `  ratio ${(together / alone).toFixed(2)} (goal < 1.5)`,
+    ];
+  } finally {
+    await server.close();
+  }
+}
+
+const WORDS = [
+  'aiguë', 'chronique', 'bactérienne', 'virale', 'hépatique', 'rénale', 'cardiaque', 'pulmonaire', 'cutanée', 'osseuse',
+  'hémorragique', 'inflammatoire', 'congénitale', 'traumatique', 'infectieuse', 'tumorale', 'vasculaire', 'nerveuse',
+];
+const HEADS = [
+  'Atteinte', 'Lésion', 'Infection', 'Insuffisance', 'Maladie', 'Syndrome', 'Trouble', 'Douleur', 'Hypertrophie',
+  'Sténose', 'Fracture', 'Kyste', 'Abcès', 'Hernie', 'Ulcère', 'Anomalie', 'Dysplasie', 'Nécrose',
+];
+
+async function diagnosisLookup(): Promise<string[]> {
+  const server = await startServerProcess();
+  try {
+    // A lookup table of ten thousand diagnoses in this temporary clinic.
+    const db = new Database(join(server.dataDir, 'clinic.sqlite'));
+    db.exec('DELETE FROM dx_templates; DELETE FROM encounter_diagnoses; DELETE FROM diagnoses;');
+    const add = db.prepare('INSERT INTO diagnoses (code, description, search) VALUES (?, ?, ?)');
+    db.transaction(() => {
+      for (let i = 0; i < 10_000; i++) {
+        const text = `${HEADS[i % HEADS.length]} ${WORDS[Math.floor(i / HEADS.length) % WORDS.length]} n° ${i}`;
+        add.run(`Z${String(i).padStart(5, '0')}`, text, searchText(text));
+      }
+    })();
+    db.close();
+    const s = await signIn(server, 'medecin');
+    const [lookup, empty] = await sideBySide(
+      () => post(server, 'get_dx_ll.php', { ...s, keyword: 'h' }),
+      () => post(server, 'get_alergy.php', { ...s, chartnumber: '' }),
+    );
+    return [
+      `diagnosis lookup over 10,000 diagnoses, one letter ${fmt(lookup)}, empty script call ${fmt(empty)} (medians of ${REPS})`,
+      `  ratio ${(lookup / empty).toFixed(2)} (goal < 2)`,
+    ];
+  } finally {
+    await server.close();
+  }
+}
+
+export async function run(): Promise<string[]> {
+  return [...(await sheetReads()), ...(await diagnosisLookup())];
+}
