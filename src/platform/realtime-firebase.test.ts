@@ -1,0 +1,185 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { startStandIn, type TestStandIn } from '../../server/realtime/testing.js';
+import { recentLog } from '../app/log.js';
+import { defaultSettings } from '../app/settings.js';
+import { createFirebaseRealtime, emulatorAddress, type FirebaseRealtime, type FirebaseRealtimeOptions } from './realtime-firebase.js';
+import { snapshotToArray, type RealtimeQuery, type RealtimeSnapshot } from './realtime.js';
+
+let standIn: TestStandIn;
+const clients: FirebaseRealtime[] = [];
+
+beforeAll(async () => {
+  standIn = await startStandIn();
+});
+afterEach(async () => {
+  await Promise.all(clients.splice(0).map((c) => c.close()));
+});
+afterAll(async () => {
+  await standIn.close();
+});
+
+function client(host = standIn.host, options: FirebaseRealtimeOptions = {}): FirebaseRealtime {
+  const c = createFirebaseRealtime({ ...defaultSettings, realtimeEmulatorHost: host }, options);
+  clients.push(c);
+  return c;
+}
+
+/** Resolves with the first delivery that `accept` takes; fails after a generous bound. */
+function delivery<T>(
+  db: FirebaseRealtime,
+  query: RealtimeQuery,
+  accept: (snapshot: RealtimeSnapshot) => T | undefined,
+): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no matching delivery of ${query.path}`)), 8000);
+    const stop = db.subscribe(
+      query,
+      (snapshot) => {
+        const result = accept(snapshot);
+        if (result === undefined) return;
+        clearTimeout(timer);
+        queueMicrotask(stop);
+        resolve(result);
+      },
+      reject,
+    );
+  });
+}
+
+type Message = { user: string; message: string };
+const notifications = (user: string): RealtimeQuery => ({ path: 'notificationRequests', orderByChild: 'user', equalTo: user });
+
+describe('the realtime port against the stand-in', () => {
+  it('finds the demo chat of a new database, reaching the stand-in through the page host', async () => {
+    const db = client('same-origin', { pageHost: standIn.host });
+    const members = snapshotToArray<{ name: string }>(await db.once({ path: 'users', orderByChild: 'name' }));
+    expect(members.map((m) => m.name).sort()).toEqual(
+      ['Amélie Laurent', 'Claire Dubois', 'Lucas Bernard', 'Nadia Haddad', 'Paul Mercier', 'Sophie Martin'],
+    );
+    const rooms = snapshotToArray<{ roomname: string; chats: Record<string, { type: string }> }>(await db.once({ path: 'chatrooms' }));
+    expect(rooms.map((r) => r.roomname)).toEqual(['Clinique', 'Administration', 'MonService']);
+    for (const room of rooms) expect(Object.values(room.chats)[0].type).toBe('join');
+    const direct = snapshotToArray(await db.once({ path: 'chatusers' }));
+    expect(direct.length).toBeGreaterThan(0);
+    for (const conversation of direct) expect(members.map((m) => m.key)).toContain(conversation.key);
+  });
+
+  it('lists pushed records in the order they were pushed, under increasing keys', async () => {
+    const writer = client();
+    const path = 'chatrooms/order-test/chats';
+    const texts = ['un', 'deux', 'trois', 'quatre', 'cinq'];
+    const keys: string[] = [];
+    for (const message of texts) keys.push(await writer.push(path, { type: 'message', user: 'Paul Mercier', message }));
+    expect([...keys].sort()).toEqual(keys);
+
+    const reader = client();
+    const listed = await delivery(reader, { path }, (s) => {
+      const list = snapshotToArray<Message>(s);
+      return list.length === texts.length ? list : undefined;
+    });
+    expect(listed.map((m) => [m.key, m.message])).toEqual(keys.map((k, i) => [k, texts[i]]));
+  });
+
+  it('reads a query for one user once, with only that user’s records coming from the server', async () => {
+    const writer = client();
+    await writer.push('notificationRequests', { type: 'notif', user: 'Lucas Bernard', message: 'a' });
+    await writer.push('notificationRequests', { type: 'notif', user: 'Nadia Haddad', message: 'b' });
+    await delivery(writer, notifications('Nadia Haddad'), (s) => (snapshotToArray(s).length > 0 ? true : undefined));
+
+    // A client that never listened has no cache: what `once` gives is what the server sent.
+    const reader = client();
+    const sophie = snapshotToArray<Message>(await reader.once(notifications('Sophie Martin')));
+    expect(sophie.map((m) => m.user)).toEqual(['Sophie Martin']);
+    const nadia = snapshotToArray<Message>(await client().once(notifications('Nadia Haddad')));
+    expect(nadia.map((m) => [m.user, m.message])).toEqual([['Nadia Haddad', 'b']]);
+  });
+
+  it('delivers to a subscription what another client writes, for a path and for a query', async () => {
+    const reader = client();
+    const writer = client();
+    const path = 'chatusers/direct-test/chats';
+    const first = await delivery(reader, { path }, (s) => snapshotToArray(s));
+    expect(first).toEqual([]);
+
+    const seen = delivery(reader, { path }, (s) => {
+      const list = snapshotToArray<Message>(s);
+      return list.length === 1 ? list : undefined;
+    });
+    const amelie = delivery(reader, notifications('Amélie Laurent'), (s) => {
+      const list = snapshotToArray<Message>(s);
+      return list.some((m) => m.message === 'nouvelle demande') ? list : undefined;
+    });
+    await writer.push(path, { type: 'message', user: 'Claire Dubois', message: 'bonjour' });
+    await writer.push('notificationRequests', { type: 'notif', user: 'Paul Mercier', message: 'pas pour elle' });
+    await writer.push('notificationRequests', { type: 'notif', user: 'Amélie Laurent', message: 'nouvelle demande' });
+
+    expect((await seen).map((m) => m.message)).toEqual(['bonjour']);
+    const delivered = await amelie;
+    expect(new Set(delivered.map((m) => m.user))).toEqual(new Set(['Amélie Laurent']));
+    expect(delivered).toHaveLength(3);
+  });
+
+  it('carries a record of 100 000 characters split in parts both ways', async () => {
+    const text = 'é'.repeat(50_000) + 'x'.repeat(50_000);
+    const key = await client().push('chatrooms/big-test/chats', { type: 'message', user: 'Lucas Bernard', message: text });
+    const got = await delivery(client(), { path: 'chatrooms/big-test/chats' }, (s) => snapshotToArray<Message>(s)[0]);
+    expect(got.key).toBe(key);
+    expect(got.message).toBe(text);
+  });
+
+  it('refuses a write over the size limit and keeps nothing of it', async () => {
+    const writer = client();
+    const path = 'chatrooms/oversized-test/chats';
+    await writer.push(path, { type: 'message', user: 'Lucas Bernard', message: 'x'.repeat(300_000) });
+    await expect.poll(() => recentLog().some((line) => line.includes(`realtime write under ${path} failed`))).toBe(true);
+    expect(snapshotToArray(await client().once({ path }))).toEqual([]);
+  });
+
+  it('keeps every acknowledged write across a restart of the stand-in', async () => {
+    const path = 'chatrooms/restart-test/chats';
+    const writer = client();
+    const reader = client();
+    const stored = delivery(reader, { path }, (s) => (snapshotToArray(s).length === 2 ? true : undefined));
+    const keys = [await writer.push(path, { message: 'avant' }), await writer.push(path, { message: 'redémarrage' })];
+    await stored;
+    await Promise.all(clients.splice(0).map((c) => c.close()));
+
+    await standIn.restart();
+    const after = snapshotToArray<Message>(await client().once({ path }));
+    expect(after.map((m) => [m.key, m.message])).toEqual([
+      [keys[0], 'avant'],
+      [keys[1], 'redémarrage'],
+    ]);
+    const members = snapshotToArray(await client().once({ path: 'users' }));
+    expect(members).toHaveLength(6);
+  });
+
+  it('fails a one-time read when the database cannot be reached, instead of waiting for ever', async () => {
+    const closed = createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const port = (closed.address() as AddressInfo).port;
+    await new Promise<void>((resolve) => closed.close(() => resolve()));
+
+    const db = client(`127.0.0.1:${port}`, { onceTimeoutMs: 300 });
+    await expect(db.once(notifications('Amélie Laurent'))).rejects.toThrow(/no answer within 300 ms/);
+  });
+});
+
+describe('emulatorAddress', () => {
+  it.each([
+    ['127.0.0.1:8100', 'http:', { host: '127.0.0.1', port: 8100 }],
+    ['[::1]:9000', 'http:', { host: '[::1]', port: 9000 }],
+    ['clinique.local', 'http:', { host: 'clinique.local', port: 80 }],
+    ['clinique.local', 'https:', { host: 'clinique.local', port: 443 }],
+    ['http://clinique.local:8100/', 'http:', { host: 'clinique.local', port: 8100 }],
+    ['  ', 'http:', null],
+  ])('reads %j (page on %s)', (text, protocol, expected) => {
+    expect(emulatorAddress(text, protocol)).toEqual(expected);
+  });
+
+  it('refuses a host it cannot read', () => {
+    expect(() => emulatorAddress(':8100')).toThrow(/unreadable/);
+  });
+});

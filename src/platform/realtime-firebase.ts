@@ -1,0 +1,149 @@
+import type * as AppSdk from 'firebase/app';
+import type * as DatabaseSdk from 'firebase/database';
+import { logFailure } from '../app/log.js';
+import type { Settings } from '../app/settings.js';
+import type { RealtimeDatabase, RealtimeQuery, RealtimeSnapshot, Unsubscribe } from './realtime.js';
+
+// Types only: the SDK itself is loaded with import() below.
+interface Loaded {
+  appSdk: typeof AppSdk;
+  sdk: typeof DatabaseSdk;
+  app: AppSdk.FirebaseApp;
+  db: DatabaseSdk.Database;
+}
+
+export interface FirebaseRealtimeOptions {
+  /** The page's host (`location.host`), what the emulator host "same-origin" stands for. */
+  pageHost?: string;
+  /** The page's protocol (`location.protocol`), for the default port of a host given without one. */
+  pageProtocol?: string;
+  /** How long `once` waits for an answer before it fails; 10 s unless told. */
+  onceTimeoutMs?: number;
+}
+
+/** The realtime port over the SDK, plus what tests and shutdown need. */
+export interface FirebaseRealtime extends RealtimeDatabase {
+  /** Goes offline and frees this instance's SDK app. */
+  close(): Promise<void>;
+}
+
+export const DEFAULT_ONCE_TIMEOUT_MS = 10_000;
+
+/**
+ * "host:port", "[::1]:8100", "localhost" or an address with a scheme, as host and port; null
+ * when empty. Without a port, the default of the page's protocol.
+ */
+export function emulatorAddress(text: string, pageProtocol = 'http:'): { host: string; port: number } | null {
+  const hostPort = text.trim().replace(/^[a-z][a-z0-9+.-]*:\/\//i, '').replace(/\/.*$/, '');
+  if (hostPort === '') return null;
+  const match = /^(\[[^\]]*\]|[^:]*)(?::(\d+))?$/.exec(hostPort);
+  if (!match || match[1] === '') throw new Error(`unreadable realtime emulator host "${text}"`);
+  const port = match[2] !== undefined ? Number(match[2]) : pageProtocol === 'https:' ? 443 : 80;
+  return { host: match[1], port };
+}
+
+let instanceCount = 0;
+
+function withTimeout<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`${what}: no answer within ${ms} ms`)), ms);
+    promise.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error instanceof Error ? error : new Error(String(error)));
+      },
+    );
+  });
+}
+
+/**
+ * The realtime database over the official SDK. The SDK is loaded at once but apart (its own
+ * chunk in the browser build), so nothing waits for it before the first screen; every method
+ * waits for it. With `realtimeEmulatorHost` set, it talks to the stand-in.
+ */
+export function createFirebaseRealtime(settings: Settings, options: FirebaseRealtimeOptions = {}): FirebaseRealtime {
+  const appName = `realtime-${++instanceCount}`;
+  const onceTimeoutMs = options.onceTimeoutMs ?? DEFAULT_ONCE_TIMEOUT_MS;
+  const page = typeof location === 'undefined' ? undefined : location;
+
+  const ready: Promise<Loaded> = (async () => {
+    const [appSdk, sdk] = await Promise.all([import('firebase/app'), import('firebase/database')]);
+    const hostSetting = settings.realtimeEmulatorHost.trim();
+    const emulatorHost = hostSetting === 'same-origin' ? (options.pageHost ?? page?.host ?? '') : hostSetting;
+    if (hostSetting === 'same-origin' && emulatorHost === '') throw new Error('no page host for the realtime emulator');
+    const emulator = emulatorAddress(emulatorHost, options.pageProtocol ?? page?.protocol);
+    const app = appSdk.initializeApp({ ...settings.firebase }, appName);
+    let db: Loaded['db'];
+    if (emulator) {
+      // The stand-in speaks WebSocket only. A wss: address tells the SDK so; otherwise, after
+      // one failed WebSocket attempt, a browser falls back to long polling for good.
+      db = sdk.getDatabase(app, settings.firebase.databaseURL.replace(/^[a-z]+:\/\/|^/i, 'wss://'));
+      sdk.connectDatabaseEmulator(db, emulator.host, emulator.port);
+    } else {
+      db = sdk.getDatabase(app);
+    }
+    return { appSdk, sdk, app, db };
+  })();
+  ready.catch((error: unknown) => logFailure('realtime database did not start', error));
+
+  const toSdkQuery = ({ sdk, db }: Loaded, q: RealtimeQuery) => {
+    const constraints = [];
+    if (q.orderByChild !== undefined) constraints.push(sdk.orderByChild(q.orderByChild));
+    if (q.equalTo !== undefined) constraints.push(sdk.equalTo(q.equalTo));
+    return sdk.query(sdk.ref(db, q.path), ...constraints);
+  };
+
+  return {
+    async push(path: string, value: unknown): Promise<string> {
+      const { sdk, db } = await ready;
+      const child = sdk.push(sdk.ref(db, path));
+      // The caller does not wait for the write; a refusal only reaches the log.
+      sdk.set(child, value).catch((error: unknown) => logFailure(`realtime write under ${path} failed`, error));
+      return child.key as string;
+    },
+
+    subscribe(q: RealtimeQuery, onValue: (snapshot: RealtimeSnapshot) => void, onError?: (error: unknown) => void): Unsubscribe {
+      let stop: Unsubscribe | undefined;
+      let cancelled = false;
+      const fail = (error: unknown) => {
+        logFailure(`realtime subscription to ${q.path} failed`, error);
+        onError?.(error);
+      };
+      ready.then((loaded) => {
+        if (cancelled) return;
+        stop = loaded.sdk.onValue(
+          toSdkQuery(loaded, q),
+          (snapshot) => {
+            // A throwing screen must not take the SDK's event loop down with it.
+            try {
+              onValue(snapshot);
+            } catch (error) {
+              logFailure(`realtime delivery of ${q.path} not handled`, error);
+            }
+          },
+          fail,
+        );
+      }, fail);
+      return () => {
+        cancelled = true;
+        stop?.();
+      };
+    },
+
+    once(q: RealtimeQuery): Promise<RealtimeSnapshot> {
+      const read = ready.then((loaded) => loaded.sdk.get(toSdkQuery(loaded, q)));
+      return withTimeout(read, onceTimeoutMs, `realtime read of ${q.path}`);
+    },
+
+    async close(): Promise<void> {
+      const loaded = await ready.catch(() => undefined);
+      if (!loaded) return;
+      loaded.sdk.goOffline(loaded.db);
+      await loaded.appSdk.deleteApp(loaded.app);
+    },
+  };
+}
