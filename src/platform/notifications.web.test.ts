@@ -1,0 +1,129 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setLogSink } from '../app/log.js';
+import type { LocalNotification } from './notifications.js';
+import { createWebNotifications, type NotificationApi, type NotificationBanner } from './notifications.web.js';
+
+/** The browser's Notification API as a device facility: permission and what it was asked to show. */
+function fakeApi(initial: NotificationPermission, answer: NotificationPermission = initial) {
+  const shown: Shown[] = [];
+  let asked = 0;
+  class Shown {
+    static permission: NotificationPermission = initial;
+    static async requestPermission(): Promise<NotificationPermission> {
+      asked++;
+      Shown.permission = answer;
+      return answer;
+    }
+    onclick: ((event: Event) => void) | null = null;
+    closed = false;
+    constructor(
+      readonly title: string,
+      readonly options?: NotificationOptions,
+    ) {
+      shown.push(this);
+    }
+    close(): void {
+      this.closed = true;
+    }
+  }
+  return { api: Shown as NotificationApi, shown, asked: () => asked };
+}
+
+function recordingBanner() {
+  const shown: { notification: LocalNotification; tap: () => void }[] = [];
+  const banner: NotificationBanner = { show: (notification, tap) => void shown.push({ notification, tap }) };
+  return { banner, shown };
+}
+
+const chat: LocalNotification = { id: 2, title: 'Chat', text: 'Vous avez 3 Message(s)', delayMs: 60, sound: null, icon: 'chat.png' };
+const agenda: LocalNotification = { id: 2, title: 'Votre Suivi Rendez-Vous', text: "Aujoud'hui, Vous avez 4 patients", icon: 'agenda.png' };
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  setLogSink(() => undefined);
+});
+afterEach(() => vi.useRealTimers());
+
+describe('web notifications with permission granted', () => {
+  it('shows two notifications of the same id apart, each tap running its own reaction and focusing the app', async () => {
+    const { api, shown } = fakeApi('granted');
+    const focus = vi.fn();
+    const notifications = createWebNotifications({ api, focus, banner: recordingBanner().banner });
+    const taps: string[] = [];
+    notifications.schedule(chat).onTap(() => taps.push('rooms'));
+    notifications.schedule(agenda).onTap(() => taps.push('agenda'));
+    await vi.advanceTimersByTimeAsync(60);
+
+    expect(shown.map((n) => [n.title, n.options?.body, n.options?.icon, n.options?.silent])).toEqual([
+      ['Votre Suivi Rendez-Vous', "Aujoud'hui, Vous avez 4 patients", 'agenda.png', false],
+      ['Chat', 'Vous avez 3 Message(s)', 'chat.png', true],
+    ]);
+    expect(new Set(shown.map((n) => n.options?.tag)).size).toBe(2);
+
+    shown[1].onclick?.(new Event('click'));
+    expect(taps).toEqual(['rooms']);
+    shown[0].onclick?.(new Event('click'));
+    expect(taps).toEqual(['rooms', 'agenda']);
+    expect(focus).toHaveBeenCalledTimes(2);
+    expect(shown.every((n) => n.closed)).toBe(true);
+  });
+
+  it('waits the delay asked before showing', async () => {
+    const { api, shown } = fakeApi('granted');
+    createWebNotifications({ api }).schedule(chat);
+    await vi.advanceTimersByTimeAsync(59);
+    expect(shown).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(shown).toHaveLength(1);
+  });
+
+  it('runs the reaction registered after scheduling, even once the notification is shown', async () => {
+    const { api, shown } = fakeApi('granted');
+    const handle = createWebNotifications({ api }).schedule(agenda);
+    await vi.advanceTimersByTimeAsync(0);
+    const tapped = vi.fn();
+    handle.onTap(tapped);
+    shown[0].onclick?.(new Event('click'));
+    expect(tapped).toHaveBeenCalledOnce();
+  });
+});
+
+describe('web notifications without permission', () => {
+  it.each([
+    { what: 'permission is denied', permission: 'denied', answer: 'denied', asks: 0, system: 0 },
+    { what: 'the user refuses when asked', permission: 'default', answer: 'denied', asks: 1, system: 0 },
+    { what: 'the user dismisses the question', permission: 'default', answer: 'default', asks: 1, system: 0 },
+    { what: 'the user allows when asked', permission: 'default', answer: 'granted', asks: 1, system: 2 },
+  ] as const)('when $what: asks $asks time(s), shows $system system notification(s)', async ({ permission, answer, asks, system }) => {
+    const { api, shown, asked } = fakeApi(permission, answer);
+    const { banner, shown: banners } = recordingBanner();
+    const notifications = createWebNotifications({ api, banner });
+    const taps: string[] = [];
+    notifications.schedule(chat).onTap(() => taps.push('rooms'));
+    notifications.schedule(agenda).onTap(() => taps.push('agenda'));
+    await vi.advanceTimersByTimeAsync(60);
+
+    expect(asked()).toBe(asks);
+    expect(shown).toHaveLength(system);
+    expect(banners).toHaveLength(2 - system);
+    if (banners.length) {
+      expect(banners.map((b) => b.notification.title).sort()).toEqual(['Chat', 'Votre Suivi Rendez-Vous']);
+      banners.find((b) => b.notification.title === 'Chat')?.tap();
+      expect(taps).toEqual(['rooms']);
+    }
+  });
+
+  it('uses the banner where the browser has no Notification API or refuses to construct one', async () => {
+    const { banner, shown } = recordingBanner();
+    createWebNotifications({ api: undefined, banner }).schedule(agenda);
+    const throwing = class {
+      static permission = 'granted';
+      constructor() {
+        throw new TypeError('Illegal constructor');
+      }
+    } as unknown as NotificationApi;
+    createWebNotifications({ api: throwing, banner }).schedule(chat);
+    await vi.advanceTimersByTimeAsync(60);
+    expect(shown.map((b) => b.notification.title)).toEqual(['Votre Suivi Rendez-Vous', 'Chat']);
+  });
+});
