@@ -119,7 +119,7 @@ export function seedDemoClinic(db: Db, options: SeedOptions): void {
       bill += rng.int(1, 7);
       return Number(encounter.run(patientId, doctor.employeeId, doctor.service, stamp(when), reason, tempcode, `SB${bill}`).lastInsertRowid);
     };
-    const past: { id: number; patientId: number; doctor: string; when: Date; tempcode: string }[] = [];
+    const past: { id: number; doctor: string; when: Date }[] = [];
     const todays: { id: number; doctor: string }[] = [];
     for (const id of patientIds) {
       if (!rng.chance(0.75)) continue;
@@ -127,7 +127,7 @@ export function seedDemoClinic(db: Db, options: SeedOptions): void {
         const doctor = rng.pick(DOCTORS);
         const when = dayAt(today, -rng.int(2, 540), rng.int(8, 17), rng.pick([0, 15, 30, 45]));
         const eid = addEncounter(id, doctor, when);
-        past.push({ id: eid, patientId: id, doctor: doctor.employeeId, when, tempcode: '' });
+        past.push({ id: eid, doctor: doctor.employeeId, when });
       }
     }
     for (const doctor of DOCTORS) {
