@@ -1,0 +1,174 @@
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket, WebSocketServer } from 'ws';
+import { PART_CHARS } from './frames.js';
+import { startStandIn, type TestStandIn } from './testing.js';
+
+let standIn: TestStandIn;
+beforeAll(async () => {
+  standIn = await startStandIn();
+});
+afterAll(async () => {
+  await standIn.close();
+});
+
+type Frame = { t: string; d: { r?: number; a?: string; b?: { s?: string; d?: unknown; p?: string; t?: number } } };
+
+/** A bare WebSocket client that joins split messages, as the SDK does. */
+async function rawClient(path = '/.ws?v=5&ns=demo') {
+  const ws = new WebSocket(`ws://${standIn.host}${path}`);
+  const inbox: Frame[] = [];
+  const waiters: (() => void)[] = [];
+  let pending: string[] | null = null;
+  let expected = 0;
+  ws.on('message', (data) => {
+    const text = data.toString();
+    if (pending === null && /^\d{1,6}$/.test(text)) {
+      pending = [];
+      expected = Number(text);
+      return;
+    }
+    if (pending !== null) {
+      pending.push(text);
+      if (pending.length < expected) return;
+    }
+    inbox.push(JSON.parse(pending ? pending.join('') : text) as Frame);
+    pending = null;
+    waiters.splice(0).forEach((w) => w());
+  });
+  await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
+  const next = async (match: (f: Frame) => boolean): Promise<Frame> => {
+    for (;;) {
+      const i = inbox.findIndex(match);
+      if (i >= 0) return inbox.splice(i, 1)[0];
+      await new Promise<void>((resolve) => waiters.push(resolve));
+    }
+  };
+  return {
+    ws,
+    next,
+    /** Sends a request and resolves with its answer's body. */
+    async request(r: number, a: string, b: unknown) {
+      ws.send(JSON.stringify({ t: 'd', d: { r, a, b } }));
+      return (await next((f) => f.d.r === r)).d.b;
+    },
+    pushFor: (path: string) => next((f) => f.d.a === 'd' && f.d.b?.p === path),
+    /** Whether a push for `path` has come and not been taken. */
+    hasPushFor: (path: string) => inbox.some((f) => f.d.a === 'd' && f.d.b?.p === path),
+  };
+}
+
+describe('the stand-in on the wire', () => {
+  it('greets with a handshake, then answers statistics and unknown actions with ok', async () => {
+    const c = await rawClient();
+    const hello = await c.next((f) => f.t === 'c');
+    expect(hello.d).toMatchObject({ t: 'h', d: { v: '5', h: standIn.host } });
+    expect(await c.request(1, 's', { c: { 'sdk.js.12-19-0': 1 } })).toEqual({ s: 'ok', d: '' });
+    expect(await c.request(2, 'gauth', { cred: 'owner' })).toEqual({ s: 'ok', d: '' });
+    c.ws.close();
+  });
+
+  it('filters a one-time read and a tagged listen by the query, and pushes only to listeners concerned', async () => {
+    const c = await rawClient();
+    const q = { i: 'user', sp: 'Sophie Martin', sin: true, ep: 'Sophie Martin', ein: true };
+    const once = (await c.request(1, 'g', { p: '/notificationRequests', q })) as { d: Record<string, { user: string }> };
+    expect(Object.values(once.d).map((r) => r.user)).toEqual(['Sophie Martin']);
+
+    const listened = c.pushFor('notificationRequests');
+    expect(await c.request(2, 'q', { p: '/notificationRequests', q, t: 7, h: '' })).toMatchObject({ s: 'ok' });
+    expect((await listened).d.b).toMatchObject({ t: 7 });
+    const untagged = c.pushFor('chatrooms/wire-test');
+    await c.request(3, 'q', { p: '/chatrooms/wire-test', h: '' });
+    expect((await untagged).d.b?.d).toBeNull();
+
+    // A write at, under or above a listened path reaches it, filtered for the tagged one.
+    const other = c.pushFor('notificationRequests');
+    await c.request(4, 'p', { p: '/notificationRequests/k1', d: { type: 'notif', user: 'Sophie Martin', message: 'x' } });
+    const filtered = (await other).d.b?.d as Record<string, { user: string }>;
+    expect(Object.keys(filtered)).toContain('k1');
+    expect(new Set(Object.values(filtered).map((r) => r.user))).toEqual(new Set(['Sophie Martin']));
+
+    const above = c.pushFor('chatrooms/wire-test');
+    await c.request(5, 'm', { p: '/chatrooms', d: { 'wire-test/roomname': 'Clinique', 'wire-test/chats/a': { message: 'y' } } });
+    expect((await above).d.b?.d).toEqual({ roomname: 'Clinique', chats: { a: { message: 'y' } } });
+
+    await c.request(6, 'n', { p: '/chatrooms/wire-test' });
+    await c.request(7, 'p', { p: '/chatrooms/wire-test/roomname', d: 'Administration' });
+    // Answer 7 came after every push of that write: none for the listen that ended.
+    expect(c.hasPushFor('chatrooms/wire-test')).toBe(false);
+    expect(await c.request(8, 'g', { p: '/chatrooms/wire-test/roomname' })).toEqual({ s: 'ok', d: 'Administration' });
+    c.ws.close();
+  });
+
+  it('joins a message sent in parts after a count frame, and ignores the keepalive frame', async () => {
+    const c = await rawClient();
+    const text = JSON.stringify({ t: 'd', d: { r: 1, a: 'p', b: { p: '/parts-test', d: 'é'.repeat(PART_CHARS * 2) } } });
+    c.ws.send('0');
+    c.ws.send('3');
+    for (let i = 0; i < 3; i++) c.ws.send(text.slice((i * text.length) / 3, ((i + 1) * text.length) / 3));
+    expect(await c.next((f) => f.d.r === 1)).toMatchObject({ d: { b: { s: 'ok' } } });
+    // The answer is larger than a part: it comes back split, and joins to the whole value.
+    expect(await c.request(2, 'g', { p: '/parts-test' })).toEqual({ s: 'ok', d: 'é'.repeat(PART_CHARS * 2) });
+    c.ws.close();
+  });
+
+  const refusals: [string, unknown][] = [
+    ['a path with a forbidden character', { p: '/chatrooms/a.b', d: 1 }],
+    ['a key with a forbidden character', { p: '/chatrooms', d: { 'x#y': 1 } }],
+    ['a value nested too deep', { p: '/deep', d: Array.from({ length: 40 }).reduce<unknown>((v) => ({ a: v }), 1) }],
+    ['too many children at once', { p: '/wide', d: Object.fromEntries(Array.from({ length: 1001 }, (_, i) => [`k${i}`, i])) }],
+    ['a transaction', { p: '/chatrooms/x', d: 1, h: 'abc' }],
+    ['no body', null],
+  ];
+  it.each(refusals)('refuses a write with %s as permission denied, storing nothing', async (_what, body) => {
+    const c = await rawClient();
+    expect(await c.request(1, 'p', body)).toMatchObject({ s: 'permission_denied' });
+    expect(await c.request(2, 'g', { p: '/deep' })).toEqual({ s: 'ok', d: null });
+    expect(await c.request(3, 'g', { p: '/wide' })).toEqual({ s: 'ok', d: null });
+    c.ws.close();
+  });
+
+  it('refuses a message over the size limit by its request number, and the connection goes on', async () => {
+    const c = await rawClient();
+    const text = JSON.stringify({ t: 'd', d: { r: 1, a: 'p', b: { p: '/huge', d: 'x'.repeat(300_000) } } });
+    const parts = Math.ceil(text.length / PART_CHARS);
+    c.ws.send(String(parts));
+    for (let i = 0; i < parts; i++) c.ws.send(text.slice(i * PART_CHARS, (i + 1) * PART_CHARS));
+    expect(await c.next((f) => f.d.r === 1)).toMatchObject({ d: { b: { s: 'permission_denied' } } });
+    expect(await c.request(2, 'g', { p: '/huge' })).toEqual({ s: 'ok', d: null });
+    c.ws.close();
+  });
+
+  it('survives malformed frames: the same connection still answers, and so does the server', async () => {
+    const c = await rawClient();
+    for (const junk of ['not json', '{', '[]', 'null', '{"t":"d"}', '{"t":"d","d":{"a":"p","b":{}}}', '{"t":"x","d":{}}', '{"t":"c","d":{"t":"zz"}}']) {
+      c.ws.send(junk);
+    }
+    c.ws.send(Buffer.from([0xff, 0x00, 0x7b]), { binary: true });
+    expect(await c.request(1, 'm', { p: '/x', d: 5 })).toMatchObject({ s: 'permission_denied' });
+    expect(await c.request(2, 'q', { p: '/x', t: 1, q: 'bad' })).toMatchObject({ s: 'permission_denied' });
+    expect(await c.request(3, 'g', { p: '/users' })).toMatchObject({ s: 'ok' });
+    c.ws.close();
+    const fresh = await rawClient();
+    expect(await fresh.request(1, 'g', { p: '/chatrooms/none' })).toEqual({ s: 'ok', d: null });
+    fresh.ws.close();
+  });
+
+  it('leaves upgrades on other paths to their own handler', async () => {
+    const other = new WebSocketServer({ noServer: true });
+    const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+      if (req.url === '/other') other.handleUpgrade(req, socket, head, (ws) => ws.send('autre'));
+    };
+    standIn.server.on('upgrade', onUpgrade);
+    try {
+      const ws = new WebSocket(`ws://${standIn.host}/other`);
+      const first = await new Promise<string>((resolve, reject) => ws.once('message', (d) => resolve(d.toString())).once('error', reject));
+      expect(first).toBe('autre');
+      ws.close();
+    } finally {
+      standIn.server.off('upgrade', onUpgrade);
+      other.close();
+    }
+  });
+});
