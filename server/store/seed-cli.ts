@@ -1,11 +1,16 @@
 // Regenerates the demo clinic in DATA_DIR (default ./data): the clinic database and its photos.
-import { rmSync } from 'node:fs';
+// The realtime database is left alone; it seeds itself when its file is new.
+import { mkdirSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { buildServer } from '../app.js';
+import { openDatabase } from './schema.js';
+import { seedDemoClinic } from './seed.js';
 
 const dataDir = resolve(process.env.DATA_DIR ?? './data');
+const imagesDir = join(dataDir, 'images');
 for (const suffix of ['', '-wal', '-shm']) rmSync(join(dataDir, `clinic.sqlite${suffix}`), { force: true });
-rmSync(join(dataDir, 'images', 'LabIonic'), { recursive: true, force: true });
-const server = await buildServer({ dataDir, demoPassword: process.env.DEMO_PASSWORD ?? 'demo' });
-await server.close();
+rmSync(join(imagesDir, 'LabIonic'), { recursive: true, force: true });
+mkdirSync(join(imagesDir, 'LabIonic'), { recursive: true });
+const db = openDatabase(join(dataDir, 'clinic.sqlite'));
+seedDemoClinic(db, { demoPassword: process.env.DEMO_PASSWORD ?? 'demo', imagesDir, today: new Date() });
+db.close();
 console.log(`Clinique de démonstration régénérée dans ${dataDir}`);
