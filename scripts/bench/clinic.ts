@@ -4,6 +4,8 @@
 import Database from 'better-sqlite3';
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
@@ -13,16 +15,31 @@ import { startTestServer } from '../../server/testing.js';
 interface Served {
   baseUrl: string;
   dataDir: string;
+  /** A bare node:http server in the same process that answers an empty envelope: the floor. */
+  bareUrl: string;
   close(): Promise<void>;
+}
+
+function bareServer(): Promise<Server> {
+  const server = createServer((req, res) => {
+    req.resume();
+    req.on('end', () => res.writeHead(200, { 'Content-Type': 'application/json' }).end('{"success":"1","product":[]}'));
+  });
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
 }
 
 // The server runs in its own process, as it does for staff: the bench's HTTP client must not
 // share its thread.
 if (process.env.CLINIC_BENCH_CHILD === '1') {
   const server = await startTestServer();
-  process.stdout.write(`${JSON.stringify({ baseUrl: server.baseUrl, dataDir: server.dataDir })}\n`);
+  const bare = await bareServer();
+  const bareUrl = `http://127.0.0.1:${(bare.address() as AddressInfo).port}/`;
+  process.stdout.write(`${JSON.stringify({ baseUrl: server.baseUrl, dataDir: server.dataDir, bareUrl })}\n`);
   process.stdin.resume();
-  process.stdin.on('end', () => void server.close().then(() => process.exit(0)));
+  process.stdin.on('end', () => {
+    bare.close();
+    void server.close().then(() => process.exit(0));
+  });
 }
 
 async function startServerProcess(): Promise<Served> {
@@ -35,10 +52,11 @@ async function startServerProcess(): Promise<Served> {
     const [chunk] = (await once(child.stdout, 'data')) as [Buffer];
     out += chunk.toString();
   }
-  const { baseUrl, dataDir } = JSON.parse(out) as { baseUrl: string; dataDir: string };
+  const { baseUrl, dataDir, bareUrl } = JSON.parse(out) as { baseUrl: string; dataDir: string; bareUrl: string };
   return {
     baseUrl,
     dataDir,
+    bareUrl,
     async close() {
       child.stdin.end();
       await once(child, 'exit');
@@ -48,8 +66,8 @@ async function startServerProcess(): Promise<Served> {
 
 const REPS = 300;
 
-async function post(server: Served, script: string, fields: Record<string, string>): Promise<unknown> {
-  const res = await fetch(`${server.baseUrl}script/${script}`, {
+async function post(server: Served, script: string, fields: Record<string, string>, base = server.baseUrl): Promise<unknown> {
+  const res = await fetch(`${base}script/${script}`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
     body: new URLSearchParams(fields).toString(),
@@ -108,9 +126,16 @@ async function sheetReads(): Promise<string[]> {
       () => Promise.all(reads.map(([script, f]) => post(server, script, f))),
       () => post(server, reads[3][0], reads[3][1]),
     );
+    // The same two cases against a server that does nothing: what loopback HTTP alone allows.
+    const bare = (script: string, f: Record<string, string>) => post(server, script, f, server.bareUrl);
+    const [bareTogether, bareAlone] = await sideBySide(
+      () => Promise.all(reads.map(([script, f]) => bare(script, f))),
+      () => bare(reads[3][0], reads[3][1]),
+    );
     return [
       `consultation sheet: 7 reads together ${fmt(together)}, one alone ${fmt(alone)} (medians of ${REPS})`,
       `  ratio ${(together / alone).toFixed(2)} (goal < 1.5)`,
+      `  floor, a bare node:http server in the same process: 7 together ${fmt(bareTogether)}, one ${fmt(bareAlone)}, ratio ${(bareTogether / bareAlone).toFixed(2)}`,
     ];
   } finally {
     await server.close();
