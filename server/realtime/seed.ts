@@ -1,18 +1,12 @@
 import { sendDateText } from '../../src/platform/send-date.js';
+import { DEMO_STAFF } from '../store/demo/staff.js';
 import { pushKey } from './push-key.js';
 import type { JsonObject } from './tree.js';
 
-/** The `UserName` of each demo staff account: the chat compares names with it. */
-export const DEMO_MEMBERS = [
-  'Amélie Laurent',
-  'Paul Mercier',
-  'Claire Dubois',
-  'Sophie Martin',
-  'Lucas Bernard',
-  'Nadia Haddad',
-] as const;
+/** One member per demo staff account, named by its `UserName`: the chat compares names with it. */
+const MEMBERS = DEMO_STAFF.map((staff) => staff.name);
 
-type Member = (typeof DEMO_MEMBERS)[number];
+type Member = string;
 type Line = ['join', Member] | ['message', Member, string];
 
 const ROOMS: [string, Line[]][] = [
@@ -65,7 +59,7 @@ export function demoTree(now: Date): JsonObject {
 
   const users: JsonObject = {};
   const memberKey = new Map<Member, string>();
-  for (const name of DEMO_MEMBERS) {
+  for (const name of MEMBERS) {
     const { key } = next();
     users[key] = { name };
     memberKey.set(name, key);
@@ -98,7 +92,9 @@ export function demoTree(now: Date): JsonObject {
       const request = next();
       notificationRequests[request.key] = { type: 'notif', user: dest, message, sendDate: sent.sendDate };
     }
-    chatusers[memberKey.get(dest) as string] = { chats };
+    const key = memberKey.get(dest);
+    if (key === undefined) throw new Error(`${dest} is no demo member`);
+    chatusers[key] = { chats };
   }
 
   return { users, chatrooms, chatusers, notificationRequests };

@@ -64,6 +64,8 @@ describe('the realtime port against the stand-in', () => {
     const direct = snapshotToArray(await db.once({ path: 'chatusers' }));
     expect(direct.length).toBeGreaterThan(0);
     for (const conversation of direct) expect(members.map((m) => m.key)).toContain(conversation.key);
+    const waiting = await Promise.all(['Amélie Laurent', 'Sophie Martin', 'Paul Mercier'].map((u) => db.once(notifications(u))));
+    expect(waiting.map((s) => snapshotToArray(s).length)).toEqual([2, 1, 0]);
   });
 
   it('lists pushed records in the order they were pushed, under increasing keys', async () => {
