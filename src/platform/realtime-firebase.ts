@@ -63,7 +63,8 @@ function withTimeout<T>(promise: Promise<T>, ms: number, what: string): Promise<
 /**
  * The realtime database over the official SDK. The SDK is loaded at once but apart (its own
  * chunk in the browser build), so nothing waits for it before the first screen; every method
- * waits for it. With `realtimeEmulatorHost` set, it talks to the stand-in.
+ * waits for it. With `realtimeEmulatorHost` set, it talks to the stand-in. In Node (tests) the
+ * SDK's Node build brings its own WebSocket client (faye-websocket), so nothing is provided.
  */
 export function createFirebaseRealtime(settings: Settings, options: FirebaseRealtimeOptions = {}): FirebaseRealtime {
   const appName = `realtime-${++instanceCount}`;
