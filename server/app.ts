@@ -17,6 +17,8 @@ export interface ServerOptions {
   /** The built app served at "/"; null or absent serves none. */
   staticDir?: string | null;
   logger?: boolean;
+  /** Where the log goes when `logger` is on (standard output by default). */
+  logStream?: { write(line: string): void };
   /** Test hook: the script name and the raw form body as received, before parsing. */
   onScriptBody?: (script: string, rawBody: string) => void;
 }
@@ -51,7 +53,8 @@ export async function buildServer(options: ServerOptions): Promise<ClinicServer>
   const ctx: ClinicContext = { db, imagesDir, now: () => new Date() };
   if (fresh) seedDemoClinic(db, { demoPassword: options.demoPassword ?? 'demo', imagesDir, today: ctx.now() });
 
-  const app = Fastify({ logger: options.logger ? loggerOptions : false, bodyLimit: FORM_BODY_LIMIT });
+  const logger = options.logger ? { ...loggerOptions, ...(options.logStream ? { stream: options.logStream } : {}) } : false;
+  const app = Fastify({ logger, bodyLimit: FORM_BODY_LIMIT });
 
   // Scripts take forms only (and the upload, multipart): JSON and plain text bodies are refused.
   app.removeAllContentTypeParsers();

@@ -1,7 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Db } from '../store/schema.js';
-import type { Form } from './form.js';
-import { Form as EmptyForm } from './form.js';
+import { Form } from './form.js';
 import { verifySession, type Session } from './session.js';
 
 export interface ClinicContext {
@@ -35,7 +34,7 @@ export const status = (ok: boolean) => accepted([{ Status: ok ? '1' : '0' }]);
 /** Thrown inside a write's transaction to roll back whatever it did before refusing. */
 class NothingWritten extends Error {}
 
-export function sendRefused(reply: FastifyReply) {
+function sendRefused(reply: FastifyReply) {
   return reply.code(200).send(refused());
 }
 
@@ -46,7 +45,7 @@ export function registerScripts(app: FastifyInstance, ctx: ClinicContext, script
     if (names.has(script.name)) throw new Error(`script ${script.name} registered twice`);
     names.add(script.name);
     app.post(`/script/${script.name}`, async (request, reply) => {
-      const form = (request.body as Form | undefined) ?? EmptyForm.empty();
+      const form = (request.body as Form | undefined) ?? Form.empty();
       const session = verifySession(ctx.db, form, ctx.now());
       if (!session) return sendRefused(reply);
       const call = { form, session, ctx };

@@ -1,0 +1,32 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { expect, it } from 'vitest';
+import { buildServer } from './app.js';
+
+it('logs requests without bodies, passwords or session fields', async () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'clinic-log-'));
+  const lines: string[] = [];
+  const server = await buildServer({ dataDir, logger: true, logStream: { write: (l) => void lines.push(l) } });
+  try {
+    const base = await server.listen(0, '127.0.0.1');
+    const send = (script: string, fields: Record<string, string>) =>
+      fetch(`${base}script/${script}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams(fields).toString(),
+      }).then((r) => r.json() as Promise<{ product: Record<string, string>[] }>);
+    const [user] = (await send('get_users_health.php', { username: 'medecin', password: 'mot-de-passe-secret' })).product;
+    expect(user).toBeUndefined();
+    const [signed] = (await send('get_users_health.php', { username: 'medecin', password: 'demo' })).product;
+    await send('get_alergy.php', { dbuser: signed.DBUser, dbpwd: signed.DBPwd, dbsetting: signed.DBSetting, chartnumber: 'VT99Z0001' });
+    const log = lines.join('');
+    expect(lines.length).toBeGreaterThan(4);
+    for (const secret of ['mot-de-passe-secret', signed.DBPwd, signed.DBSetting, 'VT99Z0001', 'password=', 'dbpwd']) {
+      expect(log).not.toContain(secret);
+    }
+  } finally {
+    await server.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+});
