@@ -1,6 +1,6 @@
 import { prepared } from '../store/schema.js';
 import { randomBytes } from 'node:crypto';
-import { createReadStream, statSync, writeFileSync } from 'node:fs';
+import { createReadStream, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join, sep } from 'node:path';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
@@ -91,8 +91,14 @@ export async function registerPhotos(app: FastifyInstance, ctx: ClinicContext): 
       if (!encounter) throw new UploadRefused(400, 'unknown consultation');
       const typed = form.get('FileName') ?? '';
       const stored = safeStoredName(typed, kind);
-      writeFileSync(join(ctx.imagesDir, PHOTO_FOLDER, stored), file, { flag: 'wx' });
-      insert.run(encounter.id, session.employeeId, typed, stored, stamp(ctx.now()));
+      const path = join(ctx.imagesDir, PHOTO_FOLDER, stored);
+      writeFileSync(path, file, { flag: 'wx' });
+      try {
+        insert.run(encounter.id, session.employeeId, typed, stored, stamp(ctx.now()));
+      } catch (e) {
+        rmSync(path, { force: true });
+        throw e;
+      }
       return reply.send(accepted([{ Status: '1', FileName: `${PHOTO_FOLDER}/${stored}` }]));
     });
   });
