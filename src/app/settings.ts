@@ -25,12 +25,12 @@ export interface Settings {
 export const defaultSettings: Settings = {
   serviceRoot: './',
   firebase: {
-    apiKey: 'AIzaDemoKeyForTheLocalStandInOnly_0123',
+    apiKey: 'AIzaSyDemo-VantorilLocalStandIn_0123456',
     authDomain: 'vantoril-demo.firebaseapp.com',
     databaseURL: 'https://vantoril-demo-default-rtdb.firebaseio.com?ns=vantoril-demo',
     projectId: 'vantoril-demo',
     storageBucket: 'vantoril-demo.appspot.com',
-    messagingSenderId: '123456789012',
+    messagingSenderId: '407316925812',
   },
   realtimeEmulatorHost: 'same-origin',
   chatNotificationIcon: 'assets/icon/notif-chat.png',

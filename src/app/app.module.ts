@@ -1,0 +1,55 @@
+import { Navigator } from '../nav/nav.js';
+import type { LocalNotifications } from '../platform/notifications.js';
+import type { Overlays } from '../platform/overlays.js';
+import type { RealtimeDatabase } from '../platform/realtime.js';
+import type { KeyValueStorage, SecureStore } from '../platform/secure-store.js';
+import { createProviders } from '../providers/registry.js';
+import { ServiceClient } from '../providers/service-client.js';
+import { declarationForSegment, declarationOf } from './registry.js';
+import { screens } from './screens.js';
+import type { AppServices } from './services.js';
+import { SessionRecord } from './session-record.js';
+import { absoluteServiceRoot, type Settings } from './settings.js';
+
+/** The device facilities the app is built on; the web build and tests supply their own. */
+export interface Facilities {
+  readonly secureStore: SecureStore;
+  readonly localStorage: KeyValueStorage;
+  readonly overlays: Overlays;
+  readonly notifications: LocalNotifications;
+  /** Creates the realtime database client; called once, as the module is created. */
+  readonly realtime: (settings: Settings) => RealtimeDatabase;
+}
+
+/**
+ * The application module: every screen of the app (the registry in `screens.ts`) and the
+ * app-wide services, each created once.
+ */
+export class AppModule {
+  static readonly screens = screens;
+  static readonly declarationOf = declarationOf;
+  static readonly declarationForSegment = declarationForSegment;
+
+  readonly services: AppServices;
+  readonly navigator: Navigator;
+
+  constructor(settings: Settings, facilities: Facilities, pageAddress: string) {
+    const session = new SessionRecord(facilities.secureStore);
+    const serviceRoot = absoluteServiceRoot(settings, pageAddress);
+    const client = new ServiceClient({ serviceRoot: () => serviceRoot, session });
+    const services = {
+      settings,
+      secureStore: facilities.secureStore,
+      session,
+      localStorage: facilities.localStorage,
+      overlays: facilities.overlays,
+      notifications: facilities.notifications,
+      realtime: facilities.realtime(settings),
+      client,
+    };
+    // Providers are getters, each creating its client on first use: keep them as getters.
+    Object.defineProperties(services, Object.getOwnPropertyDescriptors(createProviders(client)));
+    this.services = services as AppServices;
+    this.navigator = new Navigator(this.services);
+  }
+}

@@ -1,0 +1,37 @@
+import { logFailure } from './log.js';
+import { screens, type ScreenDeclaration, type View } from './screens.js';
+
+/** The declaration of a screen, by the class's `screenName`. */
+export function declarationOf(
+  screenName: string,
+  list: readonly ScreenDeclaration[] = screens,
+): ScreenDeclaration | undefined {
+  return list.find((s) => s.screenName === screenName);
+}
+
+/** The registered screen of a route segment; unregistered screens have none. */
+export function declarationForSegment(
+  segment: string,
+  list: readonly ScreenDeclaration[] = screens,
+): ScreenDeclaration | undefined {
+  return list.find((s) => s.segment !== undefined && s.segment === segment);
+}
+
+const views = new Map<string, Promise<View<never>>>();
+
+/** A screen's layout, loaded once per screen name. A failed load is tried again next time. */
+export function loadView(screenName: string): Promise<View<never>> {
+  let view = views.get(screenName);
+  if (!view) {
+    const declaration = declarationOf(screenName);
+    view = declaration
+      ? declaration.view()
+      : Promise.reject(new Error(`no declared screen named ${screenName}`));
+    views.set(screenName, view);
+    view.catch((error: unknown) => {
+      views.delete(screenName);
+      logFailure(`the layout of ${screenName} could not be loaded`, error);
+    });
+  }
+  return view;
+}

@@ -1,0 +1,58 @@
+import { SignalWatcher } from '@lit-labs/preact-signals';
+import { LitElement, nothing, type TemplateResult } from 'lit';
+import type { Page, PageEntry } from '../../nav/nav.js';
+import { logFailure } from '../log.js';
+import { loadView } from '../registry.js';
+
+type AnyView = (page: Page) => TemplateResult;
+
+/**
+ * Hosts one screen: renders its view and renders it again whenever a signal the view read
+ * changes. Light DOM, so the app's global styles and Ionic's page layout apply.
+ */
+export class PageHost extends SignalWatcher(LitElement) {
+  static override properties = { entry: { attribute: false } };
+
+  entry: PageEntry | undefined;
+  private view: AnyView | undefined;
+  private viewFor: PageEntry | undefined;
+
+  protected override createRenderRoot(): HTMLElement {
+    return this;
+  }
+
+  protected override willUpdate(): void {
+    const entry = this.entry;
+    if (!entry || entry === this.viewFor) return;
+    this.viewFor = entry;
+    this.view = undefined;
+    loadView(entry.cls.screenName).then(
+      (view) => {
+        if (this.viewFor !== entry) return;
+        this.view = view as AnyView;
+        this.requestUpdate();
+      },
+      // Already logged by the loader; the host stays empty.
+      () => undefined,
+    );
+  }
+
+  protected override render(): TemplateResult | typeof nothing {
+    if (!this.view || !this.entry) return nothing;
+    try {
+      return this.view(this.entry.page);
+    } catch (error) {
+      // One broken view must not take the element (and the rest of the stack) down with it.
+      logFailure(`the layout of ${this.entry.cls.screenName} failed`, error);
+      return nothing;
+    }
+  }
+}
+
+if (!customElements.get('nav-page')) customElements.define('nav-page', PageHost);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'nav-page': PageHost;
+  }
+}

@@ -1,0 +1,29 @@
+/** A screen asked for in the address bar: `#/<segment>?name=value&...`. */
+export interface Route {
+  segment: string;
+  params: Record<string, string>;
+}
+
+const SEGMENT = /^[a-z0-9]+(?:-[a-z0-9]+)*$/;
+
+/** The route in a location hash, or undefined when the hash names none. */
+export function parseRoute(hash: string): Route | undefined {
+  const match = /^#\/([^?]*)(?:\?(.*))?$/s.exec(hash);
+  if (!match) return undefined;
+  let segment: string;
+  try {
+    segment = decodeURIComponent(match[1]);
+  } catch {
+    return undefined;
+  }
+  if (!SEGMENT.test(segment)) return undefined;
+  const params: Record<string, string> = {};
+  for (const [name, value] of new URLSearchParams(match[2] ?? '')) {
+    // The first occurrence of a name counts, as a screen asks for one value per name.
+    // Defined rather than assigned, so a name such as "__proto__" stays a plain parameter.
+    if (!Object.prototype.hasOwnProperty.call(params, name)) {
+      Object.defineProperty(params, name, { value, enumerable: true, writable: true, configurable: true });
+    }
+  }
+  return { segment, params };
+}

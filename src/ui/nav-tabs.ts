@@ -1,0 +1,58 @@
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { html, nothing, type TemplateResult } from 'lit';
+import '../app/render/stack-outlet.js';
+import type { Tabs } from '../nav/nav.js';
+
+defineIcon();
+
+export interface TabsViewOptions {
+  /** One icon per tab, in the tabs' order (SVG data from `ionicons/icons`). */
+  icons?: readonly (string | undefined)[];
+}
+
+let nextContainer = 1;
+const containerIds = new WeakMap<Tabs, number>();
+
+/**
+ * The tab container: one stack per tab, only the selected one shown, and the tab bar below,
+ * which stays while screens pushed inside a tab are shown. The bar is drawn with plain buttons
+ * in Ionic's tab bar look, so each tab's title is its own text for assistive technology.
+ */
+export function tabsView(tabs: Tabs, options: TabsViewOptions = {}): TemplateResult {
+  const selected = tabs.selected.value;
+  let n = containerIds.get(tabs);
+  if (n === undefined) containerIds.set(tabs, (n = nextContainer++));
+  const id = (kind: string, i: number): string => `nav-tabs-${n}-${kind}-${i}`;
+  return html`<div class="nav-tabs">
+    <div class="nav-tabs-stacks">
+      ${tabs.stacks.map(
+        (stack, i) =>
+          html`<nav-outlet
+            class="nav-tab-stack"
+            id=${id('panel', i)}
+            role="tabpanel"
+            aria-labelledby=${id('tab', i)}
+            .stack=${stack}
+            ?hidden=${i !== selected}
+          ></nav-outlet>`,
+      )}
+    </div>
+    <div class="nav-tab-bar" role="tablist">
+      ${tabs.tabs.map((tab, i) => {
+        const icon = options.icons?.[i];
+        return html`<button
+          type="button"
+          class="nav-tab"
+          id=${id('tab', i)}
+          role="tab"
+          aria-selected=${i === selected ? 'true' : 'false'}
+          aria-controls=${id('panel', i)}
+          @click=${() => tabs.select(i)}
+        >${icon ? html`<ion-icon class="nav-tab-icon" .icon=${icon} aria-hidden="true"></ion-icon>` : nothing}<span
+            class="nav-tab-title"
+            >${tab.title}</span
+          ></button>`;
+      })}
+    </div>
+  </div>`;
+}
