@@ -1,3 +1,4 @@
+import { computed } from '@preact/signals-core';
 import { disconnect } from '../../app/disconnect.js';
 import type { Page, PageContext } from '../../nav/nav.js';
 import { DeskSession } from '../home/desk-session.js';
@@ -9,6 +10,8 @@ export class FrontDashPage implements Page {
   private readonly desk = new DeskSession();
   readonly username = this.desk.username;
   readonly hospitalname = this.desk.hospitalname;
+  /** The title bar's label. */
+  readonly label = computed(() => `Accueil:${this.username.value}`);
   /** The session record, read (for tests and for whoever waits on the screen). */
   settled: Promise<void> = Promise.resolve();
 

@@ -3,5 +3,5 @@ import { deskContent, deskHeader } from '../home/desk-view.js';
 import type { FrontDashPage } from './front-dash.js';
 
 export default function view(page: FrontDashPage): TemplateResult {
-  return html`${deskHeader(page, `Accueil:${page.username.value}`)} ${deskContent(page.hospitalname.value)}`;
+  return html`${deskHeader(page, page.label.value)} ${deskContent(page.hospitalname.value)}`;
 }

@@ -1,4 +1,4 @@
-import { signal } from '@preact/signals-core';
+import { computed, signal } from '@preact/signals-core';
 import { disconnect } from '../../app/disconnect.js';
 import { logFailure } from '../../app/log.js';
 import { fieldText, type UserRecord } from '../../app/session-record.js';
@@ -40,6 +40,8 @@ export class HomePage implements Page {
   private readonly desk = new DeskSession();
   readonly username = this.desk.username;
   readonly hospitalname = this.desk.hospitalname;
+  /** The title bar's label. */
+  readonly label = computed(() => `Dr.${this.username.value}`);
   /** The requests addressed to the user; the subscription keeps it current. */
   readonly notificationRequests = signal<readonly WithKey<NotificationRequest>[]>([]);
   /** Both creation tasks, finished (for tests and for whoever waits on the desk). */

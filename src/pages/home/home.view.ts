@@ -11,5 +11,5 @@ export default function view(page: HomePage): TemplateResult {
     { text: 'Chat', picture: picture('chat'), open: () => page.GetChats() },
     { text: 'Labos', picture: picture('labos'), open: () => page.GetLabos() },
   ];
-  return html`${deskHeader(page, `Dr.${page.username.value}`)} ${deskContent(page.hospitalname.value, cards)}`;
+  return html`${deskHeader(page, page.label.value)} ${deskContent(page.hospitalname.value, cards)}`;
 }

@@ -3,5 +3,5 @@ import { deskContent, deskHeader } from '../home/desk-view.js';
 import type { NurseDashPage } from './nurse-dash.js';
 
 export default function view(page: NurseDashPage): TemplateResult {
-  return html`${deskHeader(page, `Infirmerie Dr:${page.username.value}`)} ${deskContent(page.hospitalname.value)}`;
+  return html`${deskHeader(page, page.label.value)} ${deskContent(page.hospitalname.value)}`;
 }

@@ -1,0 +1,255 @@
+import { createServer } from 'node:net';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { recentLog, setLogSink } from '../../app/log.js';
+import type { UserRecord } from '../../app/session-record.js';
+import { defaultSettings } from '../../app/settings.js';
+import { createTestApp, type TestApp } from '../../app/testing.js';
+import { createFirebaseRealtime, type FirebaseRealtime } from '../../platform/realtime-firebase.js';
+import type { RealtimeDatabase, RealtimeQuery } from '../../platform/realtime.js';
+import { rows } from '../../providers/records.js';
+import type { Transport } from '../../providers/service-client.js';
+import { startTestServer, type TestServer } from '../../../server/testing.js';
+import { ConnexionPage } from '../connexion/connexion.js';
+import { TabsPage } from '../tabs/tabs.js';
+import type { HomePage } from './home.js';
+
+let server: TestServer;
+let doctor: UserRecord;
+let todaysCount: unknown;
+const realtimes: FirebaseRealtime[] = [];
+
+beforeAll(async () => {
+  setLogSink(() => undefined);
+  server = await startTestServer();
+  const app = createTestApp({ serviceRoot: server.baseUrl });
+  const product = rows(await app.getPatient.login('medecin', 'demo'));
+  doctor = product[0];
+  await app.session.save(product);
+  todaysCount = rows(await app.getPatient.TotalApp())[0].count;
+});
+afterEach(async () => {
+  await Promise.all(realtimes.splice(0).map((r) => r.close()));
+});
+afterAll(() => server.close());
+
+function realtime(host = server.host, onceTimeoutMs?: number): FirebaseRealtime {
+  const db = createFirebaseRealtime({ ...defaultSettings, realtimeEmulatorHost: host }, { onceTimeoutMs });
+  realtimes.push(db);
+  return db;
+}
+
+/** The real port, with the queries it was asked and the subscriptions still open. */
+function watched(db: RealtimeDatabase) {
+  const asked: { how: 'subscribe' | 'once'; query: RealtimeQuery }[] = [];
+  let open = 0;
+  const port: RealtimeDatabase = {
+    push: (path, value) => db.push(path, value),
+    subscribe(query, onValue, onError) {
+      asked.push({ how: 'subscribe', query });
+      open++;
+      const stop = db.subscribe(query, onValue, onError);
+      return () => {
+        open--;
+        stop();
+      };
+    },
+    once(query) {
+      asked.push({ how: 'once', query });
+      return db.once(query);
+    },
+  };
+  return { port, asked, open: () => open };
+}
+
+let names = 0;
+/** A chat name nobody else uses, so counts are this test's own; markup in it stays text. */
+const freshName = (): string => `Dr <b>Test</b> é${++names}-${Math.random().toString(36).slice(2, 8)}`;
+
+async function addRequests(user: string, count: number): Promise<void> {
+  const writer = realtime();
+  for (let i = 0; i < count; i++) {
+    await writer.push('notificationRequests', { type: 'notif', user, message: `Message ${i}`, sendDate: new Date().toString() });
+  }
+  // Read back on the same connection: the server has taken every write once it answers.
+  await writer.once({ path: 'notificationRequests', orderByChild: 'user', equalTo: user });
+}
+
+interface DeskOptions {
+  /** Fields replacing the doctor's in the stored record; null stores none. */
+  user?: Partial<UserRecord> | null;
+  realtime?: RealtimeDatabase;
+  transport?: Transport;
+}
+
+async function openDesk(options: DeskOptions = {}): Promise<{ app: TestApp; tabs: TabsPage; desk: HomePage }> {
+  const app = createTestApp({
+    serviceRoot: server.baseUrl,
+    realtime: options.realtime ?? realtime(),
+    transport: options.transport,
+    settings: { chatNotificationIcon: 'icons/chat.png', appointmentNotificationIcon: 'icons/agenda.png' },
+  });
+  if (options.user !== null) await app.session.save([{ ...doctor, ...options.user }]);
+  // As after a sign-in: the workspace above the login screen.
+  app.navigator.root.push(ConnexionPage);
+  const tabs = app.navigator.root.push(TabsPage);
+  const desk = tabs.tabs.stacks[0].top?.page as HomePage;
+  await desk.settled;
+  return { app, tabs, desk };
+}
+
+async function until(condition: () => boolean): Promise<void> {
+  for (let i = 0; i < 400 && !condition(); i++) await new Promise((r) => setTimeout(r, 10));
+}
+
+const chatNotification = (text: string) => ({
+  id: 2,
+  title: 'Chat',
+  text,
+  delayMs: 60,
+  sound: null,
+  icon: 'icons/chat.png',
+  tap: expect.any(Function),
+});
+
+const appointmentNotification = (text: string) => ({
+  id: 2,
+  title: 'Votre Suivi Rendez-Vous',
+  text,
+  icon: 'icons/agenda.png',
+  tap: expect.any(Function),
+});
+
+describe("the doctor's desk", () => {
+  it.each([0, 3])('shows who is signed in and announces %i chat request(s) and the day\'s appointments', async (requests) => {
+    const name = freshName();
+    await addRequests(name, requests);
+    const { app, desk } = await openDesk({ user: { UserName: name } });
+    expect(desk.label.value).toBe(`Dr.${name}`);
+    expect(desk.hospitalname.value).toBe('Clinique Saint-Luc de Vantoril');
+    expect(desk.notificationRequests.value.map((r) => r.user)).toEqual(Array(requests).fill(name));
+    const byTitle = (t: string) => app.notifications.scheduled.filter((n) => n.title === t);
+    expect(byTitle('Chat')).toStrictEqual([chatNotification(`Vous avez ${requests} Message(s)`)]);
+    expect(byTitle('Votre Suivi Rendez-Vous')).toStrictEqual([
+      appointmentNotification(`Aujoud'hui, Vous avez ${String(todaysCount)} patients`),
+    ]);
+    expect(app.notifications.scheduled).toHaveLength(2);
+  });
+
+  it("announces 0 patients for a day without appointments", async () => {
+    const { app } = await openDesk({ user: { UserName: freshName(), EmployeeID: 'NOBODY-0000' } });
+    expect(app.notifications.byTitle('Votre Suivi Rendez-Vous')?.text).toBe("Aujoud'hui, Vous avez 0 patients");
+  });
+
+  it('asks the realtime database for the requests addressed to the user: subscribed, then read once', async () => {
+    const name = freshName();
+    const db = watched(realtime());
+    await openDesk({ user: { UserName: name }, realtime: db.port });
+    const query = { path: 'notificationRequests', orderByChild: 'user', equalTo: name };
+    expect(db.asked).toEqual([
+      { how: 'subscribe', query },
+      { how: 'once', query },
+    ]);
+  });
+
+  it('keeps the list current but raises no new notification for requests added while it is open', async () => {
+    const name = freshName();
+    await addRequests(name, 1);
+    const { app, desk } = await openDesk({ user: { UserName: name } });
+    await addRequests(name, 3);
+    await until(() => desk.notificationRequests.value.length === 4);
+    expect(desk.notificationRequests.value).toHaveLength(4);
+    expect(app.notifications.scheduled.filter((n) => n.title === 'Chat').map((n) => n.text)).toEqual(['Vous avez 1 Message(s)']);
+
+    const next = await openDesk({ user: { UserName: name } });
+    expect(next.app.notifications.byTitle('Chat')?.text).toBe('Vous avez 4 Message(s)');
+  });
+
+  it('ends its subscription when the workspace is closed', async () => {
+    const db = watched(realtime());
+    const { app } = await openDesk({ user: { UserName: freshName() }, realtime: db.port });
+    expect(db.open()).toBe(1);
+    app.navigator.root.pop();
+    expect(db.open()).toBe(0);
+  });
+
+  it('announces nothing when the workspace is closed before the counts arrive', async () => {
+    const db = realtime();
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const late: RealtimeDatabase = { ...db, once: async (q) => (await held, db.once(q)) };
+    const lateService: Transport = async (url, init) => (await held, fetch(url, init));
+    const app = createTestApp({ serviceRoot: server.baseUrl, realtime: late, transport: lateService });
+    await app.session.save([{ ...doctor, UserName: freshName() }]);
+    app.navigator.root.push(ConnexionPage);
+    const desk = app.navigator.root.push(TabsPage).tabs.stacks[0].top?.page as HomePage;
+    await until(() => desk.username.value !== '');
+    app.navigator.root.pop();
+    release();
+    await desk.settled;
+    expect(app.notifications.scheduled).toEqual([]);
+  });
+
+  it('shows "Dr." alone and asks nothing of the realtime database when the record cannot be read', async () => {
+    const db = watched(realtime());
+    const mark = recentLog().length;
+    const { app, desk } = await openDesk({ user: null, realtime: db.port });
+    expect(desk.label.value).toBe('Dr.');
+    expect(desk.hospitalname.value).toBe('');
+    expect(desk.user).toBeUndefined();
+    expect(db.asked).toEqual([]);
+    expect(app.notifications.scheduled).toEqual([]);
+    expect(recentLog().slice(mark)).toContainEqual(expect.stringMatching(/^desk: session record could not be read/));
+  });
+
+  it('schedules no chat notification when the realtime database cannot be reached, and the rest works', async () => {
+    const closed = createServer();
+    await new Promise<void>((r) => closed.listen(0, '127.0.0.1', r));
+    const { port } = closed.address() as { port: number };
+    await new Promise<void>((r) => closed.close(() => r()));
+    const mark = recentLog().length;
+    const { app, desk } = await openDesk({ realtime: realtime(`127.0.0.1:${port}`, 300) });
+    expect(app.notifications.scheduled.map((n) => n.title)).toEqual(['Votre Suivi Rendez-Vous']);
+    expect(desk.label.value).toBe('Dr.Amélie Laurent');
+    expect(recentLog().slice(mark)).toContainEqual(expect.stringMatching(/^desk: chat notification requests could not be read/));
+  });
+
+  it.each([
+    { what: 'an HTTP 500', body: '{"success":"1","product":[{"count":4}]}', status: 500 },
+    { what: 'a reply that is not JSON', body: '<html>Erreur</html>', status: 200 },
+    { what: 'a reply without a row', body: '{"success":"1","product":[]}', status: 200 },
+    { what: 'a row without a count', body: '{"success":"1","product":[{"total":4}]}', status: 200 },
+    { what: 'a row that is not an object', body: '{"success":"1","product":[null]}', status: 200 },
+  ])('schedules no appointment notification after $what, and still announces the chat', async ({ body, status }) => {
+    const transport: Transport = async () => ({ status, text: async () => body });
+    const { app } = await openDesk({ user: { UserName: freshName() }, transport });
+    expect(app.notifications.scheduled.map((n) => n.title)).toEqual(['Chat']);
+  });
+});
+
+describe("the desk's entries", () => {
+  it.each([
+    { control: 'toastFunction', opens: ['HomePage', 'PatientPage'], logged: undefined },
+    { control: 'GetLabos', opens: ['HomePage', 'LaboProviderPage'], logged: undefined },
+    { control: 'GetAppointement', opens: ['HomePage'], logged: /AppointementPage is not in this build/ },
+    { control: 'GetChats', opens: ['HomePage'], logged: /RoomPage is not in this build/ },
+  ] as const)('$control opens its screen inside the "Bureau" tab, the tab bar staying', async ({ control, opens, logged }) => {
+    const { app, tabs, desk } = await openDesk({ user: { UserName: freshName() } });
+    const mark = recentLog().length;
+    desk[control]();
+    expect(tabs.tabs.stacks[0].pages.value.map((e) => e.cls.screenName)).toEqual(opens);
+    expect(app.navigator.root.top?.page).toBe(tabs);
+    if (logged) expect(recentLog().slice(mark)).toEqual([expect.stringMatching(logged)]);
+  });
+
+  it('ties each notification to its own reaction although both carry the id 2', async () => {
+    const { app, tabs } = await openDesk({ user: { UserName: freshName() } });
+    const mark = recentLog().length;
+    app.notifications.byTitle('Chat')?.tap?.();
+    app.notifications.byTitle('Votre Suivi Rendez-Vous')?.tap?.();
+    expect(recentLog().slice(mark)).toEqual([
+      expect.stringMatching(/^chat rooms not opened: RoomPage/),
+      expect.stringMatching(/^agenda not opened from the notification: AppointementPage/),
+    ]);
+    expect(tabs.tabs.stacks[0].pages.value).toHaveLength(1);
+  });
+});
