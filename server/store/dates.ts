@@ -36,7 +36,7 @@ export function parseClinicDate(text: string | undefined): string | undefined {
   if (m) {
     [d, mo, y] = [Number(m[1]), Number(m[2]), Number(m[3])];
   } else {
-    m = /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[ T](\d{1,2}):(\d{2})(?::\d{2}(?:\.\d+)?)?)?$/.exec(t);
+    m = /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[ T](\d{1,2}):(\d{2})(?::\d{2}(?:\.\d+)?)?(?:Z|[+-]\d{2}:?\d{2})?)?$/.exec(t);
     if (!m) return undefined;
     [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
   }
