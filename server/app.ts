@@ -41,16 +41,24 @@ const loggerOptions = {
   },
 };
 
+const errorTexts: Record<number, string> = {
+  404: 'not found',
+  413: 'too large',
+  415: 'unsupported content type',
+  429: 'too many requests',
+  500: 'internal error',
+};
+
 const scriptOf = (url: string) => url.split('?')[0].replace(/^\/script\//, '');
 
 export async function buildServer(options: ServerOptions): Promise<ClinicServer> {
   const dataDir = resolve(options.dataDir);
   const imagesDir = join(dataDir, 'images');
   mkdirSync(join(imagesDir, 'LabIonic'), { recursive: true });
-  const dbFile = join(dataDir, 'clinic.sqlite');
-  const fresh = !existsSync(dbFile);
-  const db = openDatabase(dbFile);
+  const db = openDatabase(join(dataDir, 'clinic.sqlite'));
   const ctx: ClinicContext = { db, imagesDir, now: () => new Date() };
+  // A new database file (or one whose seeding never completed) gets the demo clinic.
+  const fresh = !db.prepare('SELECT 1 FROM hospital').get();
   if (fresh) seedDemoClinic(db, { demoPassword: options.demoPassword ?? 'demo', imagesDir, today: ctx.now() });
 
   const logger = options.logger ? { ...loggerOptions, ...(options.logStream ? { stream: options.logStream } : {}) } : false;
@@ -76,7 +84,7 @@ export async function buildServer(options: ServerOptions): Promise<ClinicServer>
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const code = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
     if (code === 500) request.log.error({ err: { message: error.message, code: error.code } }, 'script failed');
-    return reply.code(code).send({ error: code === 500 ? 'internal error' : 'bad request' });
+    return reply.code(code).send({ error: errorTexts[code] ?? 'bad request' });
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'not found' }));
   app.addHook('onSend', async (_request, reply) => {
