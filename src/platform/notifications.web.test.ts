@@ -4,15 +4,16 @@ import type { LocalNotification } from './notifications.js';
 import { createWebNotifications, type NotificationApi, type NotificationBanner } from './notifications.web.js';
 
 /** The browser's Notification API as a device facility: permission and what it was asked to show. */
-function fakeApi(initial: NotificationPermission, answer: NotificationPermission = initial) {
+function fakeApi(initial: NotificationPermission, answer: NotificationPermission | 'never' = initial) {
   const shown: Shown[] = [];
   let asked = 0;
   class Shown {
     static permission: NotificationPermission = initial;
-    static async requestPermission(): Promise<NotificationPermission> {
+    static requestPermission(): Promise<NotificationPermission> {
       asked++;
+      if (answer === 'never') return new Promise(() => undefined);
       Shown.permission = answer;
-      return answer;
+      return Promise.resolve(answer);
     }
     onclick: ((event: Event) => void) | null = null;
     closed = false;
@@ -93,6 +94,7 @@ describe('web notifications without permission', () => {
     { what: 'permission is denied', permission: 'denied', answer: 'denied', asks: 0, system: 0 },
     { what: 'the user refuses when asked', permission: 'default', answer: 'denied', asks: 1, system: 0 },
     { what: 'the user dismisses the question', permission: 'default', answer: 'default', asks: 1, system: 0 },
+    { what: 'the question is left open', permission: 'default', answer: 'never', asks: 1, system: 0 },
     { what: 'the user allows when asked', permission: 'default', answer: 'granted', asks: 1, system: 2 },
   ] as const)('when $what: asks $asks time(s), shows $system system notification(s)', async ({ permission, answer, asks, system }) => {
     const { api, shown, asked } = fakeApi(permission, answer);

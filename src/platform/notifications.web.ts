@@ -33,22 +33,20 @@ export function createWebNotifications(options: WebNotificationOptions = {}): Lo
   let domBanner: NotificationBanner | undefined;
   const banner = (): NotificationBanner => options.banner ?? (domBanner ??= createDomBanner(document));
   const focus = options.focus ?? (() => globalThis.focus?.());
-  let asked: Promise<NotificationPermission> | undefined;
+  let asked = false;
 
-  const permission = (): Promise<NotificationPermission> => {
+  /** Asks once, on the first notification; the answer serves the notifications due after it. */
+  const askOnce = (): void => {
     const a = api();
-    if (!a) return Promise.resolve('denied');
-    if (a.permission !== 'default') return Promise.resolve(a.permission);
-    asked ??= a.requestPermission().catch((e: unknown) => {
-      logFailure('notification permission could not be asked', e);
-      return 'denied' as const;
-    });
-    return asked;
+    if (asked || !a || a.permission !== 'default') return;
+    asked = true;
+    a.requestPermission().catch((e: unknown) => logFailure('notification permission could not be asked', e));
   };
 
-  const show = (notification: LocalNotification, reaction: () => void, allowed: NotificationPermission): void => {
+  const show = (notification: LocalNotification, reaction: () => void): void => {
     const a = api();
-    if (allowed === 'granted' && a) {
+    // A question still open must not hold the notification back: the banner shows it meanwhile.
+    if (a?.permission === 'granted') {
       try {
         const shown = new a(notification.title, {
           body: notification.text,
@@ -74,8 +72,8 @@ export function createWebNotifications(options: WebNotificationOptions = {}): Lo
   return {
     schedule(notification: LocalNotification): ScheduledNotification {
       let reaction: () => void = () => undefined;
-      const due = new Promise<void>((resolve) => setTimeout(resolve, Math.max(0, notification.delayMs ?? 0)));
-      void Promise.all([permission(), due]).then(([allowed]) => show(notification, () => reaction(), allowed));
+      askOnce();
+      setTimeout(() => show(notification, () => reaction()), Math.max(0, notification.delayMs ?? 0));
       return {
         onTap(next) {
           reaction = next;
