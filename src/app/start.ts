@@ -1,6 +1,7 @@
 import type { PageClass } from '../nav/nav.js';
 import { createWebKeyValue } from '../platform/key-value.web.js';
 import { createWebOverlays } from '../platform/overlays.web.js';
+import { createWebNotifications } from '../platform/notifications.web.js';
 import { createFirebaseRealtime } from '../platform/realtime-firebase.js';
 import { WebSecureStore } from '../platform/secure-store.web.js';
 import { MyApp } from './app.js';
@@ -107,12 +108,7 @@ export function webFacilities(doc: Document): Facilities {
     secureStore: new WebSecureStore(),
     localStorage: createWebKeyValue(),
     overlays: createWebOverlays(doc),
-    notifications: {
-      schedule: () => {
-        logFailure('local notifications are not wired in this build yet');
-        return { onTap: () => undefined };
-      },
-    },
+    notifications: createWebNotifications(),
     realtime: (settings) => createFirebaseRealtime(settings, { pageHost: doc.location.host }),
   };
 }
