@@ -7,7 +7,9 @@ import type { AlertOptions, LoadingHandle, Overlays, ToastOptions } from './over
  */
 export function createWebOverlays(doc: Document = document): Overlays {
   const mount = <E extends HTMLElement>(el: E, didDismiss: string): E => {
-    el.addEventListener(didDismiss, () => el.remove(), { once: true });
+    // Ionic's own removal at dismiss does not stick for overlays made without its controllers;
+    // removing on the next turn does, so dismissed overlays do not pile up in the page.
+    el.addEventListener(didDismiss, () => setTimeout(() => el.remove(), 0), { once: true });
     doc.body.append(el);
     return el;
   };
