@@ -30,34 +30,34 @@ export default function view(page: ConsultationpatientPage): TemplateResult {
         <ion-icon slot="icon-only" .icon=${eyeOutline} aria-hidden="true"></ion-icon>
       </ion-button>
     </div>`;
-  return html`${pageHeader(
-      page,
-      html`<div class="cp-title">
-        <div class="cp-title-main">Liste des Consultations</div>
-        <div>${shown(page.firstname)} ${shown(page.name)}</div>
-        <div class="cp-title-right">${shown(page.age)}Ans,${shown(page.sex)}</div>
-      </div>`,
-    )}
+  // The title block's first line is the bar's title; the patient's two lines follow under it.
+  return html`${pageHeader(page, html`<span class="cp-title-main">Liste des Consultations</span>`)}
     <ion-content scroll-y="false">
       <div class="cp-page">
+        <div class="cp-title">
+          <div>${shown(page.firstname)} ${shown(page.name)}</div>
+          <div class="cp-title-right">${shown(page.age)}Ans,${shown(page.sex)}</div>
+        </div>
         ${loadStateView(page.load, list.length, { empty: 'Aucune consultation pour ce patient' })}
         ${virtualList(list, ROW_HEIGHT, item, { label: 'Consultations du patient', className: 'cp-list' })}
       </div>
     </ion-content>
     <style>
+      .cp-title-main {
+        display: block;
+        text-align: center;
+      }
       .cp-title {
-        font-size: 15px;
-        line-height: 20px;
+        flex: none;
+        padding: 8px 16px;
+        border-bottom: 1px solid var(--ion-border-color, #d7d8da);
+        font-size: 16px;
+        line-height: 24px;
       }
       .cp-title > div {
         overflow: hidden;
         white-space: nowrap;
         text-overflow: ellipsis;
-      }
-      .cp-title-main {
-        text-align: center;
-        font-size: 17px;
-        font-weight: 600;
       }
       .cp-title-right {
         text-align: right;

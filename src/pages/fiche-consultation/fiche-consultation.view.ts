@@ -20,13 +20,19 @@ export default function view(page: FicheConsultationPage): TemplateResult {
       .fiche-header {
         display: grid;
         grid-template-columns: repeat(3, minmax(0, 1fr));
+        align-items: center;
         column-gap: 8px;
-        font-size: 15px;
+        font-size: 14px;
+        line-height: 1.25;
       }
+      /* Two lines rather than an ellipsis: the patient number must be readable whole. */
       .fiche-header > span {
+        display: -webkit-box;
+        -webkit-box-orient: vertical;
+        -webkit-line-clamp: 2;
         overflow: hidden;
-        white-space: nowrap;
-        text-overflow: ellipsis;
+        white-space: normal;
+        overflow-wrap: anywhere;
       }
       .fiche-header-middle {
         text-align: center;

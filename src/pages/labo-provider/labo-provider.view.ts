@@ -91,6 +91,15 @@ export default function view(page: LaboProviderPage): TemplateResult {
       .lab-page ion-segment {
         flex: none;
       }
+      /* The labels as written, whole on a phone's width. */
+      .lab-page ion-segment-button {
+        min-width: 0;
+        --padding-start: 4px;
+        --padding-end: 4px;
+        text-transform: none;
+        letter-spacing: normal;
+        font-size: 15px;
+      }
       .lab-list {
         flex: 1 1 auto;
         min-height: 0;

@@ -82,13 +82,18 @@ export default function view(page: PatientdetailPage): TemplateResult {
       .pd-header {
         display: grid;
         grid-template-columns: repeat(3, minmax(0, 1fr));
+        align-items: center;
         column-gap: 8px;
-        font-size: 15px;
+        font-size: 14px;
+        line-height: 1.25;
       }
       .pd-header > span {
+        display: -webkit-box;
+        -webkit-box-orient: vertical;
+        -webkit-line-clamp: 2;
         overflow: hidden;
-        white-space: nowrap;
-        text-overflow: ellipsis;
+        white-space: normal;
+        overflow-wrap: anywhere;
       }
       .pd-page {
         display: flex;
@@ -97,6 +102,15 @@ export default function view(page: PatientdetailPage): TemplateResult {
       }
       .pd-page ion-segment {
         flex: none;
+      }
+      /* The labels as written, whole on a phone's width. */
+      .pd-page ion-segment-button {
+        min-width: 0;
+        --padding-start: 4px;
+        --padding-end: 4px;
+        text-transform: none;
+        letter-spacing: normal;
+        font-size: 15px;
       }
       .pd-list {
         flex: 1 1 auto;
