@@ -117,7 +117,7 @@ export class VirtualList extends LitElement {
           overflow: hidden;
         }
       </style>
-      <div role="list" style=${styleMap({ position: 'relative', height: `${count * h}px` })}>
+      <div style=${styleMap({ position: 'relative', height: `${count * h}px` })}>
         <div style=${styleMap({ transform: `translateY(${start * h}px)` })}>${rows}</div>
       </div>`;
   }
@@ -139,6 +139,7 @@ export function virtualList<T>(
   options: { label?: string; className?: string } = {},
 ): TemplateResult {
   return html`<virtual-list
+    role="list"
     class=${ifDefined(options.className)}
     aria-label=${ifDefined(options.label)}
     .items=${items}

@@ -1,6 +1,7 @@
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineSearchbar } from '@ionic/core/components/ion-searchbar.js';
 import { html, type TemplateResult } from 'lit';
+import { ref } from 'lit/directives/ref.js';
 import { shown, type ConsultationRow } from '../../providers/records.js';
 import { loadStateView } from '../../ui/load-state.js';
 import { pageHeader } from '../../ui/page-header.js';
@@ -14,6 +15,14 @@ defineSearchbar();
 const ROW_HEIGHT = 86;
 
 type SearchInput = CustomEvent<{ value?: string | null }>;
+
+const SEARCH_LABEL = 'Rechercher par NIP';
+
+// The search bar names its inner field in English; give it the French name as well.
+const frenchFieldName = ref((el) => {
+  const bar = el as (HTMLElement & { getInputElement?: () => Promise<HTMLInputElement> }) | undefined;
+  void bar?.getInputElement?.().then((input) => input.setAttribute('aria-label', SEARCH_LABEL));
+});
 
 export default function view(page: PatientPage): TemplateResult {
   const list = page.peoplelist.value;
@@ -39,8 +48,9 @@ export default function view(page: PatientPage): TemplateResult {
     <ion-content scroll-y="false">
       <div class="consult-page">
         <ion-searchbar
-          aria-label="Rechercher par NIP"
-          placeholder="Rechercher par NIP"
+          ${frenchFieldName}
+          aria-label=${SEARCH_LABEL}
+          placeholder=${SEARCH_LABEL}
           .value=${page.searchText.value}
           @ionInput=${(e: SearchInput) => page.getItems(e.detail.value)}
         ></ion-searchbar>
