@@ -1,7 +1,7 @@
 import { SignalWatcher } from '@lit-labs/preact-signals';
 import { html, LitElement, type TemplateResult } from 'lit';
 import { repeat } from 'lit/directives/repeat.js';
-import type { Navigator } from '../../nav/nav.js';
+import type { Dialog, Navigator } from '../../nav/nav.js';
 import './stack-outlet.js';
 
 /** The open dialogs, above everything else (tab bar included), each showing its own stack. */
@@ -9,6 +9,7 @@ export class DialogLayer extends SignalWatcher(LitElement) {
   static override properties = { navigator: { attribute: false } };
 
   navigator: Navigator | undefined;
+  private focusedTop: Dialog | undefined;
 
   protected override createRenderRoot(): HTMLElement {
     return this;
@@ -21,7 +22,7 @@ export class DialogLayer extends SignalWatcher(LitElement) {
       dialogs,
       (d) => d,
       (d) =>
-        html`<div class="nav-dialog" role="dialog" aria-modal="true" ?inert=${d !== top}>
+        html`<div class="nav-dialog" role="dialog" aria-modal="true" tabindex="-1" ?inert=${d !== top}>
           <div class="nav-dialog-backdrop"></div>
           <nav-outlet class="nav-dialog-stack" .stack=${d.stack}></nav-outlet>
         </div>`,
@@ -31,7 +32,12 @@ export class DialogLayer extends SignalWatcher(LitElement) {
   protected override updated(): void {
     // The app beneath a dialog must not take focus or taps while the dialog is open.
     const root = this.previousElementSibling;
-    if (root instanceof HTMLElement) root.inert = (this.navigator?.dialogs.peek().length ?? 0) > 0;
+    const dialogs = this.navigator?.dialogs.peek() ?? [];
+    if (root instanceof HTMLElement) root.inert = dialogs.length > 0;
+    // Focus moves into a newly opened dialog, so keyboard and screen reader users land in it.
+    const top = dialogs[dialogs.length - 1];
+    if (top && top !== this.focusedTop) this.querySelector<HTMLElement>('.nav-dialog:last-of-type')?.focus();
+    this.focusedTop = top;
   }
 }
 
