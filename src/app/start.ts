@@ -49,8 +49,11 @@ function hideSplash(doc: Document): void {
 }
 
 function showStartFailure(doc: Document): void {
-  const text = doc.getElementById('splash-text');
-  if (text) text.textContent = "L'application n'a pas pu démarrer. Vérifiez la connexion puis rechargez la page.";
+  const message = doc.createElement('p');
+  message.className = 'start-failure';
+  message.setAttribute('role', 'alert');
+  message.textContent = "L'application n'a pas pu démarrer. Vérifiez la connexion puis rechargez la page.";
+  doc.body.append(message);
 }
 
 /**
@@ -61,6 +64,8 @@ function showStartFailure(doc: Document): void {
 export async function startApp(facilities: (doc: Document) => Facilities, doc: Document = document): Promise<void> {
   const root = new MyApp();
   const firstScreen = loadScreen('ConnexionPage');
+  // Its failure is handled where it is awaited, after the settings.
+  firstScreen.catch(() => undefined);
   const settingsRead = loadSettings();
   const platformReady = Promise.all([domReady(doc), settingsRead]);
   void platformReady.then(() => {
@@ -68,9 +73,18 @@ export async function startApp(facilities: (doc: Document) => Facilities, doc: D
     hideSplash(doc);
   });
 
-  // Screens read the settings at creation, so the module (and with it the realtime client,
-  // which starts connecting at once) is made as soon as they are read.
-  const module = new AppModule(await settingsRead, facilities(doc), doc.baseURI);
+  let module: AppModule;
+  let first: PageClass;
+  try {
+    // Screens read the settings at creation, so the module (and with it the realtime client,
+    // which starts connecting at once) is made as soon as they are read.
+    module = new AppModule(await settingsRead, facilities(doc), doc.baseURI);
+    first = await firstScreen;
+  } catch (error) {
+    logFailure('start-up failed', error);
+    showStartFailure(doc);
+    return;
+  }
   const navigator = module.navigator;
   root.navigator = navigator;
   (doc.getElementById('app') ?? doc.body).append(root);
@@ -87,14 +101,6 @@ export async function startApp(facilities: (doc: Document) => Facilities, doc: D
     );
   };
 
-  let first: PageClass;
-  try {
-    first = await firstScreen;
-  } catch (error) {
-    logFailure('the login screen could not be loaded', error);
-    showStartFailure(doc);
-    return;
-  }
   connectHistory(navigator, openRoute, doc.defaultView ?? window);
   navigator.root.setRoot(first);
   // An address typed before the reload is honoured above the login screen.
