@@ -38,6 +38,14 @@ async function shownNotifications(page: Page): Promise<Shown[]> {
   );
 }
 
+/** How many rows the shown list holds; the lists are windowed, so not every row is drawn. */
+async function listSize(page: Page, rowSelector: string): Promise<number> {
+  return page.evaluate((sel) => {
+    const row = [...document.querySelectorAll(sel)].find((e) => (e as HTMLElement).offsetParent !== null);
+    return Number(row?.closest('[aria-setsize]')?.getAttribute('aria-setsize') ?? 0);
+  }, rowSelector);
+}
+
 describe("the doctor's day", () => {
   it('announces the appointments and the messages, lists and narrows the consultations, follows the lab orders', async () => {
     const { context, page } = await h.newPhone();
@@ -55,34 +63,40 @@ describe("the doctor's day", () => {
     await page.getByText('Consultation', { exact: true }).click();
     await see(page.getByText('Mes Consultations')).toBeVisible();
     const items = page.locator('[data-row="consultation"]');
-    await expect.poll(() => items.count(), { timeout: 15_000 }).toBeGreaterThan(1);
-    const before = await items.count();
+    await expect.poll(() => listSize(page, '[data-row="consultation"]'), { timeout: 15_000 }).toBeGreaterThan(1);
+    const before = await listSize(page, '[data-row="consultation"]');
     const firstNip = (await items.first().getAttribute('data-chartnumber')) ?? '';
     expect(firstNip.length).toBeGreaterThan(3);
     // Part of a patient number, typed in lower case, narrows the list to the rows that hold it.
     const part = firstNip.slice(-4).toLowerCase();
     await page.getByRole('searchbox').first().fill(part);
-    await expect.poll(() => items.count()).toBeLessThan(before);
-    for (const nip of await items.evaluateAll((els) => els.map((e) => e.getAttribute('data-chartnumber') ?? ''))) {
+    await expect.poll(() => listSize(page, '[data-row="consultation"]')).toBeLessThan(before);
+    for (const nip of await items.filter({ visible: true }).evaluateAll((els) => els.map((e) => e.getAttribute('data-chartnumber') ?? ''))) {
       expect(nip.toLowerCase()).toContain(part);
     }
     await items.first().click();
-    await see(page.getByText(`NIP:${firstNip}`)).toBeVisible();
+    // The sheet opens above the list: its header is the last element with that text.
+    await page.getByText(`NIP:${firstNip}`).last().waitFor({ state: 'visible' });
 
     // Back to the desk, then the lab orders by state.
-    await page.getByRole('button', { name: 'Retour' }).last().click();
-    await page.getByRole('button', { name: 'Retour' }).last().click();
+    const back = page.getByRole('button', { name: 'Retour' }).filter({ visible: true });
+    await back.click();
+    await see(page.getByText('Mes Consultations')).toBeVisible();
+    await back.click();
     await page.getByText('Labos', { exact: true }).click();
     await see(page.getByText('Commandes Labos')).toBeVisible();
     const orders = page.locator('[data-row="labo"]');
-    await expect.poll(() => orders.count(), { timeout: 15_000 }).toBeGreaterThan(0);
-    const all = await orders.count();
-    await page.getByRole('tab', { name: 'En cours' }).or(page.getByRole('button', { name: 'En cours' })).first().click();
-    await expect.poll(async () => (await orders.allInnerTexts()).every((t) => t.includes('Etat : En cours'))).toBe(true);
-    const pending = await orders.count();
-    await page.getByRole('tab', { name: 'Disponible' }).or(page.getByRole('button', { name: 'Disponible' })).first().click();
-    await expect.poll(async () => (await orders.allInnerTexts()).some((t) => t.includes('Etat : Dispo'))).toBe(true);
-    const done = await orders.count();
+    const orderCount = () => listSize(page, '[data-row="labo"]');
+    await expect.poll(orderCount, { timeout: 15_000 }).toBeGreaterThan(0);
+    const all = await orderCount();
+    await page.locator('ion-segment-button[value=pending]').click();
+    await expect.poll(orderCount).toBeLessThan(all);
+    const visibleOrders = orders.filter({ visible: true });
+    expect((await visibleOrders.allInnerTexts()).every((t) => t.includes('Etat : En cours'))).toBe(true);
+    const pending = await orderCount();
+    await page.locator('ion-segment-button[value=done]').click();
+    await expect.poll(async () => (await visibleOrders.allInnerTexts()).some((t) => t.includes('Etat : Dispo'))).toBe(true);
+    const done = await orderCount();
     expect(pending).toBeLessThan(all);
     expect(done).toBeLessThan(all);
     // Orders of any state other than pending or available stand in both lists.
