@@ -84,7 +84,7 @@ export function createWebNotifications(options: WebNotificationOptions = {}): Lo
 }
 
 const STYLE = `
-.local-notifications{position:fixed;top:0;left:0;right:0;z-index:100000;display:flex;flex-direction:column;gap:8px;padding:calc(env(safe-area-inset-top,0px) + 8px) 8px 0;pointer-events:none}
+.local-notifications{position:fixed;bottom:calc(env(safe-area-inset-bottom,0px) + 64px);left:0;right:0;z-index:100000;display:flex;flex-direction:column;gap:8px;padding:0 8px;pointer-events:none}
 .local-notification{display:flex;align-items:stretch;max-width:560px;width:100%;margin:0 auto;border-radius:12px;background:#fff;color:#111;box-shadow:0 4px 16px rgba(0,0,0,.22);pointer-events:auto;overflow:hidden}
 .local-notification-open{flex:1;display:flex;align-items:center;gap:12px;min-height:56px;padding:8px 12px;border:0;background:none;color:inherit;font:inherit;text-align:left;cursor:pointer}
 .local-notification-open img{width:32px;height:32px;flex:none;object-fit:contain}
@@ -93,7 +93,10 @@ const STYLE = `
 .local-notification button:focus-visible{outline:2px solid #0054e9;outline-offset:-2px}
 `;
 
-/** A small fixed stack of banners at the top of the app; each is tappable and can be closed. */
+/**
+ * A small fixed stack of banners low on the screen, above the tab bar, where they leave the title
+ * bar and its controls free; each is tappable and can be closed.
+ */
 export function createDomBanner(doc: Document): NotificationBanner {
   let region: HTMLElement | undefined;
   const regionOf = (): HTMLElement => {
