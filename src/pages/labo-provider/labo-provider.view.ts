@@ -1,24 +1,16 @@
-import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
-import { defineCustomElement as defineSegment } from '@ionic/core/components/ion-segment.js';
-import { defineCustomElement as defineSegmentButton } from '@ionic/core/components/ion-segment-button.js';
 import { html, type TemplateResult } from 'lit';
 import { classMap } from 'lit/directives/class-map.js';
 import { styleMap } from 'lit/directives/style-map.js';
 import type { LabOrderRow } from '../../providers/records.js';
 import { loadStateView } from '../../ui/load-state.js';
 import { pageHeader } from '../../ui/page-header.js';
+import { segmentPage, type Segment } from '../../ui/segment-page.js';
 import { virtualList } from '../../ui/virtual-list.js';
 import { labOrderLines, type LaboProviderPage, type LaboTab } from './labo-provider.js';
 
-defineContent();
-defineLabel();
-defineSegment();
-defineSegmentButton();
-
 /** The marker bar, four lines of 24 px, the padding and the divider. */
 const ROW_HEIGHT = 120;
-const tabs: readonly { value: LaboTab; label: string }[] = [
+const tabs: readonly Segment<LaboTab>[] = [
   { value: 'all', label: 'Tout' },
   { value: 'pending', label: 'En cours' },
   { value: 'done', label: 'Disponible' },
@@ -27,8 +19,6 @@ const pictures = {
   man: 'assets/pages/labo/man.svg',
   woman: 'assets/pages/labo/woman.svg',
 } as const;
-
-type SegmentChange = CustomEvent<{ value?: string | number }>;
 
 function order(row: LabOrderRow, tab: LaboTab): TemplateResult {
   const l = labOrderLines(row);
@@ -57,52 +47,18 @@ export default function view(page: LaboProviderPage): TemplateResult {
         ><img src="assets/pages/labo/labo.svg" alt="" width="32" height="32" />Commandes Labos</span
       >`,
     )}
-    <ion-content scroll-y="false">
-      <div class="lab-page">
-        <ion-segment
-          value=${tab}
-          @ionChange=${(e: SegmentChange) => {
-            const chosen = tabs.find((t) => t.value === e.detail.value);
-            if (chosen) page.selectTab(chosen.value);
-          }}
-        >
-          ${tabs.map(
-            (t) => html`<ion-segment-button value=${t.value}><ion-label>${t.label}</ion-label></ion-segment-button>`,
-          )}
-        </ion-segment>
-        ${loadStateView(page.load, list.length, { empty: 'Aucune commande', waiting: true })}
-        ${virtualList(list, ROW_HEIGHT, (row: LabOrderRow) => order(row, tab), {
-          label: 'Commandes',
-          className: 'lab-list',
-        })}
-      </div>
-    </ion-content>
+    ${segmentPage(
+      tabs,
+      tab,
+      (chosen) => page.selectTab(chosen),
+      html`${loadStateView(page.load, list.length, { empty: 'Aucune commande', waiting: true })}
+      ${virtualList(list, ROW_HEIGHT, (row: LabOrderRow) => order(row, tab), { label: 'Commandes' })}`,
+    )}
     <style>
       .lab-title {
         display: inline-flex;
         align-items: center;
         gap: 8px;
-      }
-      .lab-page {
-        display: flex;
-        flex-direction: column;
-        height: 100%;
-      }
-      .lab-page ion-segment {
-        flex: none;
-      }
-      /* The labels as written, whole on a phone's width. */
-      .lab-page ion-segment-button {
-        min-width: 0;
-        --padding-start: 4px;
-        --padding-end: 4px;
-        text-transform: none;
-        letter-spacing: normal;
-        font-size: 15px;
-      }
-      .lab-list {
-        flex: 1 1 auto;
-        min-height: 0;
       }
       .lab-item {
         box-sizing: border-box;

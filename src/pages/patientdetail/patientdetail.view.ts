@@ -1,28 +1,18 @@
-import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
-import { defineCustomElement as defineSegment } from '@ionic/core/components/ion-segment.js';
-import { defineCustomElement as defineSegmentButton } from '@ionic/core/components/ion-segment-button.js';
 import { html, nothing, type TemplateResult } from 'lit';
-import { ifDefined } from 'lit/directives/if-defined.js';
 import { shown, type DiagnosisRow, type PrescriptionRow } from '../../providers/records.js';
 import { loadStateView } from '../../ui/load-state.js';
 import { pageHeader } from '../../ui/page-header.js';
+import { segmentPage, type Segment } from '../../ui/segment-page.js';
+import { titleColumns } from '../../ui/title-columns.js';
 import { virtualList } from '../../ui/virtual-list.js';
 import type { DetailSegment, PatientdetailPage } from './patientdetail.js';
 
-defineContent();
-defineLabel();
-defineSegment();
-defineSegmentButton();
-
 const ROW_HEIGHT = 56;
-const segments: readonly { value: DetailSegment; label: string }[] = [
+const segments: readonly Segment<DetailSegment>[] = [
   { value: 'prescriptions', label: 'Prescriptions' },
   { value: 'diagnostiques', label: 'Diagnostiques' },
   { value: 'labos', label: 'Labos' },
 ];
-
-type SegmentChange = CustomEvent<{ value?: string | number }>;
 
 function segmentBody(page: PatientdetailPage): TemplateResult | typeof nothing {
   switch (page.selected.value) {
@@ -36,7 +26,7 @@ function segmentBody(page: PatientdetailPage): TemplateResult | typeof nothing {
         list,
         ROW_HEIGHT,
         (row: PrescriptionRow) => html`<div class="pd-item"><h2>${shown(row.drugname)}</h2></div>`,
-        { label: 'Prescriptions', className: 'pd-list' },
+        { label: 'Prescriptions' },
       )}`;
     }
     case 'diagnostiques': {
@@ -49,73 +39,16 @@ function segmentBody(page: PatientdetailPage): TemplateResult | typeof nothing {
           html`<div class="pd-item pd-dx">
             <span>${shown(row.itemcode)}</span><span class="pd-date">${shown(row.date)}</span>
           </div>`,
-        { label: 'Diagnostiques', className: 'pd-list' },
+        { label: 'Diagnostiques' },
       )}`;
     }
   }
 }
 
 export default function view(page: PatientdetailPage): TemplateResult {
-  return html`${pageHeader(
-      page,
-      html`<div class="pd-header">
-        <span>${shown(page.firstname)}</span><span>${shown(page.name)}</span><span>${shown(page.chartnumber)}</span>
-      </div>`,
-    )}
-    <ion-content scroll-y="false">
-      <div class="pd-page">
-        <ion-segment
-          value=${ifDefined(page.selected.value)}
-          @ionChange=${(e: SegmentChange) => {
-            const chosen = segments.find((s) => s.value === e.detail.value);
-            if (chosen) page.select(chosen.value);
-          }}
-        >
-          ${segments.map(
-            (s) => html`<ion-segment-button value=${s.value}><ion-label>${s.label}</ion-label></ion-segment-button>`,
-          )}
-        </ion-segment>
-        ${segmentBody(page)}
-      </div>
-    </ion-content>
+  return html`${pageHeader(page, titleColumns([shown(page.firstname), shown(page.name), shown(page.chartnumber)]))}
+    ${segmentPage(segments, page.selected.value, (segment) => page.select(segment), segmentBody(page))}
     <style>
-      .pd-header {
-        display: grid;
-        grid-template-columns: repeat(3, minmax(0, 1fr));
-        align-items: center;
-        column-gap: 8px;
-        font-size: 14px;
-        line-height: 1.25;
-      }
-      .pd-header > span {
-        display: -webkit-box;
-        -webkit-box-orient: vertical;
-        -webkit-line-clamp: 2;
-        overflow: hidden;
-        white-space: normal;
-        overflow-wrap: anywhere;
-      }
-      .pd-page {
-        display: flex;
-        flex-direction: column;
-        height: 100%;
-      }
-      .pd-page ion-segment {
-        flex: none;
-      }
-      /* The labels as written, whole on a phone's width. */
-      .pd-page ion-segment-button {
-        min-width: 0;
-        --padding-start: 4px;
-        --padding-end: 4px;
-        text-transform: none;
-        letter-spacing: normal;
-        font-size: 15px;
-      }
-      .pd-list {
-        flex: 1 1 auto;
-        min-height: 0;
-      }
       .pd-item {
         display: flex;
         align-items: center;

@@ -1,0 +1,71 @@
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
+import { defineCustomElement as defineSegment } from '@ionic/core/components/ion-segment.js';
+import { defineCustomElement as defineSegmentButton } from '@ionic/core/components/ion-segment-button.js';
+import { html, type TemplateResult } from 'lit';
+import { ifDefined } from 'lit/directives/if-defined.js';
+
+defineContent();
+defineLabel();
+defineSegment();
+defineSegmentButton();
+
+export interface Segment<T extends string> {
+  readonly value: T;
+  readonly label: string;
+}
+
+type SegmentChange = CustomEvent<{ value?: string | number }>;
+
+/**
+ * A screen's content: a bar of segments over what the chosen one shows. The bar keeps its height
+ * and a windowed list in `body` takes the rest, scrolling itself.
+ */
+export function segmentPage<T extends string>(
+  segments: readonly Segment<T>[],
+  selected: T | undefined,
+  select: (value: T) => void,
+  body: unknown,
+): TemplateResult {
+  return html`<ion-content scroll-y="false">
+      <div class="segment-page">
+        <ion-segment
+          value=${ifDefined(selected)}
+          @ionChange=${(e: SegmentChange) => {
+            const chosen = segments.find((s) => s.value === e.detail.value);
+            if (chosen) select(chosen.value);
+          }}
+        >
+          ${segments.map(
+            (s) => html`<ion-segment-button value=${s.value}><ion-label>${s.label}</ion-label></ion-segment-button>`,
+          )}
+        </ion-segment>
+        ${body}
+      </div>
+    </ion-content>
+    ${segmentPageStyle}`;
+}
+
+const segmentPageStyle = html`<style>
+  .segment-page {
+    display: flex;
+    flex-direction: column;
+    height: 100%;
+  }
+  .segment-page ion-segment {
+    flex: none;
+  }
+  /* The labels as written, whole on a phone's width. */
+  .segment-page ion-segment-button {
+    min-width: 0;
+    --padding-start: 4px;
+    --padding-end: 4px;
+    text-transform: none;
+    letter-spacing: normal;
+    font-size: 15px;
+  }
+  .segment-page > virtual-list {
+    flex: 1 1 auto;
+    min-height: 0;
+  }
+</style>`;
