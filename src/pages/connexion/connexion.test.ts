@@ -5,6 +5,7 @@ import type { Transport } from '../../providers/service-client.js';
 import { startTestServer, type TestServer } from '../../../server/testing.js';
 import { HomePage } from '../home/home.js';
 import type { TabsPage } from '../tabs/tabs.js';
+import { answering, until } from '../test-support.js';
 import { ConnexionPage } from './connexion.js';
 
 let server: TestServer;
@@ -29,16 +30,7 @@ async function signIn(page: ConnexionPage, username: string, password: string): 
 
 const screensOnRoot = (app: TestApp): string[] => app.navigator.root.pages.value.map((e) => e.cls.screenName);
 
-/** Answers every request with `body`, as a misbehaving service would. */
-function answering(body: string, status = 200): Transport {
-  return async () => ({ status, text: async () => body });
-}
-
 const reply = (value: unknown): Transport => answering(JSON.stringify(value));
-
-async function until(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !condition(); i++) await new Promise((r) => setTimeout(r, 5));
-}
 
 function logSince(mark: number): string[] {
   return recentLog().slice(mark);

@@ -1,30 +1,21 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { setLogSink } from '../../app/log.js';
-import { createTestApp, type TestApp } from '../../app/testing.js';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { TestApp } from '../../app/testing.js';
 import { rows, type ConsultationRow } from '../../providers/records.js';
 import type { Transport } from '../../providers/service-client.js';
-import { startTestServer, type TestServer } from '../../../server/testing.js';
 import { PatientdetailPage } from '../patientdetail/patientdetail.js';
+import { doctorClinic } from '../test-support.js';
 import { ConsultationpatientPage } from './consultationpatient.js';
 
-let server: TestServer;
-let doctor: unknown[];
+const clinic = doctorClinic();
 let today: ConsultationRow;
 
 beforeAll(async () => {
-  // Failures are expected here; the log's recent lines are checked, not printed.
-  setLogSink(() => undefined);
-  server = await startTestServer();
-  const app = createTestApp({ serviceRoot: server.baseUrl });
-  doctor = rows(await app.getPatient.login('medecin', 'demo'));
-  await app.session.save(doctor);
+  const app = await clinic.app();
   today = rows(await app.getPatient.getConsultation())[0];
 });
-afterAll(() => server.close());
 
 async function openFor(row: ConsultationRow, transport?: Transport): Promise<{ app: TestApp; page: ConsultationpatientPage }> {
-  const app = createTestApp({ serviceRoot: server.baseUrl, transport });
-  await app.session.save(doctor);
+  const app = await clinic.app(transport);
   const page = app.navigator.root.push(ConsultationpatientPage, {
     chartnumber: row.ChartNumber,
     firstname: 'Jeanne',

@@ -1,35 +1,18 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { setLogSink } from '../../app/log.js';
-import { createTestApp, type TestApp } from '../../app/testing.js';
-import { rows, type LabOrderRow } from '../../providers/records.js';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { TestApp } from '../../app/testing.js';
+import type { LabOrderRow } from '../../providers/records.js';
 import type { Transport } from '../../providers/service-client.js';
-import { startTestServer, type TestServer } from '../../../server/testing.js';
+import { answeringProduct, doctorClinic } from '../test-support.js';
 import { labOrderLines, LaboProviderPage } from './labo-provider.js';
 
-let server: TestServer;
-let doctor: unknown[];
 const scripts: string[] = [];
-
-beforeAll(async () => {
-  // Failures are expected here; the log's recent lines are checked, not printed.
-  setLogSink(() => undefined);
-  server = await startTestServer({ onScriptBody: (script) => void scripts.push(script) });
-  const app = createTestApp({ serviceRoot: server.baseUrl });
-  doctor = rows(await app.getPatient.login('medecin', 'demo'));
-});
-afterAll(() => server.close());
+const clinic = doctorClinic({ onScriptBody: (script) => void scripts.push(script) });
 
 async function openLabos(transport?: Transport): Promise<{ app: TestApp; page: LaboProviderPage }> {
-  const app = createTestApp({ serviceRoot: server.baseUrl, transport });
-  await app.session.save(doctor);
+  const app = await clinic.app(transport);
   const page = app.navigator.root.push(LaboProviderPage);
   await page.load.settled;
   return { app, page };
-}
-
-function answering(product: unknown): Transport {
-  const body = JSON.stringify({ success: '1', product });
-  return async () => ({ status: 200, text: async () => body });
 }
 
 describe('the three lists', () => {
@@ -46,7 +29,7 @@ describe('the three lists', () => {
   const fixture = statuses.map(({ id, status }) => (status === undefined ? { encounterid: id } : { encounterid: id, status }));
   let page: LaboProviderPage;
   beforeAll(async () => {
-    ({ page } = await openLabos(answering(fixture)));
+    ({ page } = await openLabos(answeringProduct(fixture)));
   });
 
   it.each(statuses)(
@@ -134,7 +117,7 @@ describe("LaboProviderPage's load", () => {
 
   it('a reply of 10,000 orders is split into its three lists', async () => {
     const product = Array.from({ length: 10_000 }, (_, i) => ({ encounterid: i, status: i % 3 }));
-    const { page } = await openLabos(answering(product));
+    const { page } = await openLabos(answeringProduct(product));
     expect([page.list('all').length, page.list('pending').length, page.list('done').length]).toEqual([10_000, 6667, 6666]);
   });
 });

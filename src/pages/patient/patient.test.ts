@@ -1,45 +1,25 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { recentLog, setLogSink } from '../../app/log.js';
-import { createTestApp, type TestApp } from '../../app/testing.js';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { recentLog } from '../../app/log.js';
+import type { TestApp } from '../../app/testing.js';
 import { rows, type ConsultationRow } from '../../providers/records.js';
 import type { Transport } from '../../providers/service-client.js';
-import { startTestServer, type TestServer } from '../../../server/testing.js';
 import { FicheConsultationPage } from '../fiche-consultation/fiche-consultation.js';
+import { answering, answeringProduct, doctorClinic, until } from '../test-support.js';
 import { consultationLines, PatientPage } from './patient.js';
 
-let server: TestServer;
-let doctor: unknown[];
-
-beforeAll(async () => {
-  // Failures are expected here; the log's recent lines are checked, not printed.
-  setLogSink(() => undefined);
-  server = await startTestServer();
-  const app = createTestApp({ serviceRoot: server.baseUrl });
-  doctor = rows(await app.getPatient.login('medecin', 'demo'));
-});
-afterAll(() => server.close());
+const clinic = doctorClinic();
 
 async function openPatientPage(transport?: Transport): Promise<{ app: TestApp; page: PatientPage }> {
-  const app = createTestApp({ serviceRoot: server.baseUrl, transport });
-  await app.session.save(doctor);
+  const app = await clinic.app(transport);
   const page = app.navigator.root.push(PatientPage);
   await page.load.settled;
   return { app, page };
-}
-
-/** Answers every request with `body` (HTTP `status`), as a misbehaving service would. */
-function answering(body: string, status = 200): Transport {
-  return async () => ({ status, text: async () => body });
 }
 
 /** Fails the first request with HTTP 500, then lets the requests reach the server. */
 function failingOnce(): Transport {
   let calls = 0;
   return (url, init) => (calls++ === 0 ? answering('{}', 500)(url, init) : fetch(url, init));
-}
-
-async function until(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !condition(); i++) await new Promise((r) => setTimeout(r, 5));
 }
 
 describe("PatientPage's load", () => {
@@ -81,8 +61,7 @@ describe("PatientPage's load", () => {
   it('leaving the screen while it loads closes the indicator, and the late reply is dropped', async () => {
     let answer!: () => void;
     const held: Transport = (url, init) => new Promise((resolve) => (answer = () => resolve(fetch(url, init))));
-    const app = createTestApp({ serviceRoot: server.baseUrl, transport: held });
-    await app.session.save(doctor);
+    const app = await clinic.app(held);
     app.navigator.root.setRoot(FicheConsultationPage);
     const page = app.navigator.root.push(PatientPage);
     await until(() => answer !== undefined);
@@ -108,7 +87,7 @@ describe('getItems', () => {
   const all = [1, 2, 3, 4, 5, 6, 7];
   let page: PatientPage;
   beforeAll(async () => {
-    ({ page } = await openPatientPage(answering(JSON.stringify({ success: '1', product: fixture }))));
+    ({ page } = await openPatientPage(answeringProduct(fixture)));
   });
 
   it.each([
@@ -180,7 +159,7 @@ describe('hostile rows', () => {
   it('a reply of 10,000 rows with entries that are not rows loads and stays searchable', async () => {
     const product: unknown[] = [null, 5, 'x', [1]];
     for (let i = 0; i < 10_000; i++) product.push({ ID: i, ChartNumber: i % 2 ? `VT${i}` : i });
-    const { page } = await openPatientPage(answering(JSON.stringify({ success: '1', product })));
+    const { page } = await openPatientPage(answeringProduct(product));
     expect(page.peoplelist.value).toHaveLength(10_000);
     page.getItems('vt999');
     expect(page.peoplelist.value.map((r) => r.ID)).toEqual([999, 9991, 9993, 9995, 9997, 9999]);

@@ -1,26 +1,19 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { setLogSink } from '../../app/log.js';
-import { createTestApp, type TestApp } from '../../app/testing.js';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { TestApp } from '../../app/testing.js';
 import { labelPart, rows, statusOk, type ConsultationRow } from '../../providers/records.js';
 import type { Transport } from '../../providers/service-client.js';
-import { startTestServer, type TestServer } from '../../../server/testing.js';
+import { doctorClinic } from '../test-support.js';
 import { PatientdetailPage } from './patientdetail.js';
 
-let server: TestServer;
-let doctor: unknown[];
+const clinic = doctorClinic();
 let consultation: ConsultationRow;
 let drugName: string;
 let dxCode: string;
 
 beforeAll(async () => {
-  // Failures are expected here; the log's recent lines are checked, not printed.
-  setLogSink(() => undefined);
-  server = await startTestServer();
-  const app = createTestApp({ serviceRoot: server.baseUrl });
-  doctor = rows(await app.getPatient.login('medecin', 'demo'));
-  await app.session.save(doctor);
+  const app = await clinic.app();
   consultation = rows(await app.getPatient.getConsultation())[0];
-  const employee = (doctor[0] as { EmployeeID: unknown }).EmployeeID;
+  const employee = (clinic.doctor[0] as { EmployeeID: unknown }).EmployeeID;
   const { ChartNumber: chart, ID: id, superbill } = consultation;
   // Give this patient a diagnosis and a prescription of our own, so the lists must show them.
   const dx = (await app.completeDxService.getResults('hyper'))[0];
@@ -34,11 +27,9 @@ beforeAll(async () => {
   ];
   expect(written.map(statusOk)).toEqual([true, true]);
 });
-afterAll(() => server.close());
 
 async function openDetail(transport?: Transport): Promise<{ app: TestApp; page: PatientdetailPage }> {
-  const app = createTestApp({ serviceRoot: server.baseUrl, transport });
-  await app.session.save(doctor);
+  const app = await clinic.app(transport);
   const page = app.navigator.root.push(PatientdetailPage, {
     chartnumber: consultation.ChartNumber,
     name: consultation.name,
