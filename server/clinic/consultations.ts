@@ -63,6 +63,22 @@ const prescriptionRow = (r: Record<string, string | number>): Row => ({
 
 const encounterOf = ({ form, ctx }: ScriptCall) => findEncounter(ctx.db, form.required('id'), undefined);
 
+/** The rows `sql` selects for the consultation the form names by `id`; none for an unknown one. */
+const ofConsultation =
+  <R>(sql: string, toRow: (r: R) => Row) =>
+  (call: ScriptCall): Row[] => {
+    const e = encounterOf(call);
+    return e ? (prepared(call.ctx.db, sql).all(e.id) as R[]).map(toRow) : [];
+  };
+
+/** The rows `sql` selects for the patient the form names by `chartnumber`; none for an unknown one. */
+const ofPatient =
+  <R>(sql: string, toRow: (r: R) => Row) =>
+  ({ form, ctx }: ScriptCall): Row[] => {
+    const p = findPatient(ctx.db, form.get('chartnumber'));
+    return p ? (prepared(ctx.db, sql).all(p.id) as R[]).map(toRow) : [];
+  };
+
 export const consultationScripts: Script[] = [
   read('get_consultation_top_ionic.php', (call) => {
     const { form, ctx } = call;
@@ -82,20 +98,11 @@ export const consultationScripts: Script[] = [
     ).map((r) => consultationRow(r, ctx.now())),
   ),
 
-  read('get_dx_encounter.php', (call) => {
-    const e = encounterOf(call);
-    if (!e) return [];
-    return (prepared(call.ctx.db, `${DIAGNOSIS_SELECT} WHERE d.encounter_id = ? ORDER BY d.id`).all(e.id) as never[]).map(
-      diagnosisRow,
-    );
-  }),
-  read('get_dx_chart_encounter.php', ({ form, ctx }) => {
-    const p = findPatient(ctx.db, form.get('chartnumber'));
-    if (!p) return [];
-    return (
-      prepared(ctx.db, `${DIAGNOSIS_SELECT} WHERE e.patient_id = ? ORDER BY d.recorded DESC, d.id DESC`).all(p.id) as never[]
-    ).map(diagnosisRow);
-  }),
+  read('get_dx_encounter.php', ofConsultation(`${DIAGNOSIS_SELECT} WHERE d.encounter_id = ? ORDER BY d.id`, diagnosisRow)),
+  read(
+    'get_dx_chart_encounter.php',
+    ofPatient(`${DIAGNOSIS_SELECT} WHERE e.patient_id = ? ORDER BY d.recorded DESC, d.id DESC`, diagnosisRow),
+  ),
   write('addAllDiagnostic.php', ({ form, session, ctx }) => {
     const e = findEncounter(ctx.db, form.required('id'), form.required('chartnumber') ?? '');
     const recorded = parseClinicDate(form.get('date'));
@@ -107,20 +114,14 @@ export const consultationScripts: Script[] = [
     return true;
   }),
 
-  read('get_prescription_encounter.php', (call) => {
-    const e = encounterOf(call);
-    if (!e) return [];
-    return (prepared(call.ctx.db, `${PRESCRIPTION_SELECT} WHERE r.encounter_id = ? ORDER BY r.id`).all(e.id) as never[]).map(
-      prescriptionRow,
-    );
-  }),
-  read('get_prescription_chart_encounter.php', ({ form, ctx }) => {
-    const p = findPatient(ctx.db, form.get('chartnumber'));
-    if (!p) return [];
-    return (
-      prepared(ctx.db, `${PRESCRIPTION_SELECT} WHERE e.patient_id = ? ORDER BY r.startdate DESC, r.id DESC`).all(p.id) as never[]
-    ).map(prescriptionRow);
-  }),
+  read(
+    'get_prescription_encounter.php',
+    ofConsultation(`${PRESCRIPTION_SELECT} WHERE r.encounter_id = ? ORDER BY r.id`, prescriptionRow),
+  ),
+  read(
+    'get_prescription_chart_encounter.php',
+    ofPatient(`${PRESCRIPTION_SELECT} WHERE e.patient_id = ? ORDER BY r.startdate DESC, r.id DESC`, prescriptionRow),
+  ),
   write('addnewprescription.php', ({ form, session, ctx }) => {
     const e = findEncounter(ctx.db, form.required('id'), form.required('chartnumber') ?? '');
     const start = parseClinicDate(form.get('startdate'));
