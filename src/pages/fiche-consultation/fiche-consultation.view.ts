@@ -128,6 +128,7 @@ export default function view(page: FicheConsultationPage): TemplateResult {
       .fiche-heading {
         margin: 0;
         padding: 10px 16px;
+        border-bottom: 1px solid var(--ion-border-color, #d7d8da);
         background: var(--ion-color-light, #f4f5f8);
         color: var(--ion-color-primary, #0054e9);
         font-size: 16px;
