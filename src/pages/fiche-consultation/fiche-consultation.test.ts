@@ -284,20 +284,20 @@ describe('dialog parameters', () => {
   const base = { sbcode: 'MEDGEN', chartnumber: 'VT25A0001', encounter: 812, name: 'Awa Diallo', age: 34, sex: 'F' };
   const billed = { ...base, superbill: 'SB25732' };
   it.each([
-    ['prescription', 'SB25732', billed],
-    ['diagnosis', 'SB25732', billed],
-    ['labo', 'SB25732', billed],
-    ['imagerie', 'SB25732', billed],
-    ['photoUpload', 'SB25732', base],
-    ['photo', 'SB25732', { ...billed, filename: 'plaie-demo1.png' }],
-    ['prescription', undefined, base],
-    ['diagnosis', undefined, base],
-    ['labo', undefined, base],
-    ['imagerie', undefined, base],
-    ['photoUpload', undefined, base],
-    ['photo', undefined, { ...base, filename: 'plaie-demo1.png' }],
-  ] as const)('for %s, with superbill %s, are the consultation as received', async (kind, superbill, expected) => {
-    const params = superbill === undefined ? consultation : { ...consultation, superbill };
+    ['prescription', 'with a bill', billed],
+    ['diagnosis', 'with a bill', billed],
+    ['labo', 'with a bill', billed],
+    ['imagerie', 'with a bill', billed],
+    ['photoUpload', 'with a bill', base],
+    ['photo', 'with a bill', { ...billed, filename: 'plaie-demo1.png' }],
+    ['prescription', 'without a bill', base],
+    ['diagnosis', 'without a bill', base],
+    ['labo', 'without a bill', base],
+    ['imagerie', 'without a bill', base],
+    ['photoUpload', 'without a bill', base],
+    ['photo', 'without a bill', { ...base, filename: 'plaie-demo1.png' }],
+  ] as const)('for %s, on a sheet opened %s, are the consultation as received', async (kind, bill, expected) => {
+    const params = bill === 'with a bill' ? { ...consultation, superbill: 'SB25732' } : consultation;
     const { page } = await openSheet({ ...params, display: 'soin' });
     expect(page.dialogParams(kind, 'plaie-demo1.png')).toStrictEqual(expected);
   });
