@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { recentLog } from '../../app/log.js';
 import type { TestApp } from '../../app/testing.js';
+import type { Page, PageContext } from '../../nav/nav.js';
 import { rows, type ConsultationRow } from '../../providers/records.js';
 import type { Transport } from '../../providers/service-client.js';
 import { FicheConsultationPage } from '../fiche-consultation/fiche-consultation.js';
@@ -8,6 +9,12 @@ import { answering, answeringProduct, doctorClinic, until } from '../test-suppor
 import { consultationLines, PatientPage } from './patient.js';
 
 const clinic = doctorClinic();
+
+/** A screen that loads nothing, to stand beneath the list. */
+class Beneath implements Page {
+  static readonly screenName = 'Beneath';
+  constructor(readonly ctx: PageContext) {}
+}
 
 async function openPatientPage(transport?: Transport): Promise<{ app: TestApp; page: PatientPage }> {
   const app = await clinic.app(transport);
@@ -62,7 +69,7 @@ describe("PatientPage's load", () => {
     let answer!: () => void;
     const held: Transport = (url, init) => new Promise((resolve) => (answer = () => resolve(fetch(url, init))));
     const app = await clinic.app(held);
-    app.navigator.root.setRoot(FicheConsultationPage);
+    app.navigator.root.setRoot(Beneath);
     const page = app.navigator.root.push(PatientPage);
     await until(() => answer !== undefined);
     expect(app.overlays.openLoadings).toBe(1);
