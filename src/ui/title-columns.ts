@@ -2,7 +2,7 @@ import { html, type TemplateResult } from 'lit';
 
 /**
  * A title bar's title in three columns of equal width. With `spread`, the middle column is
- * centred and the last one set to the right.
+ * centred and the last one set to the right, both at their natural width.
  */
 export function titleColumns(
   columns: readonly [string, string, string],
@@ -31,6 +31,13 @@ const titleColumnsStyle = html`<style>
     overflow: hidden;
     white-space: normal;
     overflow-wrap: anywhere;
+  }
+  /* Numbers keep their natural width and never break; the name wraps in what is left. */
+  .title-columns-spread {
+    grid-template-columns: minmax(0, 1fr) auto auto;
+  }
+  .title-columns-spread > span:nth-child(n + 2) {
+    white-space: nowrap;
   }
   .title-columns-spread > span:nth-child(2) {
     text-align: center;
