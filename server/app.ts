@@ -21,6 +21,8 @@ export interface ServerOptions {
   logStream?: { write(line: string): void };
   /** Test hook: the script name and the raw form body as received, before parsing. */
   onScriptBody?: (script: string, rawBody: string) => void;
+  /** Test hook: the clock of sign-in lifetimes and upload times (the real one by default). */
+  now?: () => Date;
 }
 
 export interface ClinicServer {
@@ -56,7 +58,7 @@ export async function buildServer(options: ServerOptions): Promise<ClinicServer>
   const imagesDir = join(dataDir, 'images');
   mkdirSync(join(imagesDir, 'LabIonic'), { recursive: true });
   const db = openDatabase(join(dataDir, 'clinic.sqlite'));
-  const ctx: ClinicContext = { db, imagesDir, now: () => new Date() };
+  const ctx: ClinicContext = { db, imagesDir, now: options.now ?? (() => new Date()) };
   // A new database file (or one whose seeding never completed) gets the demo clinic.
   const fresh = !db.prepare('SELECT 1 FROM hospital').get();
   if (fresh) seedDemoClinic(db, { demoPassword: options.demoPassword ?? 'demo', imagesDir, today: ctx.now() });

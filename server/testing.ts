@@ -15,7 +15,7 @@ export interface TestServer {
 
 /** A freshly seeded demo clinic in a temporary folder, listening on a free port of 127.0.0.1. */
 export async function startTestServer(
-  options: { demoPassword?: string; onScriptBody?: ServerOptions['onScriptBody'] } = {},
+  options: { demoPassword?: string; onScriptBody?: ServerOptions['onScriptBody']; now?: ServerOptions['now'] } = {},
 ): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'clinic-test-'));
   const server = await buildServer({ dataDir, staticDir: null, logger: false, ...options });

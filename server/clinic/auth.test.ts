@@ -61,10 +61,10 @@ describe('sign-in', () => {
     for (const r of stored) expect(r.secret_hash.toString('latin1')).not.toContain(s.dbpwd);
   });
 
-  it('refuses a secret older than twelve hours', async () => {
+  it('refuses a secret left unused for more than twelve hours', async () => {
     const s = await signIn(server, 'infirmier', 'secret-du-jour');
     const db = new Database(join(server.dataDir, 'clinic.sqlite'));
-    db.prepare('UPDATE signins SET issued_at = issued_at - ? WHERE id = ?').run(12 * 3600_000 + 1000, s.dbsetting.slice('vantoril-'.length));
+    db.prepare('UPDATE signins SET issued_at = issued_at - ?, used_at = used_at - ? WHERE id = ?').run(12 * 3600_000 + 1000, 12 * 3600_000 + 1000, s.dbsetting.slice('vantoril-'.length));
     db.close();
     const reply = await post(server, 'selectImagesByChartNumber.php', withSession(s, { id: '0' }));
     expect(reply.body).toEqual({ success: '0', product: [] });

@@ -41,7 +41,7 @@ export const orderScripts: Script[] = [
         `SELECT x.description, o.doctype, o.code, o.ordered, o.encounter_id, o.result_date, o.status, ${PATIENT_COLUMNS}
          FROM orders o JOIN exams x ON x.doctype = o.doctype AND x.code = o.code
          JOIN encounters e ON e.id = o.encounter_id JOIN patients p ON p.id = e.patient_id
-         WHERE o.provider = ? ORDER BY o.ordered DESC, o.id DESC LIMIT 300`,
+         WHERE o.provider = ? ORDER BY o.ordered DESC, o.id DESC`,
       )
       .all(form.required('provider') ?? session.employeeId) as ProviderOrder[];
     return rows.map((r) => {

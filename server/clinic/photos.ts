@@ -55,13 +55,21 @@ class UploadRefused extends Error {
   }
 }
 
+/** How long after an upload its picture answers at the typed-name address. */
+export const PREVIEW_WINDOW_MS = 10 * 60 * 1000;
+
 /** The photo scripts, the upload and the read-only image folder. */
 export async function registerPhotos(app: FastifyInstance, ctx: ClinicContext): Promise<void> {
   const { db } = ctx;
   const insert = prepared(db, 
-    'INSERT INTO photos (encounter_id, provider, original_name, file, recorded) VALUES (?, ?, ?, ?, ?)',
+    'INSERT INTO photos (encounter_id, provider, original_name, file, recorded, uploaded_at) VALUES (?, ?, ?, ?, ?, ?)',
   );
-  const byOriginal = prepared(db, 'SELECT file FROM photos WHERE original_name = ? ORDER BY id DESC LIMIT 1');
+  // The preview address holds only the typed name, which anyone could guess, and an image tag
+  // sends no credentials: it answers for a short while after the upload, never for older photos.
+  const byOriginal = prepared(
+    db,
+    'SELECT file FROM photos WHERE original_name = ? AND uploaded_at >= ? ORDER BY id DESC LIMIT 1',
+  );
 
   await app.register(async (scope) => {
     await scope.register(multipart, {
@@ -94,7 +102,7 @@ export async function registerPhotos(app: FastifyInstance, ctx: ClinicContext): 
       const path = join(ctx.imagesDir, PHOTO_FOLDER, stored);
       writeFileSync(path, file, { flag: 'wx' });
       try {
-        insert.run(encounter.id, session.employeeId, typed, stored, stamp(ctx.now()));
+        insert.run(encounter.id, session.employeeId, typed, stored, stamp(ctx.now()), ctx.now().getTime());
       } catch (e) {
         rmSync(path, { force: true });
         throw e;
@@ -118,7 +126,8 @@ export async function registerPhotos(app: FastifyInstance, ctx: ClinicContext): 
     let path = join(ctx.imagesDir, ...pieces);
     // The upload dialog shows its picture at LabIonic<typed name>.jpeg: the newest upload of that name.
     if (!isFile(path) && pieces.length === 1 && rest.startsWith(PHOTO_FOLDER) && ext === 'jpeg') {
-      const found = byOriginal.get(rest.slice(PHOTO_FOLDER.length, -'.jpeg'.length)) as { file: string } | undefined;
+      const typed = rest.slice(PHOTO_FOLDER.length, -'.jpeg'.length);
+      const found = byOriginal.get(typed, ctx.now().getTime() - PREVIEW_WINDOW_MS) as { file: string } | undefined;
       if (found) path = join(ctx.imagesDir, PHOTO_FOLDER, found.file);
     }
     if (!path.startsWith(ctx.imagesDir + sep) || !isFile(path)) return reply.code(404).send({ error: 'not found' });

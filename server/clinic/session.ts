@@ -2,8 +2,13 @@ import { prepared, type Db } from '../store/schema.js';
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Form } from './form.js';
 
-/** A sign-in's secret stays valid this long; every new sign-in issues its own. */
+/**
+ * A sign-in's secret stays valid while it is used: it lapses after this long without a request,
+ * so a device left signed in through a long shift keeps working. Every new sign-in issues its own.
+ */
 export const SIGN_IN_MAX_AGE_MS = 12 * 60 * 60 * 1000;
+/** Use is recorded at most this often, so reads do not each write to the database. */
+const USE_RECORDED_EVERY_MS = 60 * 1000;
 
 export interface Session {
   staffId: number;
@@ -29,11 +34,12 @@ export interface IssuedSignIn {
 export function issueSignIn(db: Db, staffId: number, dbUser: string, now: Date): IssuedSignIn {
   const id = randomBytes(12).toString('hex');
   const secret = randomBytes(24).toString('base64url');
-  prepared(db, 'DELETE FROM signins WHERE issued_at < ?').run(now.getTime() - SIGN_IN_MAX_AGE_MS);
-  prepared(db, 'INSERT INTO signins (id, staff_id, secret_hash, issued_at) VALUES (?, ?, ?, ?)').run(
+  prepared(db, 'DELETE FROM signins WHERE max(issued_at, used_at) < ?').run(now.getTime() - SIGN_IN_MAX_AGE_MS);
+  prepared(db, 'INSERT INTO signins (id, staff_id, secret_hash, issued_at, used_at) VALUES (?, ?, ?, ?, ?)').run(
     id,
     staffId,
     sha256(secret),
+    now.getTime(),
     now.getTime(),
   );
   return { dbUser, dbSetting: `vantoril-${id}`, secret };
@@ -42,6 +48,7 @@ export function issueSignIn(db: Db, staffId: number, dbUser: string, now: Date):
 interface SignInRow {
   secret_hash: Buffer;
   issued_at: number;
+  used_at: number;
   staff_id: number;
   db_user: string;
   login: string;
@@ -58,14 +65,18 @@ export function verifySession(db: Db, form: Form, now: Date): Session | undefine
   const secret = form.get('dbpwd');
   if (!setting?.startsWith('vantoril-') || !user || !secret) return undefined;
   const row = prepared(db, 
-      `SELECT s.secret_hash, s.issued_at, s.staff_id, t.db_user, t.login, t.profil, t.name, t.service, t.employee_id
+      `SELECT s.secret_hash, s.issued_at, s.used_at, s.staff_id, t.db_user, t.login, t.profil, t.name, t.service, t.employee_id
        FROM signins s JOIN staff t ON t.id = s.staff_id WHERE s.id = ?`,
     )
     .get(setting.slice('vantoril-'.length)) as SignInRow | undefined;
-  if (!row || now.getTime() - row.issued_at > SIGN_IN_MAX_AGE_MS) return undefined;
+  const lastUse = Math.max(row?.issued_at ?? 0, row?.used_at ?? 0);
+  if (!row || now.getTime() - lastUse > SIGN_IN_MAX_AGE_MS) return undefined;
   const secretOk = timingSafeEqual(sha256(secret), row.secret_hash);
   const userOk = timingSafeEqual(sha256(user), sha256(row.db_user));
   if (!secretOk || !userOk) return undefined;
+  if (now.getTime() - lastUse > USE_RECORDED_EVERY_MS) {
+    prepared(db, 'UPDATE signins SET used_at = ? WHERE id = ?').run(now.getTime(), setting.slice('vantoril-'.length));
+  }
   return {
     staffId: row.staff_id,
     login: row.login,

@@ -21,7 +21,8 @@ CREATE TABLE IF NOT EXISTS signins (
   id TEXT PRIMARY KEY,
   staff_id INTEGER NOT NULL REFERENCES staff(id),
   secret_hash BLOB NOT NULL,
-  issued_at INTEGER NOT NULL
+  issued_at INTEGER NOT NULL,
+  used_at INTEGER NOT NULL DEFAULT 0
 );
 
 CREATE TABLE IF NOT EXISTS patients (
@@ -144,7 +145,8 @@ CREATE TABLE IF NOT EXISTS photos (
   provider TEXT NOT NULL,
   original_name TEXT NOT NULL,
   file TEXT NOT NULL UNIQUE,
-  recorded TEXT NOT NULL
+  recorded TEXT NOT NULL,
+  uploaded_at INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS photos_by_encounter ON photos(encounter_id);
 CREATE INDEX IF NOT EXISTS photos_by_name ON photos(original_name);
@@ -201,7 +203,15 @@ export function openDatabase(file: string): Db {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.exec(schema);
+  // Databases made before these columns existed get them on open.
+  addColumnIfMissing(db, 'signins', 'used_at', 'INTEGER NOT NULL DEFAULT 0');
+  addColumnIfMissing(db, 'photos', 'uploaded_at', 'INTEGER NOT NULL DEFAULT 0');
   return db;
+}
+
+function addColumnIfMissing(db: Db, table: string, column: string, declaration: string): void {
+  const columns = db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[];
+  if (!columns.some((c) => c.name === column)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${declaration}`);
 }
 
 const statements = new WeakMap<Db, Map<string, Database.Statement>>();
