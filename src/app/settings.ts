@@ -1,3 +1,5 @@
+import { logFailure } from './log.js';
+
 /** The six settings of the hosted realtime database project. */
 export interface RealtimeSettings {
   apiKey: string;
@@ -37,19 +39,28 @@ export const defaultSettings: Settings = {
   appointmentNotificationIcon: 'assets/icon/notif-agenda.png',
 };
 
-/** Reads `settings.json` served beside the app; missing keys keep their defaults. */
-export async function loadSettings(fetchFn: typeof fetch = fetch): Promise<Settings> {
+/**
+ * Reads `settings.json` served beside the app; missing keys keep their defaults. A file that
+ * cannot be read in time gives the defaults, so the app never waits on its splash for ever.
+ */
+export async function loadSettings(fetchFn: typeof fetch = fetch, timeoutMs = 10_000): Promise<Settings> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), timeoutMs);
   try {
-    const res = await fetchFn('settings.json', { cache: 'no-store' });
-    if (!res.ok) return defaultSettings;
-    const raw = (await res.json()) as Partial<Settings>;
+    const res = await fetchFn('settings.json', { cache: 'no-store', signal: controller.signal });
+    if (!res.ok) throw new Error(`HTTP ${res.status}`);
+    const raw = (await res.json()) as Partial<Settings> | null;
+    if (raw === null || typeof raw !== 'object') throw new Error('not a settings object');
     return {
       ...defaultSettings,
       ...raw,
       firebase: { ...defaultSettings.firebase, ...(raw.firebase ?? {}) },
     };
-  } catch {
+  } catch (e) {
+    logFailure('settings.json could not be read, the defaults apply', controller.signal.aborted ? 'no answer in time' : e);
     return defaultSettings;
+  } finally {
+    clearTimeout(timer);
   }
 }
 

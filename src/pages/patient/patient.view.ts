@@ -18,10 +18,13 @@ type SearchInput = CustomEvent<{ value?: string | null }>;
 
 const SEARCH_LABEL = 'Rechercher par NIP';
 
-// The search bar names its inner field in English; give it the French name as well.
+// The search bar names its inner field and its clear button in English; give them French names.
 const frenchFieldName = ref((el) => {
   const bar = el as (HTMLElement & { getInputElement?: () => Promise<HTMLInputElement> }) | undefined;
-  void bar?.getInputElement?.().then((input) => input.setAttribute('aria-label', SEARCH_LABEL));
+  void bar?.getInputElement?.().then((input) => {
+    input.setAttribute('aria-label', SEARCH_LABEL);
+    bar.querySelector('.searchbar-clear-button')?.setAttribute('aria-label', 'Effacer la recherche');
+  });
 });
 
 export default function view(page: PatientPage): TemplateResult {
@@ -61,6 +64,13 @@ export default function view(page: PatientPage): TemplateResult {
       </div>
     </ion-content>
     <style>
+      /* The clear button, a full touch target at the field's end. */
+      .consult-page ion-searchbar .searchbar-clear-button {
+        min-width: 44px;
+        height: 44px;
+        top: calc(50% - 22px);
+        inset-inline-end: 4px;
+      }
       .consult-title-picture {
         display: block;
         margin: 0 12px;
