@@ -12,9 +12,37 @@ export class StackOutlet extends SignalWatcher(LitElement) {
   static override properties = { stack: { attribute: false } };
 
   stack: NavStack | undefined;
+  /** The entry shown on top at the last render, to tell a push or a pop from a re-render. */
+  private shownTop: number | undefined;
 
   protected override createRenderRoot(): HTMLElement {
     return this;
+  }
+
+  protected override updated(): void {
+    const top = this.stack?.top;
+    if (!top || top.id === this.shownTop) return;
+    const first = this.shownTop === undefined;
+    this.shownTop = top.id;
+    // A screen reader follows the change of screen; the first screen keeps the page's own focus.
+    if (!first) void this.focusTitle(top.id);
+  }
+
+  /** Moves focus to the new top screen's title once its layout (loaded on demand) is drawn. */
+  private async focusTitle(id: number): Promise<void> {
+    for (let frame = 0; frame < 30; frame++) {
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      if (this.stack?.top?.id !== id) return;
+      const host = this.querySelector(':scope > nav-page:not([hidden])');
+      const title = [...(host?.querySelectorAll<HTMLElement>('ion-title, h1, h2') ?? [])].find(
+        (el) => el.offsetParent !== null && el.textContent?.trim(),
+      );
+      if (title) {
+        if (!title.hasAttribute('tabindex')) title.tabIndex = -1;
+        title.focus({ preventScroll: true });
+        return;
+      }
+    }
   }
 
   protected override render(): TemplateResult | typeof nothing {
