@@ -45,7 +45,12 @@ describe('the upload preview address', () => {
     for (const [k, v] of Object.entries(fields)) form.append(k, v);
     const sent = await fetch(`${server.baseUrl}script/uploadfiletoserveur.php`, { method: 'POST', body: form });
     expect(sent.status).toBe(200);
-    const preview = () => fetch(`${server.baseUrl}images/LabIoniccicatrice.jpeg`).then((r) => r.status);
+    // The body is read so the connection is free again when the server closes.
+    const preview = async () => {
+      const res = await fetch(`${server.baseUrl}images/LabIoniccicatrice.jpeg`);
+      await res.arrayBuffer();
+      return res.status;
+    };
     clock += PREVIEW_WINDOW_MS / 2;
     expect(await preview()).toBe(200);
     clock += PREVIEW_WINDOW_MS;

@@ -182,6 +182,34 @@ export function seedDemoClinic(db: Db, options: SeedOptions): void {
     for (const t of todays) {
       if (rng.chance(0.3)) addOrder.run(t.id, 'L', rng.pick(labs).code, t.doctor, stamp(dayAt(today, 0, 8, 30)), 0, null);
     }
+    // Each doctor has already seen the first two patients of the day: a diagnosis and the usual
+    // first treatment for it. A generator of its own leaves the rest of the clinic as it was.
+    const early = new Prng(8);
+    const firstTreatment: readonly (readonly [string, string])[] = [
+      ['I10', 'Amlodipine 5 mg'],
+      ['E11.9', 'Metformine 850 mg'],
+      ['J06.9', 'Paracétamol 1 g'],
+      ['B54', 'Artéméther et luméfantrine'],
+      ['A09', 'Sels de réhydratation orale'],
+      ['K29.7', 'Oméprazole 20 mg'],
+      ['M54.5', 'Ibuprofène 400 mg'],
+      ['D50.9', 'Sulfate ferreux'],
+      ['J20.9', 'Amoxicilline 500 mg'],
+    ];
+    for (const doctor of DOCTORS) {
+      for (const t of todays.filter((x) => x.doctor === doctor.employeeId).slice(0, 2)) {
+        const at = stamp(dayAt(today, 0, 8, 20));
+        const [code, drugName] = early.pick(firstTreatment);
+        const d = DRUGS.find((x) => x.label.startsWith(drugName));
+        addDx.run(t.id, code, t.doctor, at);
+        if (!d) continue;
+        const days = early.int(3, 10);
+        addRx.run(
+          t.id, d.id, d.label, 'Orale', 'Jour', early.pick(FREQUENCIES), `${days} Jour`,
+          at, stamp(dayAt(today, days, 8, 20)), String(early.int(1, 3)), 'Après les repas', t.id, t.doctor, at,
+        );
+      }
+    }
 
     // Wards, beds and the patients in them; some have an exeat requested.
     const ward = insert('INSERT INTO wards (name, service) VALUES (?, ?)');
