@@ -23,6 +23,21 @@ export function tabsView(tabs: Tabs, options: TabsViewOptions = {}): TemplateRes
   let n = containerIds.get(tabs);
   if (n === undefined) containerIds.set(tabs, (n = nextContainer++));
   const id = (kind: string, i: number): string => `nav-tabs-${n}-${kind}-${i}`;
+  const count = tabs.tabs.length;
+  // Arrow keys, Home and End move between tabs, as in any tab list; Tab itself leaves the bar.
+  const onKey = (event: KeyboardEvent, i: number): void => {
+    const next =
+      event.key === 'ArrowRight' ? (i + 1) % count
+      : event.key === 'ArrowLeft' ? (i - 1 + count) % count
+      : event.key === 'Home' ? 0
+      : event.key === 'End' ? count - 1
+      : undefined;
+    if (next === undefined) return;
+    event.preventDefault();
+    tabs.select(next);
+    const target = (event.currentTarget as HTMLElement).ownerDocument.getElementById(id('tab', next));
+    requestAnimationFrame(() => target?.focus());
+  };
   return html`<div class="nav-tabs">
     <div class="nav-tabs-stacks">
       ${tabs.stacks.map(
@@ -47,7 +62,9 @@ export function tabsView(tabs: Tabs, options: TabsViewOptions = {}): TemplateRes
           role="tab"
           aria-selected=${i === selected ? 'true' : 'false'}
           aria-controls=${id('panel', i)}
+          tabindex=${i === selected ? '0' : '-1'}
           @click=${() => tabs.select(i)}
+          @keydown=${(e: KeyboardEvent) => onKey(e, i)}
         >${icon ? html`<ion-icon class="nav-tab-icon" .icon=${icon} aria-hidden="true"></ion-icon>` : nothing}<span
             class="nav-tab-title"
             >${tab.title}</span
