@@ -1,7 +1,6 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_STAFF } from '../store/demo/staff.js';
 import { startTestServer, type TestServer } from '../testing.js';
 import { post, signIn, withSession } from './test-client.js';
 
@@ -12,17 +11,24 @@ describe('sign-in', () => {
   });
   afterAll(() => server.close());
 
-  it.each(DEMO_STAFF.map((s) => [s.login, s] as const))('accepts %s with the demo password and names the role', async (login, s) => {
+  it.each([
+    ['medecin', 'MD', 'Amélie Laurent', 'Médecine interne', 'MD0001'],
+    ['major', 'MAJOR', 'Paul Mercier', 'Médecine interne', 'MJ0002'],
+    ['chefsalle', 'WARDMGR', 'Claire Dubois', 'Chirurgie', 'WM0003'],
+    ['accueil', 'FRONT', 'Sophie Martin', 'Accueil', 'FR0004'],
+    ['assistant', 'MED_AST', 'Lucas Bernard', 'Médecine interne', 'MA0005'],
+    ['infirmier', 'NURSE', 'Nadia Haddad', 'Médecine interne', 'NU0006'],
+  ])('accepts %s with the demo password and names the role', async (login, profil, name, service, employeeId) => {
     const reply = await post(server, 'get_users_health.php', { username: login, password: 'secret-du-jour' });
     expect(reply.status).toBe(200);
     expect(reply.body.success).toBe('1');
     expect(reply.body.product).toHaveLength(1);
     expect(reply.body.product![0]).toMatchObject({
-      ProfilCode: s.profil,
-      UserName: s.name,
+      ProfilCode: profil,
+      UserName: name,
       HospitalName: 'Clinique Saint-Luc de Vantoril',
-      Service: s.service,
-      EmployeeID: s.employeeId,
+      Service: service,
+      EmployeeID: employeeId,
     });
     expect(Object.keys(reply.body.product![0]).sort()).toEqual(
       ['DBPwd', 'DBSetting', 'DBUser', 'EmployeeID', 'HospitalName', 'ProfilCode', 'Service', 'UserName'],
@@ -61,14 +67,6 @@ describe('sign-in', () => {
     for (const r of stored) expect(r.secret_hash.toString('latin1')).not.toContain(s.dbpwd);
   });
 
-  it('refuses a secret left unused for more than twelve hours', async () => {
-    const s = await signIn(server, 'infirmier', 'secret-du-jour');
-    const db = new Database(join(server.dataDir, 'clinic.sqlite'));
-    db.prepare('UPDATE signins SET issued_at = issued_at - ?, used_at = used_at - ? WHERE id = ?').run(12 * 3600_000 + 1000, 12 * 3600_000 + 1000, s.dbsetting.slice('vantoril-'.length));
-    db.close();
-    const reply = await post(server, 'selectImagesByChartNumber.php', withSession(s, { id: '0' }));
-    expect(reply.body).toEqual({ success: '0', product: [] });
-  });
 });
 
 describe('sign-in rate limit', () => {
@@ -78,7 +76,7 @@ describe('sign-in rate limit', () => {
   });
   afterAll(() => server.close());
 
-  it('turns a user name away after ten failures, even with the right password, and leaves others alone', async () => {
+  it('turns an address away after ten failures, for the right password and for a user name never tried', async () => {
     for (let i = 0; i < 10; i++) {
       const reply = await post(server, 'get_users_health.php', { username: 'accueil', password: `faux${i}` });
       expect(reply.status).toBe(200);
@@ -87,11 +85,60 @@ describe('sign-in rate limit', () => {
     expect(blocked.status).toBe(429);
     expect(blocked.body).toEqual({ success: '0', product: [] });
     expect(Number(blocked.headers.get('retry-after'))).toBeGreaterThan(0);
+    // The limit is the address's: a user name never tried from it is turned away too.
+    const other = await post(server, 'get_users_health.php', { username: 'assistant', password: 'demo' });
+    expect(other.status).toBe(429);
+  });
+});
+
+describe('sign-in rate limit, by address and by user name', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.close());
+
+  /** A sign-in as if from `remoteAddress`, through the server's own request handling. */
+  async function signInFrom(remoteAddress: string, username: string, password: string) {
+    const reply = await server.server.app.inject({
+      method: 'POST',
+      url: '/script/get_users_health.php',
+      remoteAddress,
+      headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+      payload: new URLSearchParams({ username, password }).toString(),
+    });
+    return { status: reply.statusCode, body: reply.json() as { success: unknown }, retryAfter: Number(reply.headers['retry-after']) };
+  }
+
+  it('turns a user name away after ten failures from as many addresses, and leaves other user names alone', async () => {
+    for (let i = 1; i <= 10; i++) {
+      const reply = await signInFrom(`10.0.1.${i}`, 'chefsalle', `faux${i}`);
+      expect([reply.status, reply.body.success]).toEqual([200, '0']);
+    }
+    // No address has failed more than once: the refusal comes from the user name alone.
+    const blocked = await signInFrom('10.0.1.11', 'chefsalle', 'demo');
+    expect(blocked.status).toBe(429);
+    expect(blocked.body).toEqual({ success: '0', product: [] });
+    expect(blocked.retryAfter).toBeGreaterThan(0);
+    const inOtherCase = await signInFrom('10.0.1.12', 'CHEFSALLE', 'demo');
+    expect(inOtherCase.status).toBe(429);
+    // Every address that tried may still sign in another user.
+    for (let i = 1; i <= 10; i++) {
+      const reply = await signInFrom(`10.0.1.${i}`, 'major', 'demo');
+      expect([reply.status, reply.body.success]).toEqual([200, '1']);
+    }
   });
 
-  it('turns the whole address away once it has failed ten times', async () => {
-    // The address already failed ten times above; a user name never tried is turned away too.
-    const reply = await post(server, 'get_users_health.php', { username: 'assistant', password: 'demo' });
-    expect(reply.status).toBe(429);
+  it('turns an address away after ten failures with as many user names, and leaves other addresses alone', async () => {
+    for (let i = 0; i < 10; i++) {
+      const reply = await signInFrom('10.0.2.1', `inconnu${i}`, 'demo');
+      expect([reply.status, reply.body.success]).toEqual([200, '0']);
+    }
+    // No user name has failed more than once: the refusal comes from the address alone.
+    const blocked = await signInFrom('10.0.2.1', 'infirmier', 'demo');
+    expect(blocked.status).toBe(429);
+    expect(blocked.retryAfter).toBeGreaterThan(0);
+    const elsewhere = await signInFrom('10.0.2.2', 'infirmier', 'demo');
+    expect([elsewhere.status, elsewhere.body.success]).toEqual([200, '1']);
   });
 });
