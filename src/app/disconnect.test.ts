@@ -1,22 +1,28 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { NavStack, Page, PageClass } from '../nav/nav.js';
 import { ConnexionPage } from '../pages/connexion/connexion.js';
 import { FrontDashPage } from '../pages/front-dash/front-dash.js';
 import type { HomePage } from '../pages/home/home.js';
 import { NurseDashPage } from '../pages/nurse-dash/nurse-dash.js';
 import { TabsPage } from '../pages/tabs/tabs.js';
+import { createFirebaseRealtime, type FirebaseRealtime } from '../platform/realtime-firebase.js';
 import { rows } from '../providers/records.js';
 import { startTestServer, type TestServer } from '../../server/testing.js';
 import { recentLog, setLogSink } from './log.js';
+import { defaultSettings } from './settings.js';
 import { createTestApp, type TestApp } from './testing.js';
 
 let server: TestServer;
 let product: unknown[];
+const realtimes: FirebaseRealtime[] = [];
 
 beforeAll(async () => {
   setLogSink(() => undefined);
   server = await startTestServer();
   product = rows(await createTestApp({ serviceRoot: server.baseUrl }).getPatient.login('medecin', 'demo'));
+});
+afterEach(async () => {
+  await Promise.all(realtimes.splice(0).map((r) => r.close()));
 });
 afterAll(() => server.close());
 
@@ -24,7 +30,10 @@ type Dashboard = Page & { disconnect(): Promise<void> };
 
 /** Signs in as the login screen leaves things: the record stored, the workspace above the login. */
 async function openWorkspace(workspace: PageClass): Promise<{ app: TestApp; dashboard: Dashboard; stack: NavStack }> {
-  const app = createTestApp({ serviceRoot: server.baseUrl });
+  // The desk subscribes to the chat: the real port against the server's realtime database.
+  const realtime = createFirebaseRealtime({ ...defaultSettings, realtimeEmulatorHost: server.host });
+  realtimes.push(realtime);
+  const app = createTestApp({ serviceRoot: server.baseUrl, realtime });
   await app.session.save(product);
   app.navigator.root.push(ConnexionPage);
   const opened = app.navigator.root.push(workspace);

@@ -1,6 +1,4 @@
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { startStandIn, type TestStandIn } from '../../server/realtime/testing.js';
 import { recentLog } from '../app/log.js';
 import { defaultSettings } from '../app/settings.js';
@@ -53,7 +51,10 @@ const notifications = (user: string): RealtimeQuery => ({ path: 'notificationReq
 
 describe('the realtime port against the stand-in', () => {
   it('finds the demo chat of a new database, reaching the stand-in through the page host', async () => {
-    const db = client('same-origin', { pageHost: standIn.host });
+    // A stand-in of its own: the other tests write to the shared one.
+    const fresh = await startStandIn();
+    onTestFinished(() => fresh.close());
+    const db = client('same-origin', { pageHost: fresh.host });
     const members = snapshotToArray<{ name: string }>(await db.once({ path: 'users', orderByChild: 'name' }));
     expect(members.map((m) => m.name).sort()).toEqual(
       ['Amélie Laurent', 'Claire Dubois', 'Lucas Bernard', 'Nadia Haddad', 'Paul Mercier', 'Sophie Martin'],
@@ -159,12 +160,8 @@ describe('the realtime port against the stand-in', () => {
   });
 
   it('fails a one-time read when the database cannot be reached, instead of waiting for ever', async () => {
-    const closed = createServer();
-    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
-    const port = (closed.address() as AddressInfo).port;
-    await new Promise<void>((resolve) => closed.close(() => resolve()));
-
-    const db = client(`127.0.0.1:${port}`, { onceTimeoutMs: 300 });
+    // Nothing listens on port 1.
+    const db = client('127.0.0.1:1', { onceTimeoutMs: 300 });
     await expect(db.once(notifications('Amélie Laurent'))).rejects.toThrow(/no answer within 300 ms/);
   });
 });

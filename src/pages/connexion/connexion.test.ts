@@ -203,10 +203,8 @@ describe('ConnexionPage with bad input or no service', () => {
   });
 
   it('stays as it was when the service is down', async () => {
-    const down = await startTestServer();
-    const root = down.baseUrl;
-    await down.close();
-    const { app, page } = openLogin({ serviceRoot: root });
+    // Nothing listens on port 1.
+    const { app, page } = openLogin({ serviceRoot: 'http://127.0.0.1:1/' });
     const mark = recentLog().length;
     await signIn(page, 'medecin', 'demo');
     expectUnchanged(app, page, 'medecin', 'demo');

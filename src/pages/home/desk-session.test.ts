@@ -1,7 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { recentLog, setLogSink } from '../../app/log.js';
+import { defaultSettings } from '../../app/settings.js';
 import { createTestApp } from '../../app/testing.js';
 import type { PageClass } from '../../nav/nav.js';
+import { createFirebaseRealtime, type FirebaseRealtime } from '../../platform/realtime-firebase.js';
 import { rows } from '../../providers/records.js';
 import { startTestServer, type TestServer } from '../../../server/testing.js';
 import { FrontDashPage } from '../front-dash/front-dash.js';
@@ -10,6 +12,7 @@ import { HomePage } from './home.js';
 
 let server: TestServer;
 const signedIn = new Map<string, unknown[]>();
+const realtimes: FirebaseRealtime[] = [];
 
 beforeAll(async () => {
   setLogSink(() => undefined);
@@ -17,6 +20,9 @@ beforeAll(async () => {
   for (const login of ['medecin', 'accueil', 'infirmier']) {
     signedIn.set(login, rows(await createTestApp({ serviceRoot: server.baseUrl }).getPatient.login(login, 'demo')));
   }
+});
+afterEach(async () => {
+  await Promise.all(realtimes.splice(0).map((r) => r.close()));
 });
 afterAll(() => server.close());
 
@@ -29,16 +35,14 @@ const dashboards = [
 ];
 
 async function open(screen: PageClass<Dashboard>, stored: unknown[] | string | undefined): Promise<Dashboard> {
-  const app = createTestApp({ serviceRoot: server.baseUrl });
+  // The desk subscribes to the chat: the real port against the server's realtime database.
+  const realtime = createFirebaseRealtime({ ...defaultSettings, realtimeEmulatorHost: server.host });
+  realtimes.push(realtime);
+  const app = createTestApp({ serviceRoot: server.baseUrl, realtime });
   if (Array.isArray(stored)) await app.session.save(stored);
   else if (typeof stored === 'string') app.secureStore.items.set('user', stored);
   const page = app.navigator.root.push(screen);
-  if (Array.isArray(stored)) {
-    for (let i = 0; i < 200 && page.user === undefined; i++) await new Promise((r) => setTimeout(r, 5));
-  } else {
-    // Without a record nothing waits on the realtime database, so every task ends.
-    await page.settled;
-  }
+  await page.settled;
   return page;
 }
 

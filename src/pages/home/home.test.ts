@@ -1,4 +1,3 @@
-import { createServer } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { recentLog, setLogSink } from '../../app/log.js';
 import type { UserRecord } from '../../app/session-record.js';
@@ -202,12 +201,9 @@ describe("the doctor's desk", () => {
   });
 
   it('schedules no chat notification when the realtime database cannot be reached, and the rest works', async () => {
-    const closed = createServer();
-    await new Promise<void>((r) => closed.listen(0, '127.0.0.1', r));
-    const { port } = closed.address() as { port: number };
-    await new Promise<void>((r) => closed.close(() => r()));
     const mark = recentLog().length;
-    const { app, desk } = await openDesk({ realtime: realtime(`127.0.0.1:${port}`, 300) });
+    // Nothing listens on port 1.
+    const { app, desk } = await openDesk({ realtime: realtime('127.0.0.1:1', 300) });
     expect(app.notifications.scheduled.map((n) => n.title)).toEqual(['Votre Suivi Rendez-Vous']);
     expect(desk.label.value).toBe('Dr.Amélie Laurent');
     expect(recentLog().slice(mark)).toContainEqual(expect.stringMatching(/^desk: chat notification requests could not be read/));
