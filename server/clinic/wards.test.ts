@@ -71,7 +71,9 @@ describe('exeat', () => {
   });
 
   it('shows in-hospital days as a whole number and free beds of the service only', async () => {
-    for (const r of await rows(md, 'get_hospitalize_list.php')) expect(Number.isInteger(r.duree)).toBe(true);
+    const ward = await rows(md, 'get_hospitalize_list.php');
+    expect(ward.length).toBeGreaterThan(0);
+    for (const r of ward) expect(Number.isInteger(r.duree)).toBe(true);
     const surgeon = await signIn(server, 'chefsalle');
     const internal = (await rows(md, 'get_bed_available.php')).map((b) => b.bedname);
     const surgery = (await rows(surgeon, 'get_bed_available.php')).map((b) => b.bedname);

@@ -113,19 +113,26 @@ describe('the stand-in on the wire', () => {
     c.ws.close();
   });
 
-  const refusals: [string, unknown][] = [
-    ['a path with a forbidden character', { p: '/chatrooms/a.b', d: 1 }],
-    ['a key with a forbidden character', { p: '/chatrooms', d: { 'x#y': 1 } }],
-    ['a value nested too deep', { p: '/deep', d: Array.from({ length: 40 }).reduce<unknown>((v) => ({ a: v }), 1) }],
-    ['too many children at once', { p: '/wide', d: Object.fromEntries(Array.from({ length: 1001 }, (_, i) => [`k${i}`, i])) }],
-    ['a transaction', { p: '/chatrooms/x', d: 1, h: 'abc' }],
-    ['no body', null],
+  // Each write, and the nearest readable path at or above where it would have stored.
+  const refusals: [string, unknown, string][] = [
+    ['a path with a forbidden character', { p: '/dots-test/a.b', d: 1 }, '/dots-test'],
+    ['a key with a forbidden character', { p: '/keys-test', d: { 'x#y': 1 } }, '/keys-test'],
+    ['a value nested too deep', { p: '/deep', d: Array.from({ length: 40 }).reduce<unknown>((v) => ({ a: v }), 1) }, '/deep'],
+    ['too many children at once', { p: '/wide', d: Object.fromEntries(Array.from({ length: 1001 }, (_, i) => [`k${i}`, i])) }, '/wide'],
+    ['a transaction', { p: '/chatrooms/x', d: 1, h: 'abc' }, '/chatrooms/x'],
   ];
-  it.each(refusals)('refuses a write with %s as permission denied, storing nothing', async (_what, body) => {
+  it.each(refusals)('refuses a write with %s as permission denied, storing nothing', async (_what, body, path) => {
     const c = await rawClient();
     expect(await c.request(1, 'p', body)).toMatchObject({ s: 'permission_denied' });
-    expect(await c.request(2, 'g', { p: '/deep' })).toEqual({ s: 'ok', d: null });
-    expect(await c.request(3, 'g', { p: '/wide' })).toEqual({ s: 'ok', d: null });
+    expect(await c.request(2, 'g', { p: path })).toEqual({ s: 'ok', d: null });
+    c.ws.close();
+  });
+
+  it('refuses a write with no body as permission denied, storing nothing', async () => {
+    const c = await rawClient();
+    const before = await c.request(1, 'g', { p: '/' });
+    expect(await c.request(2, 'p', null)).toMatchObject({ s: 'permission_denied' });
+    expect(await c.request(3, 'g', { p: '/' })).toEqual(before);
     c.ws.close();
   });
 

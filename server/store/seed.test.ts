@@ -52,5 +52,7 @@ describe('demo clinic', () => {
     expect(new Set(DIAGNOSES.map((d) => d.code)).size).toBe(DIAGNOSES.length);
     expect(DIAGNOSES.length).toBeGreaterThanOrEqual(200);
     for (const d of DIAGNOSES) expect(d.code).toMatch(/^[A-Z]\d\d(\.\d)?$/);
+    // A label of words, not blank and not a code repeated.
+    for (const d of DIAGNOSES) expect(d.description).toMatch(/^\S.*\p{L}{3}/u);
   });
 });

@@ -24,19 +24,22 @@ async function bodiesDuring(script: string, run: () => Promise<unknown>): Promis
 }
 
 describe('the form body', () => {
-  it.each([
-    'Jean Dupont',
-    'a&b=c',
-    '1+1 = 2',
-    '#12/05/2025 08:30',
-    'Hélène Çağlar, œdème, ñ',
-    '  deux blancs  ',
-    '%41%zz',
-  ])('carries %j to the server unchanged', async (value) => {
+  it.each<[unknown, string]>([
+    ['Jean Dupont', 'Jean Dupont'],
+    ['a&b=c', 'a&b=c'],
+    ['1+1 = 2', '1+1 = 2'],
+    ['#12/05/2025 08:30', '#12/05/2025 08:30'],
+    ['Hélène Çağlar, œdème, ñ', 'Hélène Çağlar, œdème, ñ'],
+    ['  deux blancs  ', '  deux blancs  '],
+    ['%41%zz', '%41%zz'],
+    // Numbers in plain decimal; an absent argument as an empty value.
+    [1e21, '1000000000000000000000'],
+    [undefined, ''],
+  ])('carries %j to the server as %j', async (value, sent) => {
     const app = rec.app();
     await signIn(app, 'medecin');
     const [fields] = await bodiesDuring('get_alergy.php', () => app.getPatient.getAlergy(value));
-    expect(fields.at(-1)).toEqual(['chartnumber', value]);
+    expect(fields.at(-1)).toEqual(['chartnumber', sent]);
   });
 
   it('is standard form encoding, sent with the one content type and no other header', async () => {
@@ -49,20 +52,6 @@ describe('the form body', () => {
     expect(sent.url).toBe('http://clinic.test/root/script/get_alergy.php');
     expect(sent.headers).toEqual({ 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' });
     expect(sent.body.endsWith('&chartnumber=%C3%A9+%26%3D%2B')).toBe(true);
-  });
-
-  it('writes numbers in plain decimal', async () => {
-    const app = rec.app();
-    await signIn(app, 'medecin');
-    const [fields] = await bodiesDuring('get_alergy.php', () => app.getPatient.getAlergy(1e21));
-    expect(fields.at(-1)).toEqual(['chartnumber', '1000000000000000000000']);
-  });
-
-  it('sends an absent argument as an empty value', async () => {
-    const app = rec.app();
-    await signIn(app, 'medecin');
-    const [fields] = await bodiesDuring('get_alergy.php', () => app.getPatient.getAlergy(undefined));
-    expect(fields.at(-1)).toEqual(['chartnumber', '']);
   });
 });
 

@@ -7,7 +7,7 @@ import { labelPart, rows, statusOk, type ConsultationRow } from '../../providers
 import type { Transport } from '../../providers/service-client.js';
 import { fieldsOf, scriptedTransport } from '../../providers/test-support.js';
 import { doctorClinic, until } from '../test-support.js';
-import { FicheConsultationPage, sheetDialogs, type SheetDialog, type SheetList } from './fiche-consultation.js';
+import { FicheConsultationPage, type SheetList } from './fiche-consultation.js';
 
 const received: { script: string; raw: string }[] = [];
 const clinic = doctorClinic({ onScriptBody: (script, raw) => void received.push({ script, raw }) });
@@ -303,16 +303,16 @@ describe('dialog parameters', () => {
   });
 
   it.each([
-    ['openModalPrescription', 'prescription', (p: FicheConsultationPage) => p.openModalPrescription()],
-    ['openModal', 'diagnosis', (p: FicheConsultationPage) => p.openModal()],
-    ['openModalLabo', 'labo', (p: FicheConsultationPage) => p.openModalLabo()],
-    ['openModalImagerie', 'imagerie', (p: FicheConsultationPage) => p.openModalImagerie()],
-    ['callCreatePhto', 'photoUpload', (p: FicheConsultationPage) => p.callCreatePhto()],
-    ['openModalPhoto', 'photo', (p: FicheConsultationPage) => p.openModalPhoto('plaie-demo1.png')],
-  ] as const)('%s, while its dialog is not declared, opens nothing and says which screen is missing', async (_method, kind: SheetDialog, open) => {
+    ['openModalPrescription', 'TempPrescriptionModalPage', (p: FicheConsultationPage) => p.openModalPrescription()],
+    ['openModal', 'TempDxModalPage', (p: FicheConsultationPage) => p.openModal()],
+    ['openModalLabo', 'TempLabModalPage', (p: FicheConsultationPage) => p.openModalLabo()],
+    ['openModalImagerie', 'TempImagerieModalPage', (p: FicheConsultationPage) => p.openModalImagerie()],
+    ['callCreatePhto', 'TempCreatePhotosModalPage', (p: FicheConsultationPage) => p.callCreatePhto()],
+    ['openModalPhoto', 'TempImageModalPage', (p: FicheConsultationPage) => p.openModalPhoto('plaie-demo1.png')],
+  ] as const)('%s, while %s is not declared, opens nothing and says which screen is missing', async (_method, screen, open) => {
     const { app, page } = await openSheet(sheetParams(full));
     open(page);
     expect(app.navigator.dialogs.value).toEqual([]);
-    expect(recentLog().at(-1)).toBe(`${sheetDialogs[kind]} cannot be opened: no such screen is declared`);
+    expect(recentLog().at(-1)).toBe(`${screen} cannot be opened: no such screen is declared`);
   });
 });
