@@ -90,9 +90,15 @@ describe("the doctor's day", () => {
     await expect.poll(orderCount, { timeout: 15_000 }).toBeGreaterThan(0);
     const all = await orderCount();
     await page.locator('ion-segment-button[value=pending]').click();
-    await expect.poll(orderCount).toBeLessThan(all);
+    // A list briefly empty while it changes is not the filtered one.
+    await expect.poll(async () => {
+      const n = await orderCount();
+      return n > 0 && n < all;
+    }).toBe(true);
     const visibleOrders = orders.filter({ visible: true });
-    expect((await visibleOrders.allInnerTexts()).every((t) => t.includes('Etat : En cours'))).toBe(true);
+    const pendingTexts = await visibleOrders.allInnerTexts();
+    expect(pendingTexts.length).toBeGreaterThan(0);
+    expect(pendingTexts.every((t) => t.includes('Etat : En cours'))).toBe(true);
     const pending = await orderCount();
     await page.locator('ion-segment-button[value=done]').click();
     await expect.poll(async () => (await visibleOrders.allInnerTexts()).some((t) => t.includes('Etat : Dispo'))).toBe(true);
