@@ -61,9 +61,3 @@ export class SessionRecord {
     return this.store.delete(ID);
   }
 }
-
-/** A value of the record as the text that is sent or shown; absent and null give "". */
-export function fieldText(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  return typeof value === 'string' ? value : typeof value === 'object' ? JSON.stringify(value) : String(value);
-}

@@ -3,6 +3,7 @@ import { afterAll, beforeAll } from 'vitest';
 import { setLogSink } from '../app/log.js';
 import { createTestApp, type TestApp } from '../app/testing.js';
 import { rows } from '../providers/records.js';
+import { scriptedTransport } from '../providers/test-support.js';
 import type { Transport } from '../providers/service-client.js';
 import { startTestServer, type TestServer } from '../../server/testing.js';
 
@@ -47,7 +48,7 @@ export function doctorClinic(options: Parameters<typeof startTestServer>[0] = {}
 
 /** Answers every request with `body` (HTTP `status`), as a misbehaving service would. */
 export function answering(body: string, status = 200): Transport {
-  return async () => ({ status, text: async () => body });
+  return scriptedTransport(status, body).transport;
 }
 
 /** Answers every request with a successful reply holding `product`. */

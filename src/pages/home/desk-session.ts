@@ -1,6 +1,7 @@
 import { signal } from '@preact/signals-core';
 import { logFailure } from '../../app/log.js';
-import { fieldText, type UserRecord } from '../../app/session-record.js';
+import type { UserRecord } from '../../app/session-record.js';
+import { formText } from '../../providers/service-client.js';
 import type { AppServices } from '../../app/services.js';
 
 /**
@@ -19,8 +20,8 @@ export class DeskSession {
       const all = await app.session.readAll();
       const first = all[0] as UserRecord;
       this.user = all;
-      this.username.value = fieldText(first.UserName);
-      this.hospitalname.value = fieldText(first.HospitalName);
+      this.username.value = formText(first.UserName);
+      this.hospitalname.value = formText(first.HospitalName);
       return first;
     } catch (e) {
       logFailure(`${screen}: session record could not be read`, e);

@@ -9,6 +9,7 @@ import { rows } from '../../providers/records.js';
 import type { Transport } from '../../providers/service-client.js';
 import { startTestServer, type TestServer } from '../../../server/testing.js';
 import { ConnexionPage } from '../connexion/connexion.js';
+import { answering } from '../test-support.js';
 import { TabsPage } from '../tabs/tabs.js';
 import type { HomePage } from './home.js';
 
@@ -216,8 +217,7 @@ describe("the doctor's desk", () => {
     { what: 'a row without a count', body: '{"success":"1","product":[{"total":4}]}', status: 200 },
     { what: 'a row that is not an object', body: '{"success":"1","product":[null]}', status: 200 },
   ])('schedules no appointment notification after $what, and still announces the chat', async ({ body, status }) => {
-    const transport: Transport = async () => ({ status, text: async () => body });
-    const { app } = await openDesk({ user: { UserName: freshName() }, transport });
+    const { app } = await openDesk({ user: { UserName: freshName() }, transport: answering(body, status) });
     expect(app.notifications.scheduled.map((n) => n.title)).toEqual(['Chat']);
   });
 });

@@ -1,7 +1,8 @@
 import { computed, signal } from '@preact/signals-core';
 import { disconnect } from '../../app/disconnect.js';
 import { logFailure } from '../../app/log.js';
-import { fieldText, type UserRecord } from '../../app/session-record.js';
+import type { UserRecord } from '../../app/session-record.js';
+import { formText } from '../../providers/service-client.js';
 import type { Page, PageContext } from '../../nav/nav.js';
 import { rows, shown } from '../../providers/records.js';
 import { snapshotToArray, type RealtimeQuery, type Unsubscribe, type WithKey } from '../../platform/realtime.js';
@@ -98,7 +99,7 @@ export class HomePage implements Page {
     const user = await this.desk.read(this.ctx.app, 'desk');
     if (!user || this.ended) return;
     const realtime = this.ctx.app.realtime;
-    const query = notificationRequestQuery(fieldText(user.UserName));
+    const query = notificationRequestQuery(formText(user.UserName));
     // The count comes from the one-time read; deliveries before it answers are ignored, later
     // ones only keep the list current.
     let answered = false;
