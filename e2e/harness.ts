@@ -28,7 +28,7 @@ export async function startHarness(extraArgs: string[] = []): Promise<Harness> {
   const executablePath = process.env.CHROMIUM_PATH;
   if (!executablePath) throw new Error('CHROMIUM_PATH is not set; run the browser tests through npm test');
   const dataDir = mkdtempSync(join(tmpdir(), 'clinic-e2e-'));
-  const server = await buildServer({ dataDir, staticDir: 'dist' });
+  const server = await buildServer({ dataDir, staticDir: process.env.E2E_STATIC_DIR ?? 'dist' });
   const baseUrl = await server.listen(0, '127.0.0.1');
   // Playwright makes its own fresh profile directory for every launch.
   const browser = await chromium.launch({ executablePath, args: [...chromiumFlags, ...extraArgs] });
