@@ -1,4 +1,4 @@
-import { sendDateText } from '../../src/platform/send-date.js';
+import { sendDateText } from '../../shared/send-date.js';
 import { DEMO_STAFF } from '../store/demo/staff.js';
 import { pushKey } from './push-key.js';
 import type { JsonObject } from './tree.js';
