@@ -1,0 +1,35 @@
+import { AxeBuilder } from '@axe-core/playwright';
+import type { Page } from 'playwright-core';
+
+/** The WCAG 2.1 levels A and AA, as axe tags them. */
+export const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] as const;
+
+export interface AccessibleOptions {
+  /** Names the screen in the failure message. */
+  screen?: string;
+  /** Selectors left out of the check, each with its reason in the caller. */
+  exclude?: readonly string[];
+}
+
+/**
+ * Fails on any WCAG 2.1 A or AA violation of what the page shows now, and on content outside
+ * landmarks ("region"), which a screen reader user would have to hunt for.
+ */
+export async function expectAccessible(page: Page, options: AccessibleOptions = {}): Promise<void> {
+  let builder = new AxeBuilder({ page }).options({
+    runOnly: { type: 'tag', values: [...WCAG_TAGS] },
+    rules: { region: { enabled: true } },
+  });
+  for (const selector of options.exclude ?? []) builder = builder.exclude(selector);
+  const { violations } = await builder.analyze();
+  if (violations.length === 0) return;
+  const lines = violations.map((v) => {
+    const where = v.nodes
+      .slice(0, 5)
+      .map((n) => `    ${n.target.join(' ')}: ${n.failureSummary?.replace(/\s+/g, ' ') ?? ''}`)
+      .join('\n');
+    return `  ${v.id} (${v.impact ?? 'n/a'}): ${v.help}\n${where}`;
+  });
+  const on = options.screen ? ` on ${options.screen}` : '';
+  throw new Error(`accessibility violations${on} (${page.url()}):\n${lines.join('\n')}`);
+}
