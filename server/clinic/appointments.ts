@@ -1,10 +1,9 @@
 import { prepared } from '../store/schema.js';
 import { dayAt, parseClinicDate, stamp } from '../store/dates.js';
-import { actingEmployee } from './consultations.js';
 import { findPatient } from './records.js';
 import { PATIENT_COLUMNS, patientKeys, type PatientColumns } from './rows.js';
 import { read, write, type ClinicContext, type Row, type Script, type ScriptCall } from './scripts.js';
-import { DOCTOR_ROLES } from './session.js';
+import { ALL_ROLES, DOCTOR_ROLES } from './session.js';
 
 interface AppointmentColumns extends PatientColumns {
   start: string;
@@ -34,13 +33,12 @@ function appointmentRow(r: AppointmentColumns, today: Date): Row {
   };
 }
 
-/** The provider whose appointments an employee sees; undefined means the whole practice. */
-function providerScope(call: ScriptCall): string | undefined {
-  const employee = actingEmployee(call);
-  const role = prepared(call.ctx.db, 'SELECT profil FROM staff WHERE employee_id = ?').get(employee) as
-    | { profil: string }
-    | undefined;
-  return role && !DOCTOR_ROLES.has(role.profil) ? undefined : employee;
+/**
+ * The provider whose appointments the signed-in user sees (never the form's employeeid);
+ * undefined means the whole practice, which is what the front desk and the nurses work with.
+ */
+function providerScope({ session }: ScriptCall): string | undefined {
+  return DOCTOR_ROLES.has(session.profil) ? session.employeeId : undefined;
 }
 
 function list(ctx: ClinicContext, provider: string | undefined, from?: string, to?: string): Row[] {
@@ -73,7 +71,7 @@ export const appointmentScripts: Script[] = [
     const today = stamp(dayAt(call.ctx.now(), 0));
     return [{ count: list(call.ctx, providerScope(call), ...dayBounds(today)).length }];
   }),
-  write('addnewappointement.php', ({ form, session, ctx }) => {
+  write('addnewappointement.php', ALL_ROLES, ({ form, session, ctx }) => {
     const patient = findPatient(ctx.db, form.required('chartnumber'));
     const start = parseClinicDate(form.get('debut'));
     const visit = prepared(ctx.db, 'SELECT * FROM visit_types WHERE code = ?').get(form.required('visitcode') ?? '') as
@@ -87,7 +85,7 @@ export const appointmentScripts: Script[] = [
       .run(
         patient.id,
         session.employeeId,
-        form.required('medunit') ?? session.service,
+        session.service,
         start,
         visit.code,
         form.get('comment') ?? visit.description,

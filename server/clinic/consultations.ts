@@ -3,6 +3,7 @@ import { dayAt, frenchStamp, parseClinicDate, stamp } from '../store/dates.js';
 import { findEncounter, findPatient } from './records.js';
 import { PATIENT_COLUMNS, patientKeys, type PatientColumns } from './rows.js';
 import { read, write, type Row, type Script, type ScriptCall } from './scripts.js';
+import { DOCTOR_ROLES } from './session.js';
 
 interface ConsultationColumns extends PatientColumns {
   id: number;
@@ -30,9 +31,6 @@ function consultationRow(r: ConsultationColumns, today: Date): Row {
     superbill: r.superbill,
   };
 }
-
-/** The acting employee: the form's employeeid, else the signed-in user's. */
-export const actingEmployee = ({ form, session }: ScriptCall) => form.required('employeeid') ?? session.employeeId;
 
 const DIAGNOSIS_SELECT = `SELECT d.code, x.description, d.recorded, d.encounter_id, d.provider
   FROM encounter_diagnoses d JOIN diagnoses x ON x.code = d.code JOIN encounters e ON e.id = d.encounter_id`;
@@ -80,15 +78,15 @@ const ofPatient =
   };
 
 export const consultationScripts: Script[] = [
-  read('get_consultation_top_ionic.php', (call) => {
-    const { form, ctx } = call;
+  // Today's list is the signed-in user's, whatever employeeid the form carries.
+  read('get_consultation_top_ionic.php', ({ form, session, ctx }) => {
     const today = ctx.now();
     const chart = form.get('chartnumber');
     const rows =
       chart !== undefined
         ? prepared(ctx.db, `${CONSULTATION_SELECT} WHERE p.chartnumber = ? ORDER BY e.checkin DESC`).all(chart)
         : prepared(ctx.db, `${CONSULTATION_SELECT} WHERE e.provider = ? AND e.checkin >= ? AND e.checkin < ? ORDER BY e.checkin`)
-            .all(actingEmployee(call), stamp(dayAt(today, 0)), stamp(dayAt(today, 1)));
+            .all(session.employeeId, stamp(dayAt(today, 0)), stamp(dayAt(today, 1)));
     return (rows as ConsultationColumns[]).map((r) => consultationRow(r, today));
   }),
   read('getAllConsultationPatient.php', ({ form, ctx }) =>
@@ -103,7 +101,7 @@ export const consultationScripts: Script[] = [
     'get_dx_chart_encounter.php',
     ofPatient(`${DIAGNOSIS_SELECT} WHERE e.patient_id = ? ORDER BY d.recorded DESC, d.id DESC`, diagnosisRow),
   ),
-  write('addAllDiagnostic.php', ({ form, session, ctx }) => {
+  write('addAllDiagnostic.php', DOCTOR_ROLES, ({ form, session, ctx }) => {
     const e = findEncounter(ctx.db, form.required('id'), form.required('chartnumber') ?? '');
     const recorded = parseClinicDate(form.get('date'));
     const code = form.required('itemcode')?.toUpperCase();
@@ -122,7 +120,7 @@ export const consultationScripts: Script[] = [
     'get_prescription_chart_encounter.php',
     ofPatient(`${PRESCRIPTION_SELECT} WHERE e.patient_id = ? ORDER BY r.startdate DESC, r.id DESC`, prescriptionRow),
   ),
-  write('addnewprescription.php', ({ form, session, ctx }) => {
+  write('addnewprescription.php', DOCTOR_ROLES, ({ form, session, ctx }) => {
     const e = findEncounter(ctx.db, form.required('id'), form.required('chartnumber') ?? '');
     const start = parseClinicDate(form.get('startdate'));
     const end = parseClinicDate(form.get('enddate'));

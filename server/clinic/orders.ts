@@ -3,6 +3,7 @@ import { frenchStamp, parseClinicDate } from '../store/dates.js';
 import { findEncounter } from './records.js';
 import { PATIENT_COLUMNS, patientKeys, type PatientColumns } from './rows.js';
 import { read, write, type Script } from './scripts.js';
+import { DOCTOR_ROLES } from './session.js';
 
 const doctypeOf = (value: string | undefined) => (value === 'L' || value === 'X' ? value : undefined);
 
@@ -35,7 +36,8 @@ export const orderScripts: Script[] = [
       resultdate: frenchStamp(r.result_date),
     }));
   }),
-  read('get_labo_provider.php', ({ form, session, ctx }) => {
+  // The signed-in doctor's orders, whatever provider the form names.
+  read('get_labo_provider.php', ({ session, ctx }) => {
     const today = ctx.now();
     const rows = prepared(ctx.db, 
         `SELECT x.description, o.doctype, o.code, o.ordered, o.encounter_id, o.result_date, o.status, ${PATIENT_COLUMNS}
@@ -43,7 +45,7 @@ export const orderScripts: Script[] = [
          JOIN encounters e ON e.id = o.encounter_id JOIN patients p ON p.id = e.patient_id
          WHERE o.provider = ? ORDER BY o.ordered DESC, o.id DESC`,
       )
-      .all(form.required('provider') ?? session.employeeId) as ProviderOrder[];
+      .all(session.employeeId) as ProviderOrder[];
     return rows.map((r) => {
       const p = patientKeys(r, today);
       return {
@@ -61,7 +63,7 @@ export const orderScripts: Script[] = [
       };
     });
   }),
-  write('addnewlabo.php', ({ form, session, ctx }) => {
+  write('addnewlabo.php', DOCTOR_ROLES, ({ form, session, ctx }) => {
     const e = findEncounter(ctx.db, form.required('id'), form.required('chartnumber') ?? '');
     const doctype = doctypeOf(form.get('doctype'));
     const ordered = parseClinicDate(form.get('date'));

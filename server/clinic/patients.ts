@@ -1,6 +1,5 @@
 import { prepared } from '../store/schema.js';
 import { PATIENT_COLUMNS, patientKeys, type PatientColumns } from './rows.js';
-import { actingEmployee } from './consultations.js';
 import { read, type Script } from './scripts.js';
 import { DOCTOR_ROLES } from './session.js';
 
@@ -12,23 +11,21 @@ export const patientScripts: Script[] = [
     ).map((p) => patientKeys(p, today));
   }),
   // A doctor's own patients are those they have seen; other staff get their service's patients.
-  read('select_patient_list_ionic.php', (call) => {
-    const { ctx, form, session } = call;
+  // Both scopes come from the sign-in, never from the form's employeeid or service.
+  read('select_patient_list_ionic.php', ({ ctx, session }) => {
     const today = ctx.now();
-    const employee = actingEmployee(call);
-    const role = prepared(ctx.db, 'SELECT profil FROM staff WHERE employee_id = ?').get(employee) as { profil: string } | undefined;
     const rows =
-      role && !DOCTOR_ROLES.has(role.profil)
+      !DOCTOR_ROLES.has(session.profil)
         ? prepared(ctx.db, 
               `SELECT ${PATIENT_COLUMNS} FROM patients p WHERE p.id IN (SELECT patient_id FROM encounters WHERE service = ?)
                ORDER BY p.lastname, p.firstname, p.id`,
             )
-            .all(form.required('service') ?? session.service)
+            .all(session.service)
         : prepared(ctx.db, 
               `SELECT ${PATIENT_COLUMNS} FROM patients p WHERE p.id IN (SELECT patient_id FROM encounters WHERE provider = ?)
                ORDER BY p.lastname, p.firstname, p.id`,
             )
-            .all(employee);
+            .all(session.employeeId);
     return (rows as PatientColumns[]).map((p) => patientKeys(p, today));
   }),
 ];

@@ -7,8 +7,8 @@ import type { FastifyInstance } from 'fastify';
 import { frenchStamp, stamp } from '../store/dates.js';
 import { Form } from './form.js';
 import { findEncounter } from './records.js';
-import { accepted, read, refused, type ClinicContext, type Script } from './scripts.js';
-import { verifySession } from './session.js';
+import { accepted, read, refused, refusedWrite, type ClinicContext, type Script } from './scripts.js';
+import { DOCTOR_ROLES, verifySession } from './session.js';
 
 export const UPLOAD_LIMIT = 10 * 1024 * 1024;
 const UPLOAD_SCRIPT = 'uploadfiletoserveur.php';
@@ -92,6 +92,8 @@ export async function registerPhotos(app: FastifyInstance, ctx: ClinicContext): 
       const form = new Form(fields);
       const session = verifySession(db, form, ctx.now());
       if (!session) return refused();
+      // Photos are taken from the consultation sheet, which only the doctors' workspace opens.
+      if (!DOCTOR_ROLES.has(session.profil)) return refusedWrite();
       if (!file) throw new UploadRefused(400, 'no file');
       const kind = imageKind(file);
       if (!kind) throw new UploadRefused(415, 'not an image');

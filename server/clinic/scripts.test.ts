@@ -36,8 +36,9 @@ describe('credentials', () => {
     expect(reply.body).toEqual({ success: '0', product: [] });
   });
 
+  // Each script with a session of a role that may run it: the nurses' exeat is theirs alone.
   it.each(names)('%s accepts the session it issued', async (name) => {
-    const reply = await post(server, name, withSession(md));
+    const reply = await post(server, name, withSession(name === 'discharge_nurse_patient.php' ? other : md));
     expect(reply.status).toBe(200);
     expect(reply.body.success).toBe('1');
     expect(Array.isArray(reply.body.product)).toBe(true);

@@ -21,18 +21,31 @@ export type Row = Record<string, unknown>;
 
 export type Script =
   | { kind: 'read'; name: string; run(call: ScriptCall): Row[] }
-  /** Answers false when nothing was written (a missing or unknown field). */
-  | { kind: 'write'; name: string; run(call: ScriptCall): boolean };
+  /**
+   * Answers false when nothing was written (a missing or unknown field). Only the roles listed
+   * may run it: the roles whose screens send it.
+   */
+  | { kind: 'write'; name: string; roles: ReadonlySet<string>; run(call: ScriptCall): boolean };
 
 export const read = (name: string, run: (call: ScriptCall) => Row[]): Script => ({ kind: 'read', name, run });
-export const write = (name: string, run: (call: ScriptCall) => boolean): Script => ({ kind: 'write', name, run });
+export const write = (name: string, roles: ReadonlySet<string>, run: (call: ScriptCall) => boolean): Script => ({
+  kind: 'write',
+  name,
+  roles,
+  run,
+});
 
 export const refused = () => ({ success: '0', product: [] as Row[] });
+/** A write the signed-in user may not make: nothing is written, and the screen shows its error. */
+export const refusedWrite = () => ({ success: '0', product: [{ Status: '0' }] as Row[] });
 export const accepted = (rows: Row[]) => ({ success: '1', product: rows });
 export const status = (ok: boolean) => accepted([{ Status: ok ? '1' : '0' }]);
 
 /** Thrown inside a write's transaction to roll back whatever it did before refusing. */
 class NothingWritten extends Error {}
+
+/** Thrown by a write that finds the record out of the user's reach (another service's stay). */
+export class NotAllowed extends Error {}
 
 function sendRefused(reply: FastifyReply) {
   return reply.code(200).send(refused());
@@ -50,6 +63,7 @@ export function registerScripts(app: FastifyInstance, ctx: ClinicContext, script
       if (!session) return sendRefused(reply);
       const call = { form, session, ctx };
       if (script.kind === 'read') return accepted(script.run(call));
+      if (!script.roles.has(session.profil)) return refusedWrite();
       try {
         ctx.db.transaction(() => {
           if (!script.run(call)) throw new NothingWritten();
@@ -57,6 +71,7 @@ export function registerScripts(app: FastifyInstance, ctx: ClinicContext, script
         return status(true);
       } catch (e) {
         if (e instanceof NothingWritten) return status(false);
+        if (e instanceof NotAllowed) return refusedWrite();
         throw e;
       }
     });

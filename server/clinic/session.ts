@@ -21,8 +21,11 @@ export interface Session {
 
 const sha256 = (text: string) => createHash('sha256').update(text, 'utf8').digest();
 
-/** Roles that hold consultations and appointments of their own. */
+/** Roles that hold consultations and appointments of their own, and write clinical orders. */
 export const DOCTOR_ROLES: ReadonlySet<string> = new Set(['MD', 'MAJOR', 'WARDMGR']);
+export const NURSE_ROLES: ReadonlySet<string> = new Set(['NURSE']);
+/** Every role books: the doctors from the scan tab, the others from the patient list. */
+export const ALL_ROLES: ReadonlySet<string> = new Set([...DOCTOR_ROLES, 'FRONT', 'MED_AST', ...NURSE_ROLES]);
 
 export interface IssuedSignIn {
   dbUser: string;

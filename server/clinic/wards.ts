@@ -2,7 +2,8 @@ import { prepared } from '../store/schema.js';
 import { daysSince, frenchDay, frenchStamp, parseClinicDate } from '../store/dates.js';
 import { findPatient } from './records.js';
 import { PATIENT_COLUMNS, patientKeys, type PatientColumns } from './rows.js';
-import { read, write, type Row, type Script, type ScriptCall } from './scripts.js';
+import { NotAllowed, read, write, type Row, type Script, type ScriptCall } from './scripts.js';
+import { DOCTOR_ROLES, NURSE_ROLES } from './session.js';
 
 interface StayColumns extends PatientColumns {
   admitted: string;
@@ -37,16 +38,20 @@ function stayRow(r: StayColumns, today: Date): Row {
   };
 }
 
-const serviceOf = ({ form, session }: ScriptCall) => form.required('service') ?? session.service;
+// The signed-in user's service, never the form's: a ward sees only its own patients and beds.
+const serviceOf = ({ session }: ScriptCall) => session.service;
 
 const EXEAT_TYPES = new Set(['1', '2', '3', '4', '5']);
 
+/** The patient's open stay; one in another service than the user's is out of reach. */
 function openStay(call: ScriptCall): { id: number; request_date: string | null } | undefined {
   const patient = findPatient(call.ctx.db, call.form.required('chartnumber'));
   if (!patient) return undefined;
-  return prepared(call.ctx.db, 'SELECT id, request_date FROM stays WHERE patient_id = ? AND ended IS NULL').get(patient.id) as
-    | { id: number; request_date: string | null }
-    | undefined;
+  const stay = prepared(call.ctx.db, 'SELECT id, request_date, service FROM stays WHERE patient_id = ? AND ended IS NULL').get(
+    patient.id,
+  ) as { id: number; request_date: string | null; service: string } | undefined;
+  if (stay && stay.service !== call.session.service) throw new NotAllowed();
+  return stay;
 }
 
 export const wardScripts: Script[] = [
@@ -71,7 +76,7 @@ export const wardScripts: Script[] = [
     ).map((r) => stayRow(r, today));
   }),
   // The doctor's request: the patient then waits in the nurses' exeat list.
-  write('discharge_patient_ionic.php', (call) => {
+  write('discharge_patient_ionic.php', DOCTOR_ROLES, (call) => {
     const { form, session, ctx } = call;
     const stay = openStay(call);
     const date = parseClinicDate(form.get('startdate'));
@@ -83,7 +88,7 @@ export const wardScripts: Script[] = [
     return true;
   }),
   // The nurse's exeat ends a requested stay and frees the bed.
-  write('discharge_nurse_patient.php', (call) => {
+  write('discharge_nurse_patient.php', NURSE_ROLES, (call) => {
     const { form, session, ctx } = call;
     const stay = openStay(call);
     const date = parseClinicDate(form.get('datselected'));
