@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
@@ -10,6 +10,7 @@ import { registerScripts, type ClinicContext } from './clinic/scripts.js';
 import { attachRealtime } from './realtime/index.js';
 import { openDatabase } from './store/schema.js';
 import { seedDemoClinic } from './store/seed.js';
+import { createSecureListener } from './tls/secure-server.js';
 
 export interface ServerOptions {
   dataDir: string;
@@ -23,12 +24,16 @@ export interface ServerOptions {
   onScriptBody?: (script: string, rawBody: string) => void;
   /** Test hook: the clock of sign-in lifetimes and upload times (the real one by default). */
   now?: () => Date;
+  /** Certificate and key of the HTTPS port (`listenSecure`); `caCert` is served at `/ca.crt`. */
+  tls?: { key: string; cert: string; caCert?: string };
 }
 
 export interface ClinicServer {
   app: FastifyInstance;
   /** Resolves with the base address, ending with "/". */
   listen(port?: number, host?: string): Promise<string>;
+  /** HTTPS with HTTP/2 on the same routes (needs `tls`); resolves with "https://<host>:<port>/". */
+  listenSecure(port?: number, host?: string): Promise<string>;
   close(): Promise<void>;
 }
 
@@ -108,13 +113,36 @@ export async function buildServer(options: ServerOptions): Promise<ClinicServer>
     },
   });
 
+  const secure = options.tls ? createSecureListener(app, app.server, options.tls) : null;
+  const caCert = options.tls?.caCert;
+  if (caCert) {
+    // A plain address on both ports, so a phone can fetch the authority before it trusts it.
+    app.get('/ca.crt', (_request, reply) =>
+      reply
+        .header('Content-Type', 'application/x-x509-ca-cert')
+        .header('Content-Disposition', 'attachment; filename="vantoril-ca.crt"')
+        .send(caCert),
+    );
+  }
+
   if (options.staticDir) {
     const root = resolve(options.staticDir);
-    if (existsSync(root)) await app.register(fastifyStatic, { root, prefix: '/', index: ['index.html'] });
-    else app.log.warn('the built app is missing; run the build first');
+    if (existsSync(root)) {
+      await app.register(fastifyStatic, { root, prefix: '/', index: ['index.html'] });
+      // Read at each request (a deployment may replace the file), with the HTTPS port added, so
+      // a page opened in the clear can point to the secure address.
+      app.get('/settings.json', (_request, reply) => {
+        const file = join(root, 'settings.json');
+        if (!existsSync(file)) return reply.code(404).send({ error: 'not found' });
+        const settings = JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>;
+        const httpsPort = secure?.port();
+        return reply.header('Cache-Control', 'no-cache').send(httpsPort ? { ...settings, httpsPort } : settings);
+      });
+    } else app.log.warn('the built app is missing; run the build first');
   }
 
   const realtime = attachRealtime(app.server, { file: join(dataDir, 'realtime.sqlite') });
+  const shownHost = (host: string) => (host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host);
   let closed = false;
   return {
     app,
@@ -122,13 +150,19 @@ export async function buildServer(options: ServerOptions): Promise<ClinicServer>
       await app.listen({ port, host });
       const address = app.server.address();
       const actual = typeof address === 'object' && address ? address.port : port;
-      const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
-      return `http://${shown}:${actual}/`;
+      return `http://${shownHost(host)}:${actual}/`;
+    },
+    async listenSecure(port = 0, host = '127.0.0.1') {
+      if (!secure) throw new Error('no certificate given: HTTPS cannot be served');
+      // Routes are complete only once Fastify is ready; the plain port may not listen yet.
+      await app.ready();
+      return `https://${shownHost(host)}:${await secure.listen(port, host)}/`;
     },
     async close() {
       if (closed) return;
       closed = true;
       await realtime.close();
+      await secure?.close();
       await app.close();
       db.close();
     },
