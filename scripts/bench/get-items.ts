@@ -2,7 +2,7 @@
 // timed call by call against a plain copy of the same rows, the two interleaved so that both
 // see the same machine load. The screen is loaded through its real load path; only the reply
 // comes from a scripted transport, since the demo clinic has no day of 5,000 consultations.
-import { createTestApp } from '../../src/app/testing.js';
+import { createTestApp } from '../../src/testing/test-app.js';
 import { PatientPage } from '../../src/pages/patient/patient.js';
 import type { Transport } from '../../src/providers/service-client.js';
 

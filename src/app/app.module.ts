@@ -5,11 +5,11 @@ import type { RealtimeDatabase } from '../platform/realtime.js';
 import type { KeyValueStorage, SecureStore } from '../platform/secure-store.js';
 import { createProviders } from '../providers/registry.js';
 import { ServiceClient } from '../providers/service-client.js';
-import { declarationForSegment, declarationOf } from './registry.js';
+import { declarationForSegment, declarationOf, screenOpener } from './registry.js';
 import { screens } from './screens.js';
-import type { AppServices } from './services.js';
-import { SessionRecord } from './session-record.js';
-import { absoluteServiceRoot, type Settings } from './settings.js';
+import type { AppServices } from '../services/app-services.js';
+import { SessionRecord } from '../session/session-record.js';
+import { absoluteServiceRoot, type Settings } from '../settings/settings.js';
 
 /** The device facilities the app is built on; the web build and tests supply their own. */
 export interface Facilities {
@@ -50,6 +50,6 @@ export class AppModule {
     // Providers are getters, each creating its client on first use: keep them as getters.
     Object.defineProperties(services, Object.getOwnPropertyDescriptors(createProviders(client)));
     this.services = services as AppServices;
-    this.navigator = new Navigator(this.services);
+    this.navigator = new Navigator(this.services, screenOpener);
   }
 }

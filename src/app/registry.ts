@@ -1,4 +1,5 @@
-import { logFailure } from './log.js';
+import type { ScreenOpener } from '../nav/nav.js';
+import { logFailure } from '../log/log.js';
 import { screens, type ScreenDeclaration, type View } from './screens.js';
 
 /** The declaration of a screen, by the class's `screenName`. */
@@ -35,3 +36,15 @@ export function loadView(screenName: string): Promise<View<never>> {
   }
   return view;
 }
+
+/** The screens' own way to the registry: classes by name, and early loads of likely next screens. */
+export const screenOpener: ScreenOpener = {
+  find: (screenName) => declarationOf(screenName)?.load(),
+  preload(screenNames) {
+    for (const declaration of screens) {
+      if (!screenNames.has(declaration.screenName)) continue;
+      declaration.load().catch(() => undefined);
+      declaration.view().catch(() => undefined);
+    }
+  },
+};

@@ -7,10 +7,10 @@ import { WebSecureStore } from '../platform/secure-store.web.js';
 import { MyApp } from './app.js';
 import { AppModule, type Facilities } from './app.module.js';
 import { connectHistory } from './history.js';
-import { logFailure } from './log.js';
+import { logFailure } from '../log/log.js';
 import { declarationForSegment, declarationOf, loadView } from './registry.js';
 import { parseRoute, type Route } from './route.js';
-import { loadSettings } from './settings.js';
+import { loadSettings } from '../settings/settings.js';
 
 /** The status bar colour of the running app (the splash has its own). */
 const STATUS_BAR_DEFAULT = '#ffffff';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestApp } from '../app/testing.js';
+import { createTestApp } from '../testing/test-app.js';
 import { Tabs, type NavStack, type Navigator, type Page, type PageClass, type PageContext } from './nav.js';
 
 /** A screen class that counts how often its instances start and end. */

@@ -1,5 +1,5 @@
 import { signal, type ReadonlySignal } from '@preact/signals-core';
-import type { AppServices } from '../app/services.js';
+import type { AppServices } from '../services/app-services.js';
 
 /** Named values handed to a screen when it is opened. Absent names give `undefined`. */
 export class NavParams {
@@ -21,6 +21,19 @@ export interface PageContext {
   readonly nav: NavStack;
   readonly params: NavParams;
   readonly app: AppServices;
+  readonly screens: ScreenOpener;
+}
+
+/**
+ * Screens by name, answered by the app's registry. A screen opens another by its class when it
+ * may import it; by name when that screen sits above it (the login, opened from a dashboard the
+ * login itself opens) or is not written yet. Nothing below the app imports the registry.
+ */
+export interface ScreenOpener {
+  /** The class of the declared screen of that name, loaded on demand; undefined when none is declared. */
+  find(screenName: string): Promise<PageClass> | undefined;
+  /** Starts loading the named screens' classes and layouts; a failure is left to the real load. */
+  preload(screenNames: ReadonlySet<string>): void;
 }
 
 /** A screen: a plain class whose state lives in signals. */
@@ -129,7 +142,7 @@ export class NavStack {
   }
 
   private create(cls: PageClass, params: Record<string, unknown>): PageEntry {
-    const page = new cls({ nav: this, params: new NavParams(params), app: this.navigator.app });
+    const page = new cls({ nav: this, params: new NavParams(params), app: this.navigator.app, screens: this.navigator.screens });
     return { id: nextId++, page, cls };
   }
 }
@@ -187,7 +200,10 @@ export class Navigator {
   /** Bumped on every change anywhere, for observers such as the address bar. */
   readonly version = signal(0);
 
-  constructor(readonly app: AppServices) {
+  constructor(
+    readonly app: AppServices,
+    readonly screens: ScreenOpener,
+  ) {
     this.root = new NavStack(this, 'root');
   }
 

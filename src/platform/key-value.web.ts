@@ -1,4 +1,4 @@
-import { logFailure } from '../app/log.js';
+import { logFailure } from '../log/log.js';
 import type { KeyValueStorage } from './secure-store.js';
 
 /** The web view's `localStorage`; the app only ever empties it. */

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setLogSink } from '../app/log.js';
+import { setLogSink } from '../log/log.js';
 import type { LocalNotification } from './notifications.js';
 import { createWebNotifications, type NotificationApi, type NotificationBanner } from './notifications.web.js';
 

@@ -1,4 +1,4 @@
-import { logFailure } from '../app/log.js';
+import { logFailure } from '../log/log.js';
 import type { LocalNotification, LocalNotifications, ScheduledNotification } from './notifications.js';
 
 /** What the web implementation needs of the browser's Notification API. */

@@ -1,4 +1,4 @@
-import { logFailure } from '../app/log.js';
+import { logFailure } from '../log/log.js';
 import type { AlertOptions, LoadingHandle, Overlays, ToastOptions } from './overlays.js';
 
 /**

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { startStandIn, type TestStandIn } from '../../server/realtime/testing.js';
-import { recentLog } from '../app/log.js';
-import { defaultSettings } from '../app/settings.js';
+import { recentLog } from '../log/log.js';
+import { defaultSettings } from '../settings/settings.js';
 import { createFirebaseRealtime, emulatorAddress, type FirebaseRealtime, type FirebaseRealtimeOptions } from './realtime-firebase.js';
 import { snapshotToArray, type RealtimeQuery, type RealtimeSnapshot } from './realtime.js';
 

@@ -1,7 +1,7 @@
 import type * as AppSdk from 'firebase/app';
 import type * as DatabaseSdk from 'firebase/database';
-import { logFailure } from '../app/log.js';
-import type { Settings } from '../app/settings.js';
+import { logFailure } from '../log/log.js';
+import type { Settings } from '../settings/settings.js';
 import type { RealtimeDatabase, RealtimeQuery, RealtimeSnapshot, Unsubscribe } from './realtime.js';
 
 // Types only: the SDK itself is loaded with import() below.

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { setLogSink } from '../app/log.js';
-import type { TestApp } from '../app/testing.js';
+import { setLogSink } from '../log/log.js';
+import type { TestApp } from '../testing/test-app.js';
 import { completeSources, keepByPrefix } from './complete-service.js';
 import { cutLabel } from './records.js';
 import type { Providers } from './registry.js';
-import { fieldsOf, scriptedTransport, sessionFields, signIn, startRecordingServer, type RecordingServer } from './test-support.js';
+import { fieldsOf, scriptedTransport, sessionFields, signIn, startRecordingServer, type RecordingServer } from '../testing/recording-server.js';
 
 type SourceName = 'completeDxService' | 'completeLabService' | 'completeImagerieService' | 'completeTestService' | 'completeTypeVisiteService';
 

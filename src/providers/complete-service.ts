@@ -1,4 +1,4 @@
-import { logFailure } from '../app/log.js';
+import { logFailure } from '../log/log.js';
 import { decimalText, type LookupRow, type VisitTypeRow } from './records.js';
 import { arg, DB, fixed, op, sess, type Operation, type ServiceClient } from './service-client.js';
 

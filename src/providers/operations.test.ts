@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { TestApp } from '../app/testing.js';
+import type { TestApp } from '../testing/test-app.js';
 import type { Providers } from './registry.js';
 import { labelPart, rows, statusOk } from './records.js';
 import type { ServiceReply } from './service-client.js';
-import { fieldsOf, sessionFields, signIn, startRecordingServer, type RecordingServer } from './test-support.js';
+import { fieldsOf, sessionFields, signIn, startRecordingServer, type RecordingServer } from '../testing/recording-server.js';
 
 type Session = ReturnType<typeof sessionFields>;
 

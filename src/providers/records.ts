@@ -1,10 +1,15 @@
-import type { ServiceReply } from './service-client.js';
-
 /**
  * The rows the data service answers with, and the few tests every screen applies to them.
  * Only the keys the screens read are declared; rows may carry more. Values are whatever the
  * server put there, so every key is optional and read through the helpers below.
  */
+
+/** The reply of every data service script, handed to the caller as parsed. */
+export interface ServiceReply<Row = Record<string, unknown>> {
+  success?: unknown;
+  product?: Row[];
+  [key: string]: unknown;
+}
 
 /** A JSON value that is not an object or an array. */
 export type JsonScalar = string | number | boolean | null;

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createProviders, type Providers } from './registry.js';
-import { fieldsOf, sessionFields, signIn, startRecordingServer, type RecordingServer } from './test-support.js';
+import { fieldsOf, sessionFields, signIn, startRecordingServer, type RecordingServer } from '../testing/recording-server.js';
 
 let rec: RecordingServer;
 

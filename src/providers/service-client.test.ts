@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ServiceClient, ServiceError, type Transport } from './service-client.js';
 import { getPatientOperations } from './get-patient/get-patient.js';
-import { fieldsOf, scriptedTransport, sessionFields, signIn, startRecordingServer, type RecordingServer } from './test-support.js';
+import { fieldsOf, scriptedTransport, sessionFields, signIn, startRecordingServer, type RecordingServer } from '../testing/recording-server.js';
 
 let rec: RecordingServer;
 

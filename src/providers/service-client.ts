@@ -1,12 +1,7 @@
-import type { SessionRecord, UserRecord } from '../app/session-record.js';
-import { decimalText } from './records.js';
+import type { SessionRecord, UserRecord } from '../session/session-record.js';
+import { decimalText, type ServiceReply } from './records.js';
 
-/** The reply of every data service script, handed to the caller as parsed. */
-export interface ServiceReply<Row = Record<string, unknown>> {
-  success?: unknown;
-  product?: Row[];
-  [key: string]: unknown;
-}
+export type { ServiceReply } from './records.js';
 
 type SessionKey = 'DBUser' | 'DBPwd' | 'DBSetting' | 'Service' | 'EmployeeID';
 

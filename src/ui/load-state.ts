@@ -1,6 +1,6 @@
 import { signal, type ReadonlySignal } from '@preact/signals-core';
 import { html, nothing, type TemplateResult } from 'lit';
-import { logFailure } from '../app/log.js';
+import { logFailure } from '../log/log.js';
 import type { LoadingHandle } from '../platform/overlays.js';
 import { rows } from '../providers/records.js';
 import type { ServiceReply } from '../providers/service-client.js';

@@ -1,6 +1,5 @@
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { html, nothing, type TemplateResult } from 'lit';
-import '../app/render/stack-outlet.js';
 import type { Tabs } from '../nav/nav.js';
 
 defineIcon();

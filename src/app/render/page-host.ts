@@ -1,7 +1,7 @@
 import { SignalWatcher } from '@lit-labs/preact-signals';
 import { LitElement, nothing, type TemplateResult } from 'lit';
 import type { Page, PageEntry } from '../../nav/nav.js';
-import { logFailure } from '../log.js';
+import { logFailure } from '../../log/log.js';
 import { loadView } from '../registry.js';
 
 type AnyView = (page: Page) => TemplateResult;

@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { recentLog, setLogSink } from '../../app/log.js';
-import { createTestApp, type TestApp } from '../../app/testing.js';
+import { recentLog, setLogSink } from '../../log/log.js';
+import { createTestApp, until, type TestApp } from '../../testing/test-app.js';
 import type { Transport } from '../../providers/service-client.js';
 import { startTestServer, type TestServer } from '../../../server/testing.js';
 import { HomePage } from '../home/home.js';
 import type { TabsPage } from '../tabs/tabs.js';
-import { answering, until } from '../test-support.js';
+import { answering } from '../../testing/doctor-clinic.js';
 import { ConnexionPage } from './connexion.js';
 
 let server: TestServer;

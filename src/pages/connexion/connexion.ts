@@ -1,5 +1,5 @@
 import { signal } from '@preact/signals-core';
-import { logFailure } from '../../app/log.js';
+import { logFailure } from '../../log/log.js';
 import type { Page, PageClass, PageContext } from '../../nav/nav.js';
 import { GetPatientProvider } from '../../providers/get-patient/get-patient.js';
 import type { ServiceReply } from '../../providers/service-client.js';

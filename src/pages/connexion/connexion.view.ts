@@ -1,5 +1,4 @@
 import { html, type TemplateResult } from 'lit';
-import { screens } from '../../app/screens.js';
 import { pageHeader } from '../../ui/page-header.js';
 import { roleWorkspaces, type ConnexionPage } from './connexion.js';
 
@@ -8,19 +7,12 @@ import { roleWorkspaces, type ConnexionPage } from './connexion.js';
 let preloadStarted = false;
 
 /** Fetches the workspaces' chunks while the user types, so the accepted sign-in opens at once. */
-function preloadWorkspaces(): void {
+function preloadWorkspaces(page: ConnexionPage): void {
   if (preloadStarted) return;
   preloadStarted = true;
   // The desk is the doctor workspace's first screen: its layout is wanted at once too.
   const names = new Set<string>([...roleWorkspaces.values(), 'HomePage']);
-  setTimeout(() => {
-    for (const declaration of screens) {
-      if (!names.has(declaration.screenName)) continue;
-      // A failed preload is retried by the real load after the sign-in.
-      declaration.load().catch(() => undefined);
-      declaration.view().catch(() => undefined);
-    }
-  }, 300);
+  setTimeout(() => page.ctx.screens.preload(names), 300);
 }
 
 function valueOf(event: Event): string {
@@ -28,7 +20,7 @@ function valueOf(event: Event): string {
 }
 
 export default function view(page: ConnexionPage): TemplateResult {
-  preloadWorkspaces();
+  preloadWorkspaces(page);
   const submit = (event: Event): void => {
     event.preventDefault();
     void page.getAuth();

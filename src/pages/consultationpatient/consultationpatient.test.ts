@@ -1,9 +1,9 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { TestApp } from '../../app/testing.js';
+import type { TestApp } from '../../testing/test-app.js';
 import { rows, type ConsultationRow } from '../../providers/records.js';
 import type { Transport } from '../../providers/service-client.js';
 import { PatientdetailPage } from '../patientdetail/patientdetail.js';
-import { doctorClinic } from '../test-support.js';
+import { doctorClinic } from '../../testing/doctor-clinic.js';
 import { ConsultationpatientPage } from './consultationpatient.js';
 
 const clinic = doctorClinic();

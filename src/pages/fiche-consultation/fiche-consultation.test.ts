@@ -1,12 +1,12 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { recentLog } from '../../app/log.js';
-import type { UserRecord } from '../../app/session-record.js';
-import { settle, type TestApp } from '../../app/testing.js';
+import { recentLog } from '../../log/log.js';
+import type { UserRecord } from '../../session/session-record.js';
+import { settle, until, type TestApp } from '../../testing/test-app.js';
 import type { Page, PageContext } from '../../nav/nav.js';
 import { labelPart, rows, statusOk, type ConsultationRow } from '../../providers/records.js';
 import type { Transport } from '../../providers/service-client.js';
-import { fieldsOf, scriptedTransport } from '../../providers/test-support.js';
-import { doctorClinic, until } from '../test-support.js';
+import { fieldsOf, scriptedTransport } from '../../testing/recording-server.js';
+import { doctorClinic } from '../../testing/doctor-clinic.js';
 import { FicheConsultationPage, type SheetList } from './fiche-consultation.js';
 
 const received: { script: string; raw: string }[] = [];

@@ -1,6 +1,5 @@
 import { signal, type ReadonlySignal, type Signal } from '@preact/signals-core';
-import { logFailure } from '../../app/log.js';
-import { declarationOf } from '../../app/registry.js';
+import { logFailure } from '../../log/log.js';
 import type { Page, PageContext } from '../../nav/nav.js';
 import { GetPatientProvider } from '../../providers/get-patient/get-patient.js';
 import type { AllergyRow, DiagnosisRow, ImageRow, OrderRow, PrescriptionRow } from '../../providers/records.js';
@@ -169,18 +168,18 @@ export class FicheConsultationPage implements Page {
   }
 
   /**
-   * Dialogs are found by screen name in the registry, so the sheet opens each one as soon as it
-   * is declared there; the sheet does not wait for it and reads nothing back.
+   * Dialogs are found by screen name through the app's opener, so the sheet opens each one as soon
+   * as the registry declares it; the sheet does not wait for it and reads nothing back.
    */
   private openDialog(kind: SheetDialog, filePath?: unknown): void {
     const screenName = sheetDialogs[kind];
-    const declared = declarationOf(screenName);
-    if (!declared) {
+    const loading = this.ctx.screens.find(screenName);
+    if (!loading) {
       logFailure(`${screenName} cannot be opened: no such screen is declared`);
       return;
     }
     const params = this.dialogParams(kind, filePath);
-    declared.load().then(
+    loading.then(
       (cls) => {
         if (!this.ended) this.ctx.nav.present(cls, params);
       },

@@ -1,15 +1,15 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { recentLog, setLogSink } from '../../app/log.js';
-import type { UserRecord } from '../../app/session-record.js';
-import { defaultSettings } from '../../app/settings.js';
-import { createTestApp, type TestApp } from '../../app/testing.js';
+import { recentLog, setLogSink } from '../../log/log.js';
+import type { UserRecord } from '../../session/session-record.js';
+import { defaultSettings } from '../../settings/settings.js';
+import { createTestApp, until, type TestApp } from '../../testing/test-app.js';
 import { createFirebaseRealtime, type FirebaseRealtime } from '../../platform/realtime-firebase.js';
 import type { RealtimeDatabase, RealtimeQuery } from '../../platform/realtime.js';
 import { rows } from '../../providers/records.js';
 import type { Transport } from '../../providers/service-client.js';
 import { startTestServer, type TestServer } from '../../../server/testing.js';
 import { ConnexionPage } from '../connexion/connexion.js';
-import { answering } from '../test-support.js';
+import { answering } from '../../testing/doctor-clinic.js';
 import { TabsPage } from '../tabs/tabs.js';
 import type { HomePage } from './home.js';
 
@@ -97,10 +97,6 @@ async function openDesk(options: DeskOptions = {}): Promise<{ app: TestApp; tabs
   return { app, tabs, desk };
 }
 
-async function until(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 400 && !condition(); i++) await new Promise((r) => setTimeout(r, 10));
-}
-
 const chatNotification = (text: string) => ({
   id: 2,
   title: 'Chat',
@@ -156,7 +152,7 @@ describe("the doctor's desk", () => {
     await addRequests(name, 1);
     const { app, desk } = await openDesk({ user: { UserName: name } });
     await addRequests(name, 3);
-    await until(() => desk.notificationRequests.value.length === 4);
+    await until(() => desk.notificationRequests.value.length === 4, 4000);
     expect(desk.notificationRequests.value).toHaveLength(4);
     expect(app.notifications.scheduled.filter((n) => n.title === 'Chat').map((n) => n.text)).toEqual(['Vous avez 1 Message(s)']);
 
@@ -182,7 +178,7 @@ describe("the doctor's desk", () => {
     await app.session.save([{ ...doctor, UserName: freshName() }]);
     app.navigator.root.push(ConnexionPage);
     const desk = app.navigator.root.push(TabsPage).tabs.stacks[0].top?.page as HomePage;
-    await until(() => desk.username.value !== '');
+    await until(() => desk.username.value !== '', 4000);
     app.navigator.root.pop();
     release();
     await desk.settled;

@@ -1,14 +1,14 @@
 import { computed, signal } from '@preact/signals-core';
-import { disconnect } from '../../app/disconnect.js';
-import { logFailure } from '../../app/log.js';
-import type { UserRecord } from '../../app/session-record.js';
+import { disconnect } from '../../ui/desk/disconnect.js';
+import { logFailure } from '../../log/log.js';
+import type { UserRecord } from '../../session/session-record.js';
 import { formText } from '../../providers/service-client.js';
 import type { Page, PageContext } from '../../nav/nav.js';
 import { rows, shown } from '../../providers/records.js';
 import { snapshotToArray, type RealtimeQuery, type Unsubscribe, type WithKey } from '../../platform/realtime.js';
 import { LaboProviderPage } from '../labo-provider/labo-provider.js';
 import { PatientPage } from '../patient/patient.js';
-import { DeskSession } from './desk-session.js';
+import { DeskSession } from '../../ui/desk/desk-session.js';
 
 /** A chat notification request addressed to a user, as kept under `notificationRequests`. */
 export interface NotificationRequest {

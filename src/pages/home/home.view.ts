@@ -1,5 +1,5 @@
 import { html, type TemplateResult } from 'lit';
-import { deskContent, deskHeader, type DeskCard } from './desk-view.js';
+import { deskContent, deskHeader, type DeskCard } from '../../ui/desk/desk-view.js';
 import type { HomePage } from './home.js';
 
 const picture = (name: string): string => `assets/pages/home/${name}.svg`;

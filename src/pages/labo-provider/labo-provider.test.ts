@@ -1,8 +1,8 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { TestApp } from '../../app/testing.js';
+import type { TestApp } from '../../testing/test-app.js';
 import type { LabOrderRow } from '../../providers/records.js';
 import type { Transport } from '../../providers/service-client.js';
-import { answeringProduct, doctorClinic } from '../test-support.js';
+import { answeringProduct, doctorClinic } from '../../testing/doctor-clinic.js';
 import { labOrderLines, LaboProviderPage } from './labo-provider.js';
 
 const scripts: string[] = [];

@@ -1,7 +1,7 @@
 import { computed } from '@preact/signals-core';
-import { disconnect } from '../../app/disconnect.js';
+import { disconnect } from '../../ui/desk/disconnect.js';
 import type { Page, PageContext } from '../../nav/nav.js';
-import { DeskSession } from '../home/desk-session.js';
+import { DeskSession } from '../../ui/desk/desk-session.js';
 
 /** The nurses' workspace. */
 export class NurseDashPage implements Page {

@@ -1,5 +1,5 @@
 import { html, type TemplateResult } from 'lit';
-import { deskContent, deskHeader } from '../home/desk-view.js';
+import { deskContent, deskHeader } from '../../ui/desk/desk-view.js';
 import type { NurseDashPage } from './nurse-dash.js';
 
 export default function view(page: NurseDashPage): TemplateResult {

@@ -1,11 +1,11 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { recentLog } from '../../app/log.js';
-import type { TestApp } from '../../app/testing.js';
+import { recentLog } from '../../log/log.js';
+import { until, type TestApp } from '../../testing/test-app.js';
 import type { Page, PageContext } from '../../nav/nav.js';
 import { rows, type ConsultationRow } from '../../providers/records.js';
 import type { Transport } from '../../providers/service-client.js';
 import { FicheConsultationPage } from '../fiche-consultation/fiche-consultation.js';
-import { answering, answeringProduct, doctorClinic, until } from '../test-support.js';
+import { answering, answeringProduct, doctorClinic } from '../../testing/doctor-clinic.js';
 import { consultationLines, PatientPage } from './patient.js';
 
 const clinic = doctorClinic();

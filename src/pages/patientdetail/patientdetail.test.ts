@@ -1,8 +1,8 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { TestApp } from '../../app/testing.js';
+import type { TestApp } from '../../testing/test-app.js';
 import { labelPart, rows, statusOk, type ConsultationRow } from '../../providers/records.js';
 import type { Transport } from '../../providers/service-client.js';
-import { doctorClinic } from '../test-support.js';
+import { doctorClinic } from '../../testing/doctor-clinic.js';
 import { PatientdetailPage } from './patientdetail.js';
 
 const clinic = doctorClinic();

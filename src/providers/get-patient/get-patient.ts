@@ -1,4 +1,4 @@
-import type { UserRecord } from '../../app/session-record.js';
+import type { UserRecord } from '../../session/session-record.js';
 import type {
   AllergyRow,
   AppointmentCountRow,

@@ -4,8 +4,8 @@ import type { Overlays } from '../platform/overlays.js';
 import type { RealtimeDatabase } from '../platform/realtime.js';
 import type { ServiceClient } from '../providers/service-client.js';
 import type { Providers } from '../providers/registry.js';
-import type { SessionRecord } from './session-record.js';
-import type { Settings } from './settings.js';
+import type { SessionRecord } from '../session/session-record.js';
+import type { Settings } from '../settings/settings.js';
 
 /**
  * What every screen can reach: settings, the session record, the device's facilities and the

@@ -1,4 +1,4 @@
-import { logFailure } from './log.js';
+import { logFailure } from '../log/log.js';
 
 /** The six settings of the hosted realtime database project. */
 export interface RealtimeSettings {

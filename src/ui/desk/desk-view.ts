@@ -3,7 +3,7 @@ import { powerOutline } from 'ionicons/icons';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { html, nothing, type TemplateResult } from 'lit';
 import type { Page } from '../../nav/nav.js';
-import { pageHeader } from '../../ui/page-header.js';
+import { pageHeader } from '../page-header.js';
 
 defineContent();
 defineIcon();

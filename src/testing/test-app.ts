@@ -1,11 +1,12 @@
+import { screenOpener } from '../app/registry.js';
 import { Navigator } from '../nav/nav.js';
-import { MemoryKeyValue, MemorySecureStore, RecordingNotifications, RecordingOverlays } from '../platform/memory.js';
+import { MemoryKeyValue, MemorySecureStore, RecordingNotifications, RecordingOverlays } from './memory.js';
 import type { RealtimeDatabase } from '../platform/realtime.js';
 import { ServiceClient, type Transport } from '../providers/service-client.js';
 import { createProviders } from '../providers/registry.js';
-import type { AppServices } from './services.js';
-import { SessionRecord } from './session-record.js';
-import { defaultSettings, type Settings } from './settings.js';
+import type { AppServices } from '../services/app-services.js';
+import { SessionRecord } from '../session/session-record.js';
+import { defaultSettings, type Settings } from '../settings/settings.js';
 
 /** A realtime database that never answers, for tests that do not touch the chat. */
 export const silentRealtime: RealtimeDatabase = {
@@ -49,11 +50,16 @@ export function createTestApp(options: {
   } as Omit<TestApp, 'navigator'> & { navigator?: Navigator };
   // Providers are getters: copy them as getters so each stays created once, on first use.
   Object.defineProperties(app, Object.getOwnPropertyDescriptors(providers));
-  app.navigator = new Navigator(app as AppServices);
+  app.navigator = new Navigator(app as AppServices, screenOpener);
   return app as TestApp;
 }
 
 /** Lets pending replies and their continuations run. */
 export async function settle(ms = 0): Promise<void> {
   for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, ms));
+}
+
+/** Waits until `condition` holds, `withinMs` at the most; the test then checks what it awaited. */
+export async function until(condition: () => boolean, withinMs = 1000): Promise<void> {
+  for (let i = 0; i < withinMs / 5 && !condition(); i++) await new Promise((r) => setTimeout(r, 5));
 }

@@ -1,14 +1,14 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { recentLog, setLogSink } from '../../app/log.js';
-import { defaultSettings } from '../../app/settings.js';
-import { createTestApp } from '../../app/testing.js';
+import { recentLog, setLogSink } from '../../log/log.js';
+import { defaultSettings } from '../../settings/settings.js';
+import { createTestApp } from '../../testing/test-app.js';
 import type { PageClass } from '../../nav/nav.js';
 import { createFirebaseRealtime, type FirebaseRealtime } from '../../platform/realtime-firebase.js';
 import { rows } from '../../providers/records.js';
 import { startTestServer, type TestServer } from '../../../server/testing.js';
-import { FrontDashPage } from '../front-dash/front-dash.js';
-import { NurseDashPage } from '../nurse-dash/nurse-dash.js';
-import { HomePage } from './home.js';
+import { FrontDashPage } from '../../pages/front-dash/front-dash.js';
+import { NurseDashPage } from '../../pages/nurse-dash/nurse-dash.js';
+import { HomePage } from '../../pages/home/home.js';
 
 let server: TestServer;
 const signedIn = new Map<string, unknown[]>();

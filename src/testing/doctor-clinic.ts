@@ -1,9 +1,9 @@
 // Shared by the screens' tests: the reference server with the demo doctor, and canned replies.
 import { afterAll, beforeAll } from 'vitest';
-import { setLogSink } from '../app/log.js';
-import { createTestApp, type TestApp } from '../app/testing.js';
+import { setLogSink } from '../log/log.js';
+import { createTestApp, type TestApp } from './test-app.js';
 import { rows } from '../providers/records.js';
-import { scriptedTransport } from '../providers/test-support.js';
+import { scriptedTransport } from './recording-server.js';
 import type { Transport } from '../providers/service-client.js';
 import { startTestServer, type TestServer } from '../../server/testing.js';
 
@@ -54,9 +54,4 @@ export function answering(body: string, status = 200): Transport {
 /** Answers every request with a successful reply holding `product`. */
 export function answeringProduct(product: unknown): Transport {
   return answering(JSON.stringify({ success: '1', product }));
-}
-
-/** Waits until `condition` holds, about a second at the most. */
-export async function until(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !condition(); i++) await new Promise((r) => setTimeout(r, 5));
 }

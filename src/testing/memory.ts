@@ -1,6 +1,6 @@
-import type { KeyValueStorage, SecureItem, SecureStore } from './secure-store.js';
-import type { LocalNotification, LocalNotifications, ScheduledNotification } from './notifications.js';
-import type { AlertOptions, LoadingHandle, Overlays, ToastOptions } from './overlays.js';
+import type { KeyValueStorage, SecureItem, SecureStore } from '../platform/secure-store.js';
+import type { LocalNotification, LocalNotifications, ScheduledNotification } from '../platform/notifications.js';
+import type { AlertOptions, LoadingHandle, Overlays, ToastOptions } from '../platform/overlays.js';
 
 /** In-memory stand-ins of the device facilities, for Node tests. */
 

@@ -1,16 +1,16 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { NavStack, Page, PageClass } from '../nav/nav.js';
-import { ConnexionPage } from '../pages/connexion/connexion.js';
-import { FrontDashPage } from '../pages/front-dash/front-dash.js';
-import type { HomePage } from '../pages/home/home.js';
-import { NurseDashPage } from '../pages/nurse-dash/nurse-dash.js';
-import { TabsPage } from '../pages/tabs/tabs.js';
-import { createFirebaseRealtime, type FirebaseRealtime } from '../platform/realtime-firebase.js';
-import { rows } from '../providers/records.js';
-import { startTestServer, type TestServer } from '../../server/testing.js';
-import { recentLog, setLogSink } from './log.js';
-import { defaultSettings } from './settings.js';
-import { createTestApp, type TestApp } from './testing.js';
+import type { NavStack, Page, PageClass } from '../../nav/nav.js';
+import { ConnexionPage } from '../../pages/connexion/connexion.js';
+import { FrontDashPage } from '../../pages/front-dash/front-dash.js';
+import type { HomePage } from '../../pages/home/home.js';
+import { NurseDashPage } from '../../pages/nurse-dash/nurse-dash.js';
+import { TabsPage } from '../../pages/tabs/tabs.js';
+import { createFirebaseRealtime, type FirebaseRealtime } from '../../platform/realtime-firebase.js';
+import { rows } from '../../providers/records.js';
+import { startTestServer, type TestServer } from '../../../server/testing.js';
+import { recentLog, setLogSink } from '../../log/log.js';
+import { defaultSettings } from '../../settings/settings.js';
+import { createTestApp, type TestApp } from '../../testing/test-app.js';
 
 let server: TestServer;
 let product: unknown[];

@@ -1,8 +1,8 @@
 // Shared by the providers' tests: the reference server in-process, with every body it received.
-import { createTestApp, type TestApp } from '../app/testing.js';
-import type { UserRecord } from '../app/session-record.js';
+import { createTestApp, type TestApp } from './test-app.js';
+import type { UserRecord } from '../session/session-record.js';
 import { startTestServer, type TestServer } from '../../server/testing.js';
-import type { Transport } from './service-client.js';
+import type { Transport } from '../providers/service-client.js';
 
 export interface ReceivedBody {
   script: string;

@@ -1,8 +1,8 @@
 import { signal } from '@preact/signals-core';
-import { logFailure } from '../../app/log.js';
-import type { UserRecord } from '../../app/session-record.js';
+import { logFailure } from '../../log/log.js';
+import type { UserRecord } from '../../session/session-record.js';
 import { formText } from '../../providers/service-client.js';
-import type { AppServices } from '../../app/services.js';
+import type { AppServices } from '../../services/app-services.js';
 
 /**
  * Who is signed in, as the three dashboards show it: read once when the dashboard is created,
