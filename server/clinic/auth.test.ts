@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing.js';
+import { passwordStats } from './passwords.js';
 import { post, signIn, withSession } from './test-client.js';
 
 describe('sign-in', () => {
@@ -40,6 +41,8 @@ describe('sign-in', () => {
     ['an unknown user', 'personne', 'secret-du-jour'],
     ['a user name in other case', 'MEDECIN', 'secret-du-jour'],
     ['empty fields', '', ''],
+    ['the password with a trailing NUL', 'medecin', 'secret-du-jour\0'],
+    ['the password with trailing NULs', 'medecin', 'secret-du-jour\0\0\0'],
   ])('refuses %s with success "0" and no rows', async (_what, username, password) => {
     const reply = await post(server, 'get_users_health.php', { username, password });
     expect(reply.status).toBe(200);
@@ -76,8 +79,8 @@ describe('sign-in rate limit', () => {
   });
   afterAll(() => server.close());
 
-  it('turns an address away after ten failures, for the right password and for a user name never tried', async () => {
-    for (let i = 0; i < 10; i++) {
+  it('turns a user name away at an address after five failures, and the address after ten, for the right password too', async () => {
+    for (let i = 0; i < 5; i++) {
       const reply = await post(server, 'get_users_health.php', { username: 'accueil', password: `faux${i}` });
       expect(reply.status).toBe(200);
     }
@@ -85,7 +88,11 @@ describe('sign-in rate limit', () => {
     expect(blocked.status).toBe(429);
     expect(blocked.body).toEqual({ success: '0', product: [] });
     expect(Number(blocked.headers.get('retry-after'))).toBeGreaterThan(0);
-    // The limit is the address's: a user name never tried from it is turned away too.
+    for (let i = 0; i < 5; i++) {
+      const reply = await post(server, 'get_users_health.php', { username: `inconnu${i}`, password: 'demo' });
+      expect(reply.status).toBe(200);
+    }
+    // The limit is now the address's: a user name never tried from it is turned away too.
     const other = await post(server, 'get_users_health.php', { username: 'assistant', password: 'demo' });
     expect(other.status).toBe(429);
   });
@@ -110,23 +117,47 @@ describe('sign-in rate limit, by address and by user name', () => {
     return { status: reply.statusCode, body: reply.json() as { success: unknown }, retryAfter: Number(reply.headers['retry-after']) };
   }
 
-  it('turns a user name away after ten failures from as many addresses, and leaves other user names alone', async () => {
+  it('lets the owner in from an address with no failures while a user name is attacked from ten others, and slows those', async () => {
     for (let i = 1; i <= 10; i++) {
       const reply = await signInFrom(`10.0.1.${i}`, 'chefsalle', `faux${i}`);
       expect([reply.status, reply.body.success]).toEqual([200, '0']);
     }
-    // No address has failed more than once: the refusal comes from the user name alone.
-    const blocked = await signInFrom('10.0.1.11', 'chefsalle', 'demo');
-    expect(blocked.status).toBe(429);
-    expect(blocked.body).toEqual({ success: '0', product: [] });
-    expect(blocked.retryAfter).toBeGreaterThan(0);
-    const inOtherCase = await signInFrom('10.0.1.12', 'CHEFSALLE', 'demo');
-    expect(inOtherCase.status).toBe(429);
-    // Every address that tried may still sign in another user.
+    // Three more guesses from addresses that failed, and the owner from a fresh one, all at once.
+    const order: string[] = [];
+    const guesses = [1, 2, 3].map((i) =>
+      signInFrom(`10.0.1.${i}`, 'CHEFSALLE', `faux-encore${i}`).then((r) => (order.push(`guess${i}`), r)),
+    );
+    const owner = signInFrom('10.0.1.11', 'chefsalle', 'demo').then((r) => (order.push('owner'), r));
+    expect(await owner).toMatchObject({ status: 200, body: { success: '1' } });
+    for (const r of await Promise.all(guesses)) expect([r.status, r.body.success]).toEqual([200, '0']);
+    // The guesses were checked one after the other, after the owner's sign-in.
+    expect(order).toEqual(['owner', 'guess1', 'guess2', 'guess3']);
+    // Every address that tried may still sign in another user at once.
     for (let i = 1; i <= 10; i++) {
       const reply = await signInFrom(`10.0.1.${i}`, 'major', 'demo');
       expect([reply.status, reply.body.success]).toEqual([200, '1']);
     }
+  });
+
+  it('never counts a right password against its address: a ward signs in all day from one address', async () => {
+    for (let i = 0; i < 9; i++) expect((await signInFrom('10.0.4.1', `inconnu${i}`, 'demo')).status).toBe(200);
+    for (let i = 0; i < 15; i++) {
+      const reply = await signInFrom('10.0.4.1', ['medecin', 'major', 'assistant'][i % 3], 'demo');
+      expect([reply.status, reply.body.success]).toEqual([200, '1']);
+    }
+  });
+
+  it('checks at most five passwords of 1,000 guesses sent at once for one user name from one address', async () => {
+    const before = passwordStats.checks;
+    const replies = await Promise.all(
+      Array.from({ length: 1000 }, (_, i) => signInFrom('10.0.3.1', 'infirmier', `devine${i}`)),
+    );
+    expect(passwordStats.checks - before).toBeLessThanOrEqual(5);
+    const statuses = replies.map((r) => r.status);
+    expect(statuses.filter((c) => c === 200)).toHaveLength(passwordStats.checks - before);
+    expect(statuses.filter((c) => c === 429)).toHaveLength(1000 - (passwordStats.checks - before));
+    // The owner, elsewhere, is not held back by it.
+    expect((await signInFrom('10.0.3.2', 'infirmier', 'demo')).body.success).toBe('1');
   });
 
   it('turns an address away after ten failures with as many user names, and leaves other addresses alone', async () => {

@@ -9,7 +9,11 @@ export interface PasswordHash {
   hash: Buffer;
 }
 
+/** Password checks made since start; tests read it to see what a flood of guesses cost. */
+export const passwordStats = { checks: 0 };
+
 export function hashPassword(password: string): PasswordHash {
+  if (password.includes('\0')) throw new Error('a password cannot hold a NUL character');
   const salt = randomBytes(16);
   return { salt, hash: scryptSync(password.normalize('NFC'), salt, keyLength, params) };
 }
@@ -24,7 +28,10 @@ function derive(password: string, salt: Buffer): Promise<Buffer> {
 const decoy = hashPassword(randomBytes(12).toString('hex'));
 
 export async function verifyPassword(password: string, stored: PasswordHash | undefined): Promise<boolean> {
+  passwordStats.checks += 1;
   const target = stored ?? decoy;
   const key = await derive(password, target.salt);
-  return timingSafeEqual(key, target.hash) && stored !== undefined;
+  // scrypt pads a short password with zero bytes, so "demo" and "demo\0" would derive alike.
+  const plain = !password.includes('\0');
+  return timingSafeEqual(key, target.hash) && stored !== undefined && plain;
 }

@@ -1,7 +1,4 @@
-/**
- * Counts failed sign-ins per key in a fixed window. Only failures count: a whole ward signing
- * in from one address at shift change must not lock itself out.
- */
+/** Counts sign-in attempts per key in a fixed window. */
 export class FailureLimiter {
   private readonly windows = new Map<string, { count: number; resetAt: number }>();
 
@@ -21,6 +18,22 @@ export class FailureLimiter {
       return 0;
     }
     return w.count >= this.limit ? w.resetAt - t : 0;
+  }
+
+  /** How many attempts `key` has in its current window. */
+  count(key: string): number {
+    const w = this.windows.get(key);
+    return w && this.now() < w.resetAt ? w.count : 0;
+  }
+
+  /** Takes back one attempt that turned out right. */
+  undo(key: string): void {
+    const w = this.windows.get(key);
+    if (w && w.count > 0) w.count -= 1;
+  }
+
+  clear(key: string): void {
+    this.windows.delete(key);
   }
 
   fail(key: string): void {
