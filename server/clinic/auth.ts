@@ -3,6 +3,7 @@ import type { Form } from './form.js';
 import { verifyPassword } from './passwords.js';
 import { refused, type ClinicContext } from './scripts.js';
 import { issueSignIn } from './session.js';
+import { signInLifetimes } from './settings.js';
 import { SignInLimiter } from './sign-in-limit.js';
 
 export const LOGIN_SCRIPT = 'get_users_health.php';
@@ -21,6 +22,7 @@ interface StaffRow {
 /** Sign-in: checks the password and hands out a fresh per-sign-in secret as DBPwd. */
 export function registerLogin(app: FastifyInstance, ctx: ClinicContext): void {
   const limiter = new SignInLimiter();
+  const lifetimes = signInLifetimes();
   const findStaff = ctx.db.prepare('SELECT * FROM staff WHERE login = ?');
   const hospital = ctx.db.prepare('SELECT name FROM hospital WHERE id = 1');
 
@@ -43,7 +45,7 @@ export function registerLogin(app: FastifyInstance, ctx: ClinicContext): void {
       admission.done(ok && staff !== undefined);
     }
     if (!ok || !staff) return refused();
-    const issued = issueSignIn(ctx.db, staff.id, staff.db_user, ctx.now());
+    const issued = issueSignIn(ctx.db, staff.id, staff.db_user, ctx.now(), lifetimes);
     const { name: hospitalName } = hospital.get() as { name: string };
     return {
       success: '1',

@@ -9,6 +9,7 @@ import { Form } from './form.js';
 import { findEncounter } from './records.js';
 import { accepted, read, refused, refusedWrite, type ClinicContext, type Script } from './scripts.js';
 import { DOCTOR_ROLES, verifySession } from './session.js';
+import { signInLifetimes } from './settings.js';
 
 export const UPLOAD_LIMIT = 10 * 1024 * 1024;
 const UPLOAD_SCRIPT = 'uploadfiletoserveur.php';
@@ -61,6 +62,7 @@ export const PREVIEW_WINDOW_MS = 10 * 60 * 1000;
 /** The photo scripts, the upload and the read-only image folder. */
 export async function registerPhotos(app: FastifyInstance, ctx: ClinicContext): Promise<void> {
   const { db } = ctx;
+  const lifetimes = signInLifetimes();
   const insert = prepared(db, 
     'INSERT INTO photos (encounter_id, provider, original_name, file, recorded, uploaded_at) VALUES (?, ?, ?, ?, ?, ?)',
   );
@@ -90,7 +92,7 @@ export async function registerPhotos(app: FastifyInstance, ctx: ClinicContext): 
         throw new UploadRefused(code && code >= 400 && code < 500 ? code : 400, 'unreadable upload');
       }
       const form = new Form(fields);
-      const session = verifySession(db, form, ctx.now());
+      const session = verifySession(db, form, ctx.now(), lifetimes);
       if (!session) return refused();
       // Photos are taken from the consultation sheet, which only the doctors' workspace opens.
       if (!DOCTOR_ROLES.has(session.profil)) return refusedWrite();

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Db } from '../store/schema.js';
 import { Form } from './form.js';
 import { verifySession, type Session } from './session.js';
+import { signInLifetimes } from './settings.js';
 
 export interface ClinicContext {
   db: Db;
@@ -54,12 +55,13 @@ function sendRefused(reply: FastifyReply) {
 /** Registers every script at POST /script/<name>; each checks the sign-in before running. */
 export function registerScripts(app: FastifyInstance, ctx: ClinicContext, scripts: readonly Script[]): Set<string> {
   const names = new Set<string>();
+  const lifetimes = signInLifetimes();
   for (const script of scripts) {
     if (names.has(script.name)) throw new Error(`script ${script.name} registered twice`);
     names.add(script.name);
     app.post(`/script/${script.name}`, async (request, reply) => {
       const form = (request.body as Form | undefined) ?? Form.empty();
-      const session = verifySession(ctx.db, form, ctx.now());
+      const session = verifySession(ctx.db, form, ctx.now(), lifetimes);
       if (!session) return sendRefused(reply);
       const call = { form, session, ctx };
       if (script.kind === 'read') return accepted(script.run(call));

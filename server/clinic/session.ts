@@ -1,12 +1,14 @@
 import { prepared, type Db } from '../store/schema.js';
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Form } from './form.js';
+import { DEFAULT_LIFETIMES, type SignInLifetimes } from './settings.js';
 
 /**
- * A sign-in's secret stays valid while it is used: it lapses after this long without a request,
- * so a device left signed in through a long shift keeps working. Every new sign-in issues its own.
+ * A sign-in's secret stays valid while it is used, so a device left signed in through a long
+ * shift keeps working; it lapses when left unused for the idle time, and in any case at the end
+ * of its lifetime, so a secret copied off a device does not serve for ever. Every new sign-in
+ * issues its own.
  */
-export const SIGN_IN_MAX_AGE_MS = 12 * 60 * 60 * 1000;
 /** Use is recorded at most this often, so reads do not each write to the database. */
 const USE_RECORDED_EVERY_MS = 60 * 1000;
 
@@ -34,10 +36,19 @@ export interface IssuedSignIn {
 }
 
 /** Records a new sign-in of `staffId`; only the secret's hash is kept. */
-export function issueSignIn(db: Db, staffId: number, dbUser: string, now: Date): IssuedSignIn {
+export function issueSignIn(
+  db: Db,
+  staffId: number,
+  dbUser: string,
+  now: Date,
+  lifetimes: SignInLifetimes = DEFAULT_LIFETIMES,
+): IssuedSignIn {
   const id = randomBytes(12).toString('hex');
   const secret = randomBytes(24).toString('base64url');
-  prepared(db, 'DELETE FROM signins WHERE max(issued_at, used_at) < ?').run(now.getTime() - SIGN_IN_MAX_AGE_MS);
+  prepared(db, 'DELETE FROM signins WHERE max(issued_at, used_at) < ? OR issued_at < ?').run(
+    now.getTime() - lifetimes.idleMs,
+    now.getTime() - lifetimes.maxMs,
+  );
   prepared(db, 'INSERT INTO signins (id, staff_id, secret_hash, issued_at, used_at) VALUES (?, ?, ?, ?, ?)').run(
     id,
     staffId,
@@ -62,7 +73,12 @@ interface SignInRow {
 }
 
 /** The session whose dbuser, dbpwd and dbsetting the form carries, or undefined. */
-export function verifySession(db: Db, form: Form, now: Date): Session | undefined {
+export function verifySession(
+  db: Db,
+  form: Form,
+  now: Date,
+  lifetimes: SignInLifetimes = DEFAULT_LIFETIMES,
+): Session | undefined {
   const setting = form.get('dbsetting');
   const user = form.get('dbuser');
   const secret = form.get('dbpwd');
@@ -73,7 +89,7 @@ export function verifySession(db: Db, form: Form, now: Date): Session | undefine
     )
     .get(setting.slice('vantoril-'.length)) as SignInRow | undefined;
   const lastUse = Math.max(row?.issued_at ?? 0, row?.used_at ?? 0);
-  if (!row || now.getTime() - lastUse > SIGN_IN_MAX_AGE_MS) return undefined;
+  if (!row || now.getTime() - lastUse > lifetimes.idleMs || now.getTime() - row.issued_at > lifetimes.maxMs) return undefined;
   const secretOk = timingSafeEqual(sha256(secret), row.secret_hash);
   const userOk = timingSafeEqual(sha256(user), sha256(row.db_user));
   if (!secretOk || !userOk) return undefined;
