@@ -2,6 +2,7 @@ import { Navigator } from '../nav/nav.js';
 import type { LocalNotifications } from '../platform/notifications.js';
 import type { Overlays } from '../platform/overlays.js';
 import type { RealtimeDatabase } from '../platform/realtime.js';
+import type { Scanner } from '../platform/scanner.js';
 import type { KeyValueStorage, SecureStore } from '../platform/secure-store.js';
 import { createProviders } from '../providers/registry.js';
 import { ServiceClient } from '../providers/service-client.js';
@@ -17,6 +18,7 @@ export interface Facilities {
   readonly localStorage: KeyValueStorage;
   readonly overlays: Overlays;
   readonly notifications: LocalNotifications;
+  readonly scanner: Scanner;
   /** Creates the realtime database client; called once, as the module is created. */
   readonly realtime: (settings: Settings) => RealtimeDatabase;
 }
@@ -45,6 +47,7 @@ export class AppModule {
       overlays: facilities.overlays,
       notifications: facilities.notifications,
       realtime: facilities.realtime(settings),
+      scanner: facilities.scanner,
       client,
     };
     // Providers are getters, each creating its client on first use: keep them as getters.

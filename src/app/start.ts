@@ -3,6 +3,7 @@ import { createWebKeyValue } from '../platform/key-value.web.js';
 import { createWebOverlays } from '../platform/overlays.web.js';
 import { createWebNotifications } from '../platform/notifications.web.js';
 import { createFirebaseRealtime } from '../platform/realtime-firebase.js';
+import { createWebScanner } from '../platform/scanner.web.js';
 import { WebSecureStore } from '../platform/secure-store.web.js';
 import { MyApp } from './app.js';
 import { AppModule, type Facilities } from './app.module.js';
@@ -115,6 +116,7 @@ export function webFacilities(doc: Document): Facilities {
     localStorage: createWebKeyValue(),
     overlays: createWebOverlays(doc),
     notifications: createWebNotifications(),
+    scanner: createWebScanner(doc),
     realtime: (settings) => createFirebaseRealtime(settings, { pageHost: doc.location.host }),
   };
 }

@@ -2,6 +2,7 @@ import type { KeyValueStorage, SecureStore } from '../platform/secure-store.js';
 import type { LocalNotifications } from '../platform/notifications.js';
 import type { Overlays } from '../platform/overlays.js';
 import type { RealtimeDatabase } from '../platform/realtime.js';
+import type { Scanner } from '../platform/scanner.js';
 import type { ServiceClient } from '../providers/service-client.js';
 import type { Providers } from '../providers/registry.js';
 import type { SessionRecord } from '../session/session-record.js';
@@ -19,6 +20,7 @@ export interface AppServices extends Providers {
   readonly overlays: Overlays;
   readonly notifications: LocalNotifications;
   readonly realtime: RealtimeDatabase;
+  readonly scanner: Scanner;
   /** The request protocol every provider goes through. */
   readonly client: ServiceClient;
 }

@@ -2,6 +2,7 @@ import { screenOpener } from '../app/registry.js';
 import { Navigator } from '../nav/nav.js';
 import { MemoryKeyValue, MemorySecureStore, RecordingNotifications, RecordingOverlays } from './memory.js';
 import type { RealtimeDatabase } from '../platform/realtime.js';
+import { FakeScanner } from './scanner.js';
 import { ServiceClient, type Transport } from '../providers/service-client.js';
 import { createProviders } from '../providers/registry.js';
 import type { AppServices } from '../services/app-services.js';
@@ -20,6 +21,7 @@ export interface TestApp extends AppServices {
   readonly localStorage: MemoryKeyValue;
   readonly overlays: RecordingOverlays;
   readonly notifications: RecordingNotifications;
+  readonly scanner: FakeScanner;
   readonly navigator: Navigator;
 }
 
@@ -46,6 +48,7 @@ export function createTestApp(options: {
     overlays: new RecordingOverlays(),
     notifications: new RecordingNotifications(),
     realtime: options.realtime ?? silentRealtime,
+    scanner: new FakeScanner(),
     client,
   } as Omit<TestApp, 'navigator'> & { navigator?: Navigator };
   // Providers are getters: copy them as getters so each stays created once, on first use.
