@@ -1,0 +1,126 @@
+import { logFailure } from '../../log/log.js';
+import { snapshotToArray, type RealtimeQuery, type Unsubscribe, type WithKey } from '../../platform/realtime.js';
+import { rows, shown } from '../../providers/records.js';
+import type { AppServices } from '../../services/app-services.js';
+
+/** A chat notification request addressed to a user, as kept under `notificationRequests`. */
+export interface NotificationRequest {
+  type?: unknown;
+  user?: unknown;
+  message?: unknown;
+  sendDate?: unknown;
+}
+
+/** Both desk notifications carry this id; each keeps its own tap reaction. */
+export const DESK_NOTIFICATION_ID = 2;
+
+export function chatNotificationText(count: number): string {
+  return `Vous avez ${count} Message(s)`;
+}
+
+export function appointmentNotificationText(count: string): string {
+  return `Aujoud'hui, Vous avez ${count} patients`;
+}
+
+/** The requests addressed to `userName`. */
+export function notificationRequestQuery(userName: string): RealtimeQuery {
+  return { path: 'notificationRequests', orderByChild: 'user', equalTo: userName };
+}
+
+export interface ChatCountOptions {
+  /** What a tap on the chat notification does. */
+  onTap: () => void;
+  /**
+   * Keeps the query subscribed and hands on every delivery after the one-time read has answered
+   * (the doctor's desk keeps its list current; the front desk only counts once).
+   */
+  follow?: (list: WithKey<NotificationRequest>[]) => void;
+}
+
+/**
+ * The two counts the doctor's desk and the front desk announce when they open: the chat
+ * requests addressed to the user and the day's appointments. `screen` names the dashboard in the
+ * diagnostic log. Once `end` has run, nothing more is announced or handed on.
+ */
+export class DeskNotifications {
+  private ended = false;
+  private unsubscribe: Unsubscribe | undefined;
+
+  constructor(
+    private readonly app: AppServices,
+    private readonly screen: string,
+  ) {}
+
+  /** Resolves with the requests read, or undefined when they could not be read or the screen ended. */
+  async announceChat(userName: string, options: ChatCountOptions): Promise<WithKey<NotificationRequest>[] | undefined> {
+    if (this.ended) return undefined;
+    const realtime = this.app.realtime;
+    const query = notificationRequestQuery(userName);
+    // The count comes from the one-time read; deliveries before it answers are ignored, later
+    // ones only keep the list current.
+    let answered = false;
+    const follow = options.follow;
+    if (follow) {
+      this.unsubscribe = realtime.subscribe(
+        query,
+        (snapshot) => {
+          if (answered && !this.ended) follow(snapshotToArray<NotificationRequest>(snapshot));
+        },
+        (e) => logFailure(`${this.screen}: chat notification requests could not be followed`, e),
+      );
+    }
+    let list: WithKey<NotificationRequest>[];
+    try {
+      list = snapshotToArray<NotificationRequest>(await realtime.once(query));
+    } catch (e) {
+      logFailure(`${this.screen}: chat notification requests could not be read`, e);
+      return undefined;
+    }
+    answered = true;
+    // A screen that has ended has no stack to open anything on.
+    if (this.ended) return undefined;
+    this.app.notifications
+      .schedule({
+        id: DESK_NOTIFICATION_ID,
+        title: 'Chat',
+        text: chatNotificationText(list.length),
+        delayMs: 60,
+        sound: null,
+        icon: this.app.settings.chatNotificationIcon,
+      })
+      .onTap(options.onTap);
+    return list;
+  }
+
+  /** Announces `count` of the first row of `TotalApp`; a failed request or a reply without a count announces nothing. */
+  async announceAppointments(onTap: () => void): Promise<void> {
+    let count: unknown;
+    try {
+      const first = rows(await this.app.getPatient.TotalApp())[0];
+      count = first !== null && typeof first === 'object' ? first.count : undefined;
+    } catch (e) {
+      logFailure(`${this.screen}: today's appointment count could not be loaded`, e);
+      return;
+    }
+    if (typeof count !== 'string' && typeof count !== 'number') {
+      logFailure(`${this.screen}: today's appointment count is missing from the reply`);
+      return;
+    }
+    if (this.ended) return;
+    this.app.notifications
+      .schedule({
+        id: DESK_NOTIFICATION_ID,
+        title: 'Votre Suivi Rendez-Vous',
+        text: appointmentNotificationText(shown(count)),
+        icon: this.app.settings.appointmentNotificationIcon,
+      })
+      .onTap(onTap);
+  }
+
+  /** The screen is gone: the subscription ends and answers still on their way announce nothing. */
+  end(): void {
+    this.ended = true;
+    this.unsubscribe?.();
+    this.unsubscribe = undefined;
+  }
+}
