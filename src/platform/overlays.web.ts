@@ -1,5 +1,6 @@
 import { logFailure } from '../log/log.js';
 import type { AlertOptions, LoadingHandle, Overlays, ToastOptions } from './overlays.js';
+import { isObject } from '../../shared/objects.js';
 
 /**
  * Toasts, loading indicators and alerts with Ionic's overlay components. Each component is
@@ -84,7 +85,7 @@ export function createWebOverlays(doc: Document = document): Overlays {
 /** Ionic hands the inputs' values keyed by name; anything else gives no values. */
 function valuesByName(values: unknown): Record<string, string> {
   const out: Record<string, string> = {};
-  if (values === null || typeof values !== 'object') return out;
+  if (!isObject(values)) return out;
   for (const [name, value] of Object.entries(values)) {
     if (value !== undefined && value !== null) out[name] = String(value);
   }

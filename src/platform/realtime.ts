@@ -1,3 +1,5 @@
+import { isObject } from '../../shared/objects.js';
+
 /** A query on the realtime database: the children of `path`, optionally ordered and narrowed. */
 export interface RealtimeQuery {
   path: string;
@@ -40,7 +42,7 @@ export function snapshotToArray<T = Record<string, unknown>>(snapshot: RealtimeS
   const out: WithKey<T>[] = [];
   snapshot.forEach((child) => {
     const value = child.val();
-    const record = value !== null && typeof value === 'object' ? { ...(value as object) } : { value };
+    const record = isObject(value) ? { ...value } : { value };
     out.push({ ...(record as T), key: child.key ?? '' });
   });
   return out;

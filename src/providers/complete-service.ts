@@ -1,6 +1,7 @@
 import { logFailure } from '../log/log.js';
 import { decimalText, type LookupRow, type VisitTypeRow } from './records.js';
 import { arg, DB, fixed, op, sess, type Operation, type ServiceClient } from './service-client.js';
+import { isObject } from '../../shared/objects.js';
 
 /** How one autocomplete source differs from the others. */
 export interface CompleteSource {
@@ -49,7 +50,7 @@ export function keepByPrefix<Row>(
   const prefix = keyword.toLowerCase();
   const kept: Row[] = [];
   for (const row of product) {
-    const key = typeof row === 'object' && row !== null ? (row as Record<string, unknown>)[source.filterKey] : undefined;
+    const key = isObject(row) ? row[source.filterKey] : undefined;
     const text = textForm(key, source.anyScalar);
     if (text === undefined) {
       if (source.anyScalar) continue;
@@ -83,7 +84,7 @@ export class CompleteService<Row extends LookupRow | VisitTypeRow = LookupRow> {
       logFailure(`${this.source.what} could not be loaded`, error);
       return [];
     }
-    const product = typeof reply === 'object' && reply !== null ? (reply as { product?: unknown }).product : undefined;
+    const product = isObject(reply) ? reply.product : undefined;
     if (!Array.isArray(product)) {
       logFailure(`${this.source.what}: the reply has no product list`);
       return [];

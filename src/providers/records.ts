@@ -1,3 +1,5 @@
+import { isRecord } from '../../shared/objects.js';
+
 /**
  * The rows the data service answers with, and the few tests every screen applies to them.
  * Only the keys the screens read are declared; rows may carry more. Values are whatever the
@@ -193,15 +195,11 @@ export function isZero(value: unknown): boolean {
   return value === 0 || value === '0';
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** The reply's rows; a reply without a `product` array has none. */
 export function rows<R>(reply: ServiceReply<R> | null | undefined): R[];
 export function rows(reply: unknown): Record<string, unknown>[];
 export function rows(reply: unknown): unknown[] {
-  if (!isObject(reply)) return [];
+  if (!isRecord(reply)) return [];
   const product = reply.product;
   return Array.isArray(product) ? product : [];
 }
@@ -209,7 +207,7 @@ export function rows(reply: unknown): unknown[] {
 /** A write was done when the first row's `Status` is 1; no row is a failure. */
 export function statusOk(reply: unknown): boolean {
   const first: unknown = rows(reply)[0];
-  return isObject(first) && isOne(first.Status);
+  return isRecord(first) && isOne(first.Status);
 }
 
 /** A lookup label cut at every "___". */

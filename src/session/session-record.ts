@@ -1,4 +1,5 @@
 import type { SecureStore } from '../platform/secure-store.js';
+import { isObject } from '../../shared/objects.js';
 
 /** The signed-in user's row: element 0 of the login reply. Values are used as texts. */
 export interface UserRecord {
@@ -48,7 +49,7 @@ export class SessionRecord {
     }
     if (!Array.isArray(parsed) || parsed.length === 0) throw new NoSessionError('empty');
     const first: unknown = parsed[0];
-    if (first === null || typeof first !== 'object') throw new NoSessionError('damaged');
+    if (!isObject(first)) throw new NoSessionError('damaged');
     return parsed;
   }
 

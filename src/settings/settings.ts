@@ -1,4 +1,5 @@
 import { logFailure } from '../log/log.js';
+import { isObject } from '../../shared/objects.js';
 
 /** The six settings of the hosted realtime database project. */
 export interface RealtimeSettings {
@@ -50,7 +51,7 @@ export async function loadSettings(fetchFn: typeof fetch = fetch, timeoutMs = 10
     const res = await fetchFn('settings.json', { cache: 'no-store', signal: controller.signal });
     if (!res.ok) throw new Error(`HTTP ${res.status}`);
     const raw = (await res.json()) as Partial<Settings> | null;
-    if (raw === null || typeof raw !== 'object') throw new Error('not a settings object');
+    if (!isObject(raw)) throw new Error('not a settings object');
     return {
       ...defaultSettings,
       ...raw,

@@ -4,6 +4,7 @@ import { logFailure } from '../log/log.js';
 import type { LoadingHandle } from '../platform/overlays.js';
 import { rows } from '../providers/records.js';
 import type { ServiceReply } from '../providers/service-client.js';
+import { isRecord } from '../../shared/objects.js';
 
 export type LoadStatus = 'loading' | 'ready' | 'failed';
 
@@ -87,10 +88,6 @@ export class ListLoad<Row> implements LoadOutcome {
   readonly retry = (): void => {
     void this.run();
   };
-}
-
-function isRecord(value: unknown): boolean {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 export const FAILED_TEXT = 'Impossible de charger la liste';

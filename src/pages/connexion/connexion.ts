@@ -3,6 +3,7 @@ import { logFailure } from '../../log/log.js';
 import type { Page, PageClass, PageContext } from '../../nav/nav.js';
 import { GetPatientProvider } from '../../providers/get-patient/get-patient.js';
 import type { ServiceReply } from '../../providers/service-client.js';
+import { isObject } from '../../../shared/objects.js';
 
 export type WorkspaceName = 'TabsPage' | 'FrontDashPage' | 'NurseDashPage';
 
@@ -33,7 +34,7 @@ function accepted(success: unknown): boolean {
 
 function roleOf(product: readonly unknown[]): unknown {
   const first = product[0];
-  return first !== null && typeof first === 'object' ? (first as Record<string, unknown>).ProfilCode : undefined;
+  return isObject(first) ? first.ProfilCode : undefined;
 }
 
 /** The sign-in screen: checks the user with the data service and opens the role's workspace. */
@@ -65,9 +66,9 @@ export class ConnexionPage implements Page {
       logFailure('sign-in request failed', e);
       return;
     }
-    const isObject = reply !== null && typeof reply === 'object';
-    this.product = isObject ? reply.product : undefined;
-    this.success = isObject ? reply.success : undefined;
+    const object = isObject(reply);
+    this.product = object ? reply.product : undefined;
+    this.success = object ? reply.success : undefined;
     if (!accepted(this.success)) {
       logFailure('sign-in refused by the data service');
       return;
