@@ -1,0 +1,141 @@
+import { html, nothing, type TemplateResult } from 'lit';
+import { ifDefined } from 'lit/directives/if-defined.js';
+import type { Autocomplete } from './autocomplete.js';
+
+export interface AutocompleteFieldOptions {
+  /** The visible label over the input, which also names it. */
+  label: string;
+  placeholder?: string;
+  disabled?: boolean;
+}
+
+/**
+ * An autocomplete input: a labelled combobox with its list of suggestions under it, the typed
+ * prefix of each in bold. Arrows move through the list, Enter takes the one under the keyboard,
+ * Escape closes the list; a tap takes the tapped one.
+ */
+export function autocompleteField<Row>(model: Autocomplete<Row>, options: AutocompleteFieldOptions): TemplateResult {
+  const inputId = `${model.id}-input`;
+  const messageId = `${model.id}-message`;
+  const list = model.suggestions.value;
+  const expanded = model.expanded.value;
+  const message = model.message.value;
+  const onKey = (e: KeyboardEvent): void => {
+    if (e.isComposing) return;
+    if (model.keydown(e.key)) {
+      e.preventDefault();
+      // Escape that closes the list must not also close the dialog around it.
+      e.stopPropagation();
+    }
+  };
+  return html`<div class="autocomplete">
+      <label class="autocomplete-label" for=${inputId}>${options.label}</label>
+      <input
+        id=${inputId}
+        class="autocomplete-input"
+        type="text"
+        role="combobox"
+        autocomplete="off"
+        autocapitalize="off"
+        spellcheck="false"
+        aria-autocomplete="list"
+        aria-expanded=${expanded ? 'true' : 'false'}
+        aria-controls=${model.listId}
+        aria-activedescendant=${ifDefined(model.activeId.value)}
+        aria-invalid=${message ? 'true' : 'false'}
+        aria-describedby=${ifDefined(message ? messageId : undefined)}
+        placeholder=${ifDefined(options.placeholder)}
+        ?disabled=${options.disabled ?? false}
+        .value=${model.text.value}
+        @input=${(e: Event) => model.input((e.target as HTMLInputElement).value)}
+        @keydown=${onKey}
+        @blur=${() => model.close()}
+      />
+      <ul id=${model.listId} class="autocomplete-list" role="listbox" aria-label=${options.label} ?hidden=${!expanded}>
+        ${expanded
+          ? list.map(
+              (s, i) => html`<li
+                id=${s.id}
+                class="autocomplete-option"
+                role="option"
+                aria-selected=${i === model.active.value ? 'true' : 'false'}
+                @pointerdown=${(e: Event) => e.preventDefault()}
+                @click=${() => model.choose(i)}
+              >${s.typed ? html`<strong>${s.typed}</strong>` : nothing}${s.rest}</li>`,
+            )
+          : nothing}
+      </ul>
+      <p id=${messageId} class="autocomplete-message" role="alert" ?hidden=${!message}>${message}</p>
+      <span class="autocomplete-status" role="status">${expanded ? `${list.length} proposition${list.length > 1 ? 's' : ''}` : ''}</span>
+    </div>
+    ${style}`;
+}
+
+const style = html`<style>
+  .autocomplete {
+    position: relative;
+  }
+  .autocomplete-label {
+    display: block;
+    margin: 0 0 6px;
+    font-weight: 600;
+  }
+  .autocomplete-input {
+    box-sizing: border-box;
+    width: 100%;
+    min-height: 44px;
+    padding: 8px 12px;
+    border: 1px solid var(--ion-color-medium, #636469);
+    border-radius: 6px;
+    background: var(--ion-background-color, #fff);
+    color: inherit;
+    font: inherit;
+    font-size: 16px;
+  }
+  .autocomplete-input[aria-invalid='true'] {
+    border-color: var(--ion-color-danger, #c5000f);
+  }
+  .autocomplete-list {
+    max-height: 45vh;
+    overflow-y: auto;
+    overscroll-behavior: contain;
+    margin: 4px 0 0;
+    padding: 0;
+    list-style: none;
+    border: 1px solid var(--ion-border-color, #d7d8da);
+    border-radius: 6px;
+    background: var(--ion-item-background, #fff);
+  }
+  .autocomplete-list[hidden],
+  .autocomplete-message[hidden] {
+    display: none;
+  }
+  .autocomplete-option {
+    min-height: 44px;
+    box-sizing: border-box;
+    padding: 10px 12px;
+    border-bottom: 1px solid var(--ion-border-color, #d7d8da);
+    overflow-wrap: anywhere;
+    cursor: pointer;
+  }
+  .autocomplete-option:last-child {
+    border-bottom: 0;
+  }
+  .autocomplete-option[aria-selected='true'] {
+    background: var(--ion-color-light, #f4f5f8);
+    outline: 2px solid var(--ion-color-primary, #0054e9);
+    outline-offset: -2px;
+  }
+  .autocomplete-message {
+    margin: 6px 0 0;
+    color: var(--ion-color-danger, #c5000f);
+  }
+  .autocomplete-status {
+    position: absolute;
+    width: 1px;
+    height: 1px;
+    overflow: hidden;
+    clip: rect(0 0 0 0);
+    white-space: nowrap;
+  }
+</style>`;

@@ -1,0 +1,196 @@
+import { describe, expect, it } from 'vitest';
+import { CompleteDxServiceProvider } from '../providers/complete-dx-service/complete-dx-service.js';
+import { CompleteTestServiceProvider } from '../providers/complete-test-service/complete-test-service.js';
+import type { LookupRow } from '../providers/records.js';
+import type { Transport } from '../providers/service-client.js';
+import { doctorClinic } from '../testing/doctor-clinic.js';
+import { scriptedTransport } from '../testing/recording-server.js';
+import { Autocomplete, CHOOSE_FROM_LIST } from './autocomplete.js';
+
+const clinic = doctorClinic();
+
+/** A transport that holds each reply until released, keyed by the typed text. */
+function holding(): { transport: Transport; sent: string[]; release: (keyword: string) => Promise<void> } {
+  const held = new Map<string, () => void>();
+  const done = new Map<string, Promise<unknown>>();
+  const sent: string[] = [];
+  const transport: Transport = (url, init) => {
+    const keyword = new URLSearchParams(init.body).get('keyword') ?? '';
+    sent.push(keyword);
+    return new Promise((resolve) => {
+      held.set(keyword, () => {
+        const reply = fetch(url, init);
+        done.set(keyword, reply);
+        resolve(reply);
+      });
+    });
+  };
+  return {
+    transport,
+    sent,
+    async release(keyword) {
+      for (let i = 0; i < 200 && !held.has(keyword); i++) await new Promise((r) => setTimeout(r, 5));
+      held.get(keyword)?.();
+      await done.get(keyword);
+      await new Promise((r) => setTimeout(r, 20));
+    },
+  };
+}
+
+async function dxInput(transport?: Transport, delayMs = 10): Promise<Autocomplete<LookupRow>> {
+  const app = await clinic.app(transport);
+  return new Autocomplete(new CompleteDxServiceProvider(app.client), { delayMs });
+}
+
+describe('asking the source', () => {
+  it('asks once after the pause for a word typed key by key, with the last text', async () => {
+    const app = await clinic.app();
+    const sent: string[] = [];
+    const source = new CompleteDxServiceProvider(app.client);
+    const input = new Autocomplete<LookupRow>(
+      { labelAttribute: source.labelAttribute, getResults: (k) => (sent.push(k), source.getResults(k)) },
+      { delayMs: 60 },
+    );
+    for (const text of ['h', 'hy', 'hyp']) input.input(text);
+    await input.settled();
+    expect(sent).toEqual(['hyp']);
+    const labels = input.suggestions.value.map((s) => s.label);
+    expect(labels.length).toBeGreaterThan(0);
+    expect(labels.every((l) => l.toLowerCase().startsWith('hyp'))).toBe(true);
+    expect(input.expanded.value).toBe(true);
+  });
+
+  it("shows the typed prefix apart, as the label writes it, and each row's label as given", async () => {
+    const input = await dxInput();
+    input.input('HYPER');
+    await input.settled();
+    const first = input.suggestions.value[0];
+    expect(first.typed + first.rest).toBe(first.label);
+    expect(first.typed).toBe(first.label.slice(0, 5));
+    expect(first.typed.toLowerCase()).toBe('hyper');
+    expect(first.label).toBe(first.row.full);
+  });
+
+  it('drops a late answer to an older text: only the latest text is shown', async () => {
+    const h = holding();
+    const input = await dxInput(h.transport);
+    input.input('pa');
+    await new Promise((r) => setTimeout(r, 40));
+    input.input('hyp');
+    await h.release('hyp');
+    const latest = input.suggestions.value.map((s) => s.label);
+    expect(latest.length).toBeGreaterThan(0);
+    await h.release('pa');
+    expect(h.sent).toEqual(['pa', 'hyp']);
+    expect(input.suggestions.value.map((s) => s.label)).toEqual(latest);
+    expect(latest.every((l) => l.toLowerCase().startsWith('hyp'))).toBe(true);
+  });
+
+  it('shows nothing for an empty text and sends nothing', async () => {
+    const h = holding();
+    const input = await dxInput(h.transport);
+    input.input('');
+    await input.settled();
+    expect(h.sent).toEqual([]);
+    expect(input.expanded.value).toBe(false);
+  });
+
+  it.each([
+    ['an HTTP error', scriptedTransport(500, '{"error":"internal"}').transport],
+    ['a reply that is not JSON', scriptedTransport(200, '<html>').transport],
+    ['a reply without product', scriptedTransport(200, '{"success":"1"}').transport],
+  ])('shows nothing after %s, even what the previous text had found', async (_case, failing) => {
+    let fail = false;
+    const transport: Transport = (url, init) => (fail ? failing : fetch)(url, init);
+    const input = await dxInput(transport);
+    input.input('hyp');
+    await input.settled();
+    expect(input.suggestions.value.length).toBeGreaterThan(0);
+    fail = true;
+    input.input('hype');
+    await input.settled();
+    expect(input.suggestions.value).toEqual([]);
+    expect(input.expanded.value).toBe(false);
+  });
+
+  it('shows nothing when the source itself fails', async () => {
+    const input = new Autocomplete<LookupRow>(
+      { labelAttribute: 'full', getResults: () => Promise.reject(new Error('offline')) },
+      { delayMs: 5 },
+    );
+    input.input('hyp');
+    await input.settled();
+    expect(input.suggestions.value).toEqual([]);
+    expect(input.expanded.value).toBe(false);
+  });
+});
+
+describe('choosing', () => {
+  it('by tap: the label becomes the text, the row is the choice, the list closes and nothing more is asked', async () => {
+    const h = holding();
+    const input = await dxInput(h.transport);
+    input.input('diab');
+    await h.release('diab');
+    const second = input.suggestions.value[1];
+    input.choose(1);
+    expect(input.text.value).toBe(second.label);
+    expect(input.chosen.value).toBe(second.row);
+    expect(input.requireChoice()).toBe(second.row);
+    expect(input.expanded.value).toBe(false);
+    await new Promise((r) => setTimeout(r, 40));
+    expect(h.sent).toEqual(['diab']);
+  });
+
+  it('by keyboard: arrows move through the list and wrap, Enter takes the active one', async () => {
+    const app = await clinic.app();
+    const input = new Autocomplete(new CompleteTestServiceProvider(app.client), { delayMs: 5 });
+    input.input('amox');
+    await input.settled();
+    const list = input.suggestions.value;
+    expect(list.length).toBeGreaterThan(1);
+    expect(input.activeId.value).toBeUndefined();
+    expect(input.keydown('ArrowDown')).toBe(true);
+    expect(input.activeId.value).toBe(list[0].id);
+    input.keydown('ArrowDown');
+    expect(input.active.value).toBe(1);
+    input.keydown('ArrowUp');
+    input.keydown('ArrowUp');
+    expect(input.active.value).toBe(list.length - 1);
+    expect(input.keydown('Enter')).toBe(true);
+    expect(input.text.value).toBe(list[list.length - 1].label);
+    expect(input.text.value).toBe(list[list.length - 1].row.drugname);
+    expect(input.chosen.value).toBe(list[list.length - 1].row);
+  });
+
+  it('Escape closes the list and keeps the text; Enter with no active suggestion is left to the form', async () => {
+    const input = await dxInput();
+    input.input('gast');
+    await input.settled();
+    expect(input.keydown('Enter')).toBe(false);
+    expect(input.keydown('Escape')).toBe(true);
+    expect(input.expanded.value).toBe(false);
+    expect(input.text.value).toBe('gast');
+    expect(input.keydown('Escape')).toBe(false);
+    expect(input.keydown('ArrowDown')).toBe(true);
+    expect(input.expanded.value).toBe(true);
+  });
+
+  it('a text typed after a choice is no longer a choice, and asking for one says so', async () => {
+    const input = await dxInput();
+    input.input('hyp');
+    await input.settled();
+    input.choose(0);
+    input.input(`${input.text.value} `);
+    expect(input.chosen.value).toBeUndefined();
+    expect(input.requireChoice()).toBeUndefined();
+    expect(input.message.value).toBe(CHOOSE_FROM_LIST);
+    input.input('hypo');
+    expect(input.message.value).toBe('');
+  });
+
+  it('an empty text is no choice and asks for nothing', async () => {
+    const input = await dxInput();
+    expect(input.requireChoice()).toBeUndefined();
+    expect(input.message.value).toBe('');
+  });
+});

@@ -1,0 +1,236 @@
+import { computed, signal, type ReadonlySignal } from '@preact/signals-core';
+import { logFailure } from '../log/log.js';
+
+/** What the input needs of a source: the label key and the suggestions for a typed text. */
+export interface SuggestionSource<Row> {
+  readonly labelAttribute: string;
+  getResults(keyword: string): Promise<readonly Row[]>;
+}
+
+/** One suggestion as shown: its label cut around the typed prefix, so the view can emphasise it. */
+export interface Suggestion<Row> {
+  /** Element id of the option, for `aria-activedescendant`. */
+  readonly id: string;
+  readonly label: string;
+  readonly row: Row;
+  /** The start of the label that matches the typed text ("" when it does not begin with it). */
+  readonly typed: string;
+  readonly rest: string;
+}
+
+export interface AutocompleteOptions {
+  /** The pause after a change before the source is asked; typing fast sends one search, not one per key. */
+  delayMs?: number;
+}
+
+export const CHOOSE_FROM_LIST = 'Choisissez une proposition de la liste';
+
+/** The pause after the last key: long enough to skip the keys of a word typed at speed, short enough not to be felt. */
+const DELAY_MS = 150;
+
+let instances = 0;
+
+function labelOf(row: unknown, key: string): string {
+  const value = typeof row === 'object' && row !== null ? (row as Record<string, unknown>)[key] : undefined;
+  if (typeof value === 'string') return value;
+  return typeof value === 'number' || typeof value === 'boolean' ? String(value) : '';
+}
+
+/** The label cut after the typed prefix, compared without regard to case. */
+function emphasis(label: string, text: string): { typed: string; rest: string } {
+  const start = label.slice(0, text.length);
+  return text !== '' && start.toLowerCase() === text.toLowerCase()
+    ? { typed: start, rest: label.slice(text.length) }
+    : { typed: '', rest: label };
+}
+
+/**
+ * An autocomplete input's state: the typed text, the suggestions of the source for it, the one
+ * under the keyboard, and the chosen one. Each change asks the source after a short pause; only
+ * the answer to the latest text is shown (an answer to an older text that comes late is
+ * dropped), and a failed search shows nothing.
+ */
+export class Autocomplete<Row = Record<string, unknown>> {
+  /** Base of the element ids of this input's parts. */
+  readonly id = `autocomplete-${++instances}`;
+  private readonly textSignal = signal('');
+  private readonly listSignal = signal<readonly Suggestion<Row>[]>([]);
+  private readonly openSignal = signal(false);
+  private readonly activeSignal = signal(-1);
+  private readonly chosenSignal = signal<Row | undefined>(undefined);
+  private readonly messageSignal = signal('');
+  private readonly delayMs: number;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  /** Bumped at every change: a search answers only if no change came after it was asked. */
+  private generation = 0;
+  private waiting: (() => void)[] = [];
+
+  /** The text the input shows: what was typed, or the chosen suggestion's label. */
+  readonly text: ReadonlySignal<string> = this.textSignal;
+  readonly suggestions: ReadonlySignal<readonly Suggestion<Row>[]> = this.listSignal;
+  /** Whether the list of suggestions is shown. */
+  readonly expanded: ReadonlySignal<boolean> = computed(() => this.openSignal.value && this.listSignal.value.length > 0);
+  /** Index of the suggestion under the keyboard, -1 for none. */
+  readonly active: ReadonlySignal<number> = this.activeSignal;
+  readonly activeId: ReadonlySignal<string | undefined> = computed(() =>
+    this.expanded.value ? this.listSignal.value[this.activeSignal.value]?.id : undefined,
+  );
+  /** The row of the chosen suggestion while the text is still its label. */
+  readonly chosen: ReadonlySignal<Row | undefined> = this.chosenSignal;
+  /** A message under the input (set by `requireChoice`); cleared by the next change. */
+  readonly message: ReadonlySignal<string> = this.messageSignal;
+
+  constructor(
+    private readonly source: SuggestionSource<Row>,
+    options: AutocompleteOptions = {},
+  ) {
+    this.delayMs = options.delayMs ?? DELAY_MS;
+  }
+
+  get value(): string {
+    return this.textSignal.peek();
+  }
+
+  get listId(): string {
+    return `${this.id}-list`;
+  }
+
+  /** The typed text changed. */
+  input(text: string): void {
+    this.generation++;
+    this.textSignal.value = text;
+    this.chosenSignal.value = undefined;
+    this.messageSignal.value = '';
+    this.activeSignal.value = -1;
+    clearTimeout(this.timer);
+    this.timer = undefined;
+    if (text === '') {
+      this.show([], false);
+      return;
+    }
+    // Until the answer comes, the suggestions already shown that still begin with the text stay.
+    this.listSignal.value = this.listSignal
+      .peek()
+      .map((s) => ({ ...s, ...emphasis(s.label, text) }))
+      .filter((s) => s.typed !== '');
+    this.openSignal.value = true;
+    const asked = this.generation;
+    this.timer = setTimeout(() => {
+      this.timer = undefined;
+      void this.search(text, asked);
+    }, this.delayMs);
+  }
+
+  /** Takes suggestion `index`: its label becomes the text. */
+  choose(index: number): void {
+    const suggestion = this.listSignal.peek()[index];
+    if (!suggestion) return;
+    this.generation++;
+    clearTimeout(this.timer);
+    this.timer = undefined;
+    this.textSignal.value = suggestion.label;
+    this.chosenSignal.value = suggestion.row;
+    this.messageSignal.value = '';
+    this.show([], false);
+  }
+
+  /** A key pressed in the input; true when the input used it (the view then stops it). */
+  keydown(key: string): boolean {
+    const list = this.listSignal.peek();
+    const shown = this.expanded.peek();
+    switch (key) {
+      case 'ArrowDown':
+        if (!list.length) return false;
+        if (!shown) {
+          this.openSignal.value = true;
+          this.activeSignal.value = 0;
+        } else this.activeSignal.value = (this.activeSignal.peek() + 1) % list.length;
+        return true;
+      case 'ArrowUp':
+        if (!list.length) return false;
+        if (!shown) this.openSignal.value = true;
+        this.activeSignal.value = this.activeSignal.peek() <= 0 ? list.length - 1 : this.activeSignal.peek() - 1;
+        return true;
+      case 'Enter':
+        if (!shown || this.activeSignal.peek() < 0) return false;
+        this.choose(this.activeSignal.peek());
+        return true;
+      case 'Escape':
+        if (!shown) return false;
+        this.close();
+        return true;
+      default:
+        return false;
+    }
+  }
+
+  /** Hides the suggestions (focus left the input, Escape); the text stays as it is. */
+  close(): void {
+    this.openSignal.value = false;
+    this.activeSignal.value = -1;
+  }
+
+  /**
+   * The chosen row when the text is a chosen suggestion. Otherwise undefined; a text that is not
+   * empty then says under the input that a suggestion must be chosen.
+   */
+  requireChoice(message = CHOOSE_FROM_LIST): Row | undefined {
+    const chosen = this.chosenSignal.peek();
+    if (chosen !== undefined) return chosen;
+    if (this.textSignal.peek() !== '') this.messageSignal.value = message;
+    return undefined;
+  }
+
+  /** Resolves once the latest text's answer is shown (or nothing is waiting). */
+  settled(): Promise<void> {
+    if (this.timer === undefined && !this.searching) return Promise.resolve();
+    return new Promise((resolve) => this.waiting.push(resolve));
+  }
+
+  /** Stops a pending search, for a screen that goes away. */
+  stop(): void {
+    this.generation++;
+    clearTimeout(this.timer);
+    this.timer = undefined;
+    this.release();
+  }
+
+  private searching = false;
+
+  private async search(text: string, asked: number): Promise<void> {
+    this.searching = true;
+    let rows: readonly Row[];
+    try {
+      rows = await this.source.getResults(text);
+    } catch (error) {
+      logFailure('suggestions could not be loaded', error);
+      rows = [];
+    }
+    if (asked !== this.generation) return;
+    this.searching = false;
+    const key = this.source.labelAttribute;
+    this.show(
+      rows.map((row, i) => {
+        const label = labelOf(row, key);
+        return { id: `${this.id}-option-${i}`, label, row, ...emphasis(label, text) };
+      }),
+      true,
+    );
+  }
+
+  private show(list: readonly Suggestion<Row>[], open: boolean): void {
+    this.listSignal.value = list;
+    this.openSignal.value = open;
+    this.activeSignal.value = -1;
+    if (this.timer === undefined) {
+      this.searching = false;
+      this.release();
+    }
+  }
+
+  private release(): void {
+    const waiting = this.waiting;
+    this.waiting = [];
+    for (const resolve of waiting) resolve();
+  }
+}
