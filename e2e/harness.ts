@@ -3,9 +3,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { buildServer, type ClinicServer } from '../server/app.js';
+import { localCertificates } from '../server/tls/certificates.js';
 
 export interface Harness {
   baseUrl: string;
+  /** "https://127.0.0.1:<port>/" when started with `https`; certificate errors are ignored there. */
+  secureUrl?: string;
   browser: Browser;
   server: ClinicServer;
   /** A fresh phone-sized context, notifications granted unless told otherwise. */
@@ -24,16 +27,19 @@ const chromiumFlags = [
 ];
 
 /** The built app on the reference server (fresh demo clinic), and the system's Chromium. */
-export async function startHarness(extraArgs: string[] = []): Promise<Harness> {
+export async function startHarness(extraArgs: string[] = [], options: { https?: boolean } = {}): Promise<Harness> {
   const executablePath = process.env.CHROMIUM_PATH;
   if (!executablePath) throw new Error('CHROMIUM_PATH is not set; run the browser tests through npm test');
   const dataDir = mkdtempSync(join(tmpdir(), 'clinic-e2e-'));
-  const server = await buildServer({ dataDir, staticDir: process.env.E2E_STATIC_DIR ?? 'dist' });
+  const tls = options.https ? await localCertificates(join(dataDir, 'tls'), { dns: ['localhost'], ips: ['127.0.0.1'] }) : undefined;
+  const server = await buildServer({ dataDir, staticDir: process.env.E2E_STATIC_DIR ?? 'dist', tls });
   const baseUrl = await server.listen(0, '127.0.0.1');
+  const secureUrl = tls ? await server.listenSecure(0, '127.0.0.1') : undefined;
   // Playwright makes its own fresh profile directory for every launch.
   const browser = await chromium.launch({ executablePath, args: [...chromiumFlags, ...extraArgs] });
   return {
     baseUrl,
+    secureUrl,
     browser,
     server,
     async newPhone(options = {}) {
@@ -44,8 +50,11 @@ export async function startHarness(extraArgs: string[] = []): Promise<Harness> {
         hasTouch: true,
         locale: 'fr-FR',
         timezoneId: 'Europe/Paris',
+        ignoreHTTPSErrors: secureUrl !== undefined,
       });
-      if (options.notifications !== false) await context.grantPermissions(['notifications'], { origin: baseUrl });
+      if (options.notifications !== false) {
+        for (const origin of secureUrl ? [baseUrl, secureUrl] : [baseUrl]) await context.grantPermissions(['notifications'], { origin });
+      }
       const page = await context.newPage();
       page.on('pageerror', (e) => console.error('page error:', e.message));
       return { context, page };

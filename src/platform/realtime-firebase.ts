@@ -82,8 +82,17 @@ export function createFirebaseRealtime(settings: Settings, options: FirebaseReal
     if (emulator) {
       // The stand-in speaks WebSocket only. A wss: address tells the SDK so; otherwise, after
       // one failed WebSocket attempt, a browser falls back to long polling for good.
-      db = sdk.getDatabase(app, settings.firebase.databaseURL.replace(/^[a-z]+:\/\/|^/i, 'wss://'));
-      sdk.connectDatabaseEmulator(db, emulator.host, emulator.port);
+      const databaseURL = settings.firebase.databaseURL.replace(/^[a-z]+:\/\/|^/i, 'wss://');
+      if ((options.pageProtocol ?? page?.protocol) === 'https:') {
+        // The SDK's emulator mode always opens ws://, which a page served over HTTPS may not:
+        // there the stand-in is addressed as the database itself, over wss.
+        const url = new URL(databaseURL);
+        const namespace = url.searchParams.get('ns') ?? url.hostname.split('.')[0];
+        db = sdk.getDatabase(app, `wss://${emulator.host}:${emulator.port}?ns=${encodeURIComponent(namespace)}`);
+      } else {
+        db = sdk.getDatabase(app, databaseURL);
+        sdk.connectDatabaseEmulator(db, emulator.host, emulator.port);
+      }
     } else {
       db = sdk.getDatabase(app);
     }
