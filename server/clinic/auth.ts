@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Form } from './form.js';
 import { verifyPassword } from './passwords.js';
-import { refused, type ClinicContext } from './scripts.js';
+import { refused, refusedTooLong, type ClinicContext } from './scripts.js';
 import { issueSignIn } from './session.js';
 import { signInLifetimes } from './settings.js';
 import { SignInLimiter } from './sign-in-limit.js';
@@ -28,6 +28,7 @@ export function registerLogin(app: FastifyInstance, ctx: ClinicContext): void {
 
   app.post(`/script/${LOGIN_SCRIPT}`, async (request, reply) => {
     const form = request.body as Form | undefined;
+    if (form && refusedTooLong(form, reply)) return reply;
     const username = form?.get('username') ?? '';
     const password = form?.get('password') ?? '';
     // Counted before anything is awaited, so concurrent guesses meet the limit at once.

@@ -52,7 +52,7 @@ describe('bad input', () => {
     const reply = await post(server, 'addnewprescription.php', withSession(md, {
       id: String(cons.ID), chartnumber: String(cons.ChartNumber), drugid: 'RX0001', namerx: hostile, dose: hostile,
       unit: 'Jour', duration: '3 Jour', startdate: '01/02/2026 08:00', enddate: '04/02/2026 08:00', quantity: hostile,
-      comment: hostile, freq: hostile, superbill: hostile,
+      comment: hostile, freq: hostile, superbill: `'; --<b>`,
     }));
     expect(reply.body.product).toEqual([{ Status: '1' }]);
     const rows = (await post(server, 'get_prescription_encounter.php', withSession(md, { id: String(cons.ID) }))).body.product!;

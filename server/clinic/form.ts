@@ -13,6 +13,11 @@ export class Form {
     return v ? v : undefined;
   }
 
+  /** Every name with its values, in the order first sent. */
+  entries(): IterableIterator<[string, readonly string[]]> {
+    return this.values.entries();
+  }
+
   static empty(): Form {
     return new Form(new Map());
   }

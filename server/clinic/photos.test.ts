@@ -57,7 +57,7 @@ describe('photos', () => {
     expect(Buffer.from(await preview.arrayBuffer()).equals(png)).toBe(true);
   });
 
-  it.each(['../../clinic.sqlite', '..\\..\\evil.png', '/etc/passwd', '....//x', `${'a'.repeat(500)}.png`, '<>:"|?*'])(
+  it.each(['../../clinic.sqlite', '..\\..\\evil.png', '/etc/passwd', '....//x', `${'a'.repeat(196)}.png`, '<>:"|?*'])(
     'keeps a typed name like %j inside the photo folder',
     async (name) => {
       const sent = await upload(name, png);

@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { frenchStamp, stamp } from '../store/dates.js';
 import { Form } from './form.js';
 import { findEncounter } from './records.js';
-import { accepted, read, refused, refusedWrite, type ClinicContext, type Script } from './scripts.js';
+import { accepted, read, refused, refusedTooLong, refusedWrite, type ClinicContext, type Script } from './scripts.js';
 import { DOCTOR_ROLES, verifySession } from './session.js';
 import { signInLifetimes } from './settings.js';
 
@@ -81,17 +81,22 @@ export async function registerPhotos(app: FastifyInstance, ctx: ClinicContext): 
       if (!request.isMultipart()) throw new UploadRefused(415, 'multipart expected');
       const fields = new Map<string, string[]>();
       let file: Buffer | undefined;
+      let truncated: string | undefined;
       try {
         for await (const part of request.parts()) {
           if (part.type === 'file') file = await part.toBuffer();
-          else if (typeof part.value === 'string') fields.set(part.fieldname, [part.value]);
+          else if (part.valueTruncated || part.fieldnameTruncated) truncated ??= part.fieldname;
+          else if (typeof part.value === 'string') fields.set(part.fieldname, [...(fields.get(part.fieldname) ?? []), part.value]);
         }
       } catch (e) {
         // A truncated or malformed multipart body is the sender's fault, whatever the parser calls it.
         const code = (e as { statusCode?: number }).statusCode;
         throw new UploadRefused(code && code >= 400 && code < 500 ? code : 400, 'unreadable upload');
       }
+      // The parser cuts a field at its size limit: a cut field is refused, never stored cut.
+      if (truncated !== undefined) return reply.code(400).send({ error: 'too long', field: truncated });
       const form = new Form(fields);
+      if (refusedTooLong(form, reply)) return reply;
       const session = verifySession(db, form, ctx.now(), lifetimes);
       if (!session) return refused();
       // Photos are taken from the consultation sheet, which only the doctors' workspace opens.

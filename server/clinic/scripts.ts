@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Db } from '../store/schema.js';
+import { FieldTooLongError, checkFieldLengths } from './field-limits.js';
 import { Form } from './form.js';
 import { verifySession, type Session } from './session.js';
 import { signInLifetimes } from './settings.js';
@@ -52,6 +53,18 @@ function sendRefused(reply: FastifyReply) {
   return reply.code(200).send(refused());
 }
 
+/** Answers 400 naming the first field over its length limit; true when it did. */
+export function refusedTooLong(form: Form, reply: FastifyReply): boolean {
+  try {
+    checkFieldLengths(form.entries());
+    return false;
+  } catch (e) {
+    if (!(e instanceof FieldTooLongError)) throw e;
+    void reply.code(400).send({ error: 'too long', field: e.field });
+    return true;
+  }
+}
+
 /** Registers every script at POST /script/<name>; each checks the sign-in before running. */
 export function registerScripts(app: FastifyInstance, ctx: ClinicContext, scripts: readonly Script[]): Set<string> {
   const names = new Set<string>();
@@ -61,6 +74,7 @@ export function registerScripts(app: FastifyInstance, ctx: ClinicContext, script
     names.add(script.name);
     app.post(`/script/${script.name}`, async (request, reply) => {
       const form = (request.body as Form | undefined) ?? Form.empty();
+      if (refusedTooLong(form, reply)) return reply;
       const session = verifySession(ctx.db, form, ctx.now(), lifetimes);
       if (!session) return sendRefused(reply);
       const call = { form, session, ctx };
