@@ -17,6 +17,8 @@ export interface PageHeaderOptions {
   start?: TemplateResult;
   /** Controls at the end of the bar. */
   end?: TemplateResult;
+  /** Gives the bar a back control that runs this instead of a pop (a dialog's back arrow at its root). */
+  back?: () => void;
 }
 
 /**
@@ -25,10 +27,12 @@ export interface PageHeaderOptions {
  */
 export function pageHeader(page: Page, title: string | TemplateResult, options: PageHeaderOptions = {}): TemplateResult {
   const nav = page.ctx.nav;
-  const pushed = nav.isPushed(page);
+  const pushed = nav.isPushed(page) || options.back !== undefined;
   const back = (): void => {
     // Only the shown screen may leave; a tap that lands during a transition must not pop another.
-    if (nav.top?.page === page) nav.pop();
+    if (nav.top?.page !== page) return;
+    if (options.back) options.back();
+    else nav.pop();
   };
   return html`<ion-header>
     <ion-toolbar>
