@@ -3,6 +3,7 @@ import { logFailure } from '../../log/log.js';
 import type { Page, PageClass, PageContext } from '../../nav/nav.js';
 import { GetPatientProvider } from '../../providers/get-patient/get-patient.js';
 import type { ServiceReply } from '../../providers/service-client.js';
+import { secureContextMissing } from '../../ui/insecure-notice.js';
 import { isObject } from '../../../shared/objects.js';
 
 export type WorkspaceName = 'TabsPage' | 'FrontDashPage' | 'NurseDashPage';
@@ -58,6 +59,11 @@ export class ConnexionPage implements Page {
    * stores the record and opens the workspace, so a double tap opens it twice.
    */
   async getAuth(): Promise<void> {
+    // No secure context, no sealed record: the password is not even sent (the view says why).
+    if (secureContextMissing()) {
+      logFailure('sign-in not attempted: the page has no secure context');
+      return;
+    }
     let reply: ServiceReply;
     try {
       // As typed: blanks around the name are the user's to send.

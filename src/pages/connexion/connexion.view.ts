@@ -1,4 +1,5 @@
 import { html, type TemplateResult } from 'lit';
+import { insecureNotice } from '../../ui/insecure-notice.js';
 import { pageHeader } from '../../ui/page-header.js';
 import { roleWorkspaces, type ConnexionPage } from './connexion.js';
 
@@ -28,6 +29,7 @@ export default function view(page: ConnexionPage): TemplateResult {
   return html`${pageHeader(page, html`<span class="connexion-title">Vantoril Connexion</span>`)}
     <main class="page-content connexion-content">
       <img class="connexion-picture" src="assets/pages/connexion/doctor.svg" alt="" width="180" height="180" />
+      ${insecureNotice(page.ctx.app.settings)}
       <form class="connexion-form" @submit=${submit}>
         <label class="connexion-field">
           <span class="connexion-label">Pseudo</span>
