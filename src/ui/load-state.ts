@@ -1,4 +1,4 @@
-import { signal, type ReadonlySignal } from '@preact/signals-core';
+import { signal, type ReadonlySignal, type Signal } from '@preact/signals-core';
 import { html, nothing, type TemplateResult } from 'lit';
 import { logFailure } from '../log/log.js';
 import type { LoadingHandle } from '../platform/overlays.js';
@@ -88,6 +88,23 @@ export class ListLoad<Row> implements LoadOutcome {
   readonly retry = (): void => {
     void this.run();
   };
+}
+
+/** A load whose rows replace the content of `list`. */
+export function fillList<Row>(
+  what: string,
+  list: Signal<readonly Row[]>,
+  request: () => Promise<ServiceReply<Row>>,
+  indicator?: ListLoadOptions<Row>['indicator'],
+): ListLoad<Row> {
+  return new ListLoad<Row>({
+    what,
+    request,
+    indicator,
+    onRows: (rows) => {
+      list.value = rows;
+    },
+  });
 }
 
 export const FAILED_TEXT = 'Impossible de charger la liste';

@@ -3,8 +3,7 @@ import { logFailure } from '../../log/log.js';
 import type { Page, PageContext } from '../../nav/nav.js';
 import { GetPatientProvider } from '../../providers/get-patient/get-patient.js';
 import type { AllergyRow, DiagnosisRow, ImageRow, OrderRow, PrescriptionRow } from '../../providers/records.js';
-import type { ServiceReply } from '../../providers/service-client.js';
-import { ListLoad, type ListLoadOptions, type LoadStatus } from '../../ui/load-state.js';
+import { fillList as fill, type ListLoad, type LoadStatus } from '../../ui/load-state.js';
 
 export type SheetSegment = 'profil' | 'soin' | 'image';
 
@@ -186,20 +185,4 @@ export class FicheConsultationPage implements Page {
       (error: unknown) => logFailure(`${screenName} could not be loaded`, error),
     );
   }
-}
-
-function fill<Row>(
-  what: string,
-  list: Signal<readonly Row[]>,
-  request: () => Promise<ServiceReply<Row>>,
-  indicator?: ListLoadOptions<Row>['indicator'],
-): ListLoad<Row> {
-  return new ListLoad<Row>({
-    what,
-    request,
-    indicator,
-    onRows: (rows) => {
-      list.value = rows;
-    },
-  });
 }

@@ -1,31 +1,18 @@
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as defineSearchbar } from '@ionic/core/components/ion-searchbar.js';
 import { html, type TemplateResult } from 'lit';
-import { ref } from 'lit/directives/ref.js';
 import { shown, type ConsultationRow } from '../../providers/records.js';
 import { loadStateView } from '../../ui/load-state.js';
 import { pageHeader } from '../../ui/page-header.js';
+import { searchBar } from '../../ui/search-bar.js';
 import { virtualList } from '../../ui/virtual-list.js';
 import { consultationLines, type PatientPage } from './patient.js';
 
 defineContent();
-defineSearchbar();
 
 /** Three lines of 22 px, the padding and the divider. */
 const ROW_HEIGHT = 86;
 
-type SearchInput = CustomEvent<{ value?: string | null }>;
-
 const SEARCH_LABEL = 'Rechercher par NIP';
-
-// The search bar names its inner field and its clear button in English; give them French names.
-const frenchFieldName = ref((el) => {
-  const bar = el as (HTMLElement & { getInputElement?: () => Promise<HTMLInputElement> }) | undefined;
-  void bar?.getInputElement?.().then((input) => {
-    input.setAttribute('aria-label', SEARCH_LABEL);
-    bar.querySelector('.searchbar-clear-button')?.setAttribute('aria-label', 'Effacer la recherche');
-  });
-});
 
 export default function view(page: PatientPage): TemplateResult {
   const list = page.peoplelist.value;
@@ -50,13 +37,7 @@ export default function view(page: PatientPage): TemplateResult {
     })}
     <ion-content scroll-y="false">
       <div class="consult-page">
-        <ion-searchbar
-          ${frenchFieldName}
-          aria-label=${SEARCH_LABEL}
-          placeholder=${SEARCH_LABEL}
-          .value=${page.searchText.value}
-          @ionInput=${(e: SearchInput) => page.getItems(e.detail.value)}
-        ></ion-searchbar>
+        ${searchBar(SEARCH_LABEL, page.searchText.value, (text) => page.getItems(text))}
         ${loadStateView(page.load, list.length, {
           empty: searching ? 'Aucune consultation pour ce NIP' : "Aucune consultation aujourd'hui",
         })}
@@ -64,13 +45,6 @@ export default function view(page: PatientPage): TemplateResult {
       </div>
     </ion-content>
     <style>
-      /* The clear button, a full touch target at the field's end. */
-      .consult-page ion-searchbar .searchbar-clear-button {
-        min-width: 44px;
-        height: 44px;
-        top: calc(50% - 22px);
-        inset-inline-end: 4px;
-      }
       .consult-title-picture {
         display: block;
         margin: 0 12px;
