@@ -1,0 +1,1 @@
+export { default } from '../temp-dx-modal/order-dialog.view.js';
