@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -32,6 +33,9 @@ async function upload(name: string, bytes: Buffer, change: Record<string, string
   return { status: res.status, body: (await res.json()) as { success?: string; product?: Record<string, string>[] } };
 }
 
+/** The stored name followed by its signature, as the photo read answers it. */
+const signedName = (file: string) => new RegExp(`^LabIonic/${file.replace(/[.]/g, '\\.')}\\?exp=\\d+&sig=[\\w-]{43}$`);
+
 const photosOf = async () =>
   (await post(server, 'selectImagesByChartNumber.php', withSession(md, { username: cons.chartnumber, id: cons.id, doctor: md.employeeid })))
     .body.product!;
@@ -46,7 +50,7 @@ describe('photos', () => {
     const answer = await post(server, 'downloadfiletoserveur.php', {
       chartNumber: cons.chartnumber, Encountid: cons.id, FileName: String(listed.FilePath), dbuser: md.dbuser, dbpwd: md.dbpwd, dbsetting: md.dbsetting,
     });
-    expect(answer.body.product).toEqual([{ success: '1', FileName: `LabIonic/${String(listed.FilePath)}` }]);
+    expect(answer.body.product).toEqual([{ success: '1', FileName: expect.stringMatching(signedName(String(listed.FilePath))) }]);
     const image = await fetch(`${server.baseUrl}images/${String(answer.body.product![0].FileName)}`);
     expect(image.status).toBe(200);
     expect(image.headers.get('content-type')).toBe('image/png');
@@ -63,7 +67,7 @@ describe('photos', () => {
       const sent = await upload(name, png);
       expect(sent.status).toBe(200);
       const stored = String(sent.body.product![0].FileName);
-      expect(stored).toMatch(/^LabIonic\/[A-Za-z0-9_-]{1,60}-[0-9a-f]{8}\.png$/);
+      expect(stored).toMatch(/^LabIonic\/[A-Za-z0-9_-]{1,60}-[0-9a-f]{8}\.png\?exp=\d+&sig=[\w-]+$/);
     },
   );
 
@@ -118,10 +122,21 @@ describe('photos', () => {
     expect(imageKind(Buffer.from(bytes))).toBe(kind);
   });
 
-  it('serves the seeded demo photos', async () => {
-    const seeded = readdirSync(join(server.dataDir, 'images', 'LabIonic')).filter((f) => f.includes('-demo'));
+  it('serves the seeded demo photos at their signed addresses, under names with a random part', async () => {
+    const db = new Database(join(server.dataDir, 'clinic.sqlite'), { readonly: true });
+    const seeded = db.prepare(
+      `SELECT f.file, f.encounter_id AS id, p.chartnumber FROM photos f JOIN encounters e ON e.id = f.encounter_id
+       JOIN patients p ON p.id = e.patient_id WHERE f.uploaded_at = 0`,
+    ).all() as { file: string; id: number; chartnumber: string }[];
+    db.close();
     expect(seeded.length).toBeGreaterThanOrEqual(2);
-    const res = await fetch(`${server.baseUrl}images/LabIonic/${seeded[0]}`);
-    expect(imageKind(Buffer.from(await res.arrayBuffer()))).toBe('png');
+    for (const photo of seeded) {
+      expect(photo.file).toMatch(/^[a-z-]+-[0-9a-f]{8}\.png$/);
+      const answer = await post(server, 'downloadfiletoserveur.php', {
+        chartNumber: photo.chartnumber, Encountid: String(photo.id), FileName: photo.file, dbuser: md.dbuser, dbpwd: md.dbpwd, dbsetting: md.dbsetting,
+      });
+      const res = await fetch(`${server.baseUrl}images/${String(answer.body.product![0].FileName)}`);
+      expect(imageKind(Buffer.from(await res.arrayBuffer()))).toBe('png');
+    }
   });
 });

@@ -1,13 +1,14 @@
 import { prepared } from '../store/schema.js';
 import { randomBytes } from 'node:crypto';
 import { createReadStream, rmSync, statSync, writeFileSync } from 'node:fs';
-import { join, sep } from 'node:path';
+import { dirname, join, sep } from 'node:path';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
 import { frenchStamp, stamp } from '../store/dates.js';
 import { Form } from './form.js';
+import { PhotoAddresses, photoSigningKey } from './photo-addresses.js';
 import { findEncounter } from './records.js';
-import { accepted, read, refused, refusedTooLong, refusedWrite, type ClinicContext, type Script } from './scripts.js';
+import { accepted, read, refused, refusedTooLong, refusedWrite, type ClinicContext, type Script, type ScriptCall } from './scripts.js';
 import { DOCTOR_ROLES, verifySession } from './session.js';
 import { signInLifetimes } from './settings.js';
 
@@ -58,6 +59,15 @@ class UploadRefused extends Error {
 
 /** How long after an upload its picture answers at the typed-name address. */
 export const PREVIEW_WINDOW_MS = 10 * 60 * 1000;
+const PREVIEWS_KEPT = 10_000;
+
+const signers = new WeakMap<ClinicContext, PhotoAddresses>();
+/** The signer of photo addresses; its key lives beside the image folder, in the data folder. */
+function photoAddresses(ctx: ClinicContext): PhotoAddresses {
+  let signer = signers.get(ctx);
+  if (!signer) signers.set(ctx, (signer = new PhotoAddresses(photoSigningKey(dirname(ctx.imagesDir)))));
+  return signer;
+}
 
 /** The photo scripts, the upload and the read-only image folder. */
 export async function registerPhotos(app: FastifyInstance, ctx: ClinicContext): Promise<void> {
@@ -66,12 +76,26 @@ export async function registerPhotos(app: FastifyInstance, ctx: ClinicContext): 
   const insert = prepared(db, 
     'INSERT INTO photos (encounter_id, provider, original_name, file, recorded, uploaded_at) VALUES (?, ?, ?, ?, ?, ?)',
   );
-  // The preview address holds only the typed name, which anyone could guess, and an image tag
-  // sends no credentials: it answers for a short while after the upload, never for older photos.
-  const byOriginal = prepared(
-    db,
-    'SELECT file FROM photos WHERE original_name = ? AND uploaded_at >= ? ORDER BY id DESC LIMIT 1',
-  );
+  // Read at start, so a bad key setting stops the server rather than the first photo.
+  const signer = photoAddresses(ctx);
+  // The upload dialog shows its picture at an address built from the typed name, which anyone
+  // could guess and which carries no signature: it answers only to the address that uploaded,
+  // for a short while, never for older photos.
+  const previews = new Map<string, { file: string; until: number }>();
+  const previewKey = (ip: string, typed: string) => `${ip}\n${typed}`;
+  const keepPreview = (ip: string, typed: string, file: string) => {
+    const now = ctx.now().getTime();
+    if (previews.size >= PREVIEWS_KEPT) {
+      for (const [k, p] of previews) if (p.until < now) previews.delete(k);
+      // Still full: the oldest go first (a map iterates in insertion order).
+      for (const k of previews.keys()) {
+        if (previews.size < PREVIEWS_KEPT) break;
+        previews.delete(k);
+      }
+    }
+    previews.delete(previewKey(ip, typed));
+    previews.set(previewKey(ip, typed), { file, until: now + PREVIEW_WINDOW_MS });
+  };
 
   await app.register(async (scope) => {
     await scope.register(multipart, {
@@ -116,11 +140,13 @@ export async function registerPhotos(app: FastifyInstance, ctx: ClinicContext): 
         rmSync(path, { force: true });
         throw e;
       }
-      return reply.send(accepted([{ Status: '1', FileName: `${PHOTO_FOLDER}/${stored}` }]));
+      keepPreview(request.ip, typed, stored);
+      return reply.send(accepted([{ Status: '1', FileName: signer.sign(`${PHOTO_FOLDER}/${stored}`, ctx.now()) }]));
     });
   });
 
-  // Read-only image folder: files only, no listing, nothing outside it.
+  // Read-only image folder: files only, no listing, nothing outside it, and each photo only at
+  // the signed address the photo read hands out (an image tag sends no credentials).
   app.get('/images/*', (request, reply) => {
     const rest = (request.params as { '*': string })['*'];
     const pieces = rest.split('/');
@@ -131,17 +157,26 @@ export async function registerPhotos(app: FastifyInstance, ctx: ClinicContext): 
       !rest.includes('\0') &&
       pieces.every((p) => p !== '' && p !== '.' && p !== '..');
     const ext = rest.split('.').pop()?.toLowerCase() ?? '';
-    if (!safe || !contentTypes[ext]) return reply.code(404).send({ error: 'not found' });
-    let path = join(ctx.imagesDir, ...pieces);
-    // The upload dialog shows its picture at LabIonic<typed name>.jpeg: the newest upload of that name.
-    if (!isFile(path) && pieces.length === 1 && rest.startsWith(PHOTO_FOLDER) && ext === 'jpeg') {
+    const notFound = () => reply.code(404).send({ error: 'not found' });
+    if (!safe || !contentTypes[ext]) return notFound();
+    let path: string;
+    let validMs: number;
+    if (pieces.length === 1 && rest.startsWith(PHOTO_FOLDER) && ext === 'jpeg') {
+      // The upload dialog's picture, LabIonic<typed name>.jpeg: the newest upload of that name from here.
       const typed = rest.slice(PHOTO_FOLDER.length, -'.jpeg'.length);
-      const found = byOriginal.get(typed, ctx.now().getTime() - PREVIEW_WINDOW_MS) as { file: string } | undefined;
-      if (found) path = join(ctx.imagesDir, PHOTO_FOLDER, found.file);
+      const found = previews.get(previewKey(request.ip, typed));
+      validMs = found ? found.until - ctx.now().getTime() : 0;
+      if (!found || validMs <= 0) return notFound();
+      path = join(ctx.imagesDir, PHOTO_FOLDER, found.file);
+    } else {
+      validMs = signer.validFor(pieces.join('/'), request.query as Record<string, unknown>, ctx.now());
+      if (validMs <= 0) return notFound();
+      path = join(ctx.imagesDir, ...pieces);
     }
-    if (!path.startsWith(ctx.imagesDir + sep) || !isFile(path)) return reply.code(404).send({ error: 'not found' });
+    if (!path.startsWith(ctx.imagesDir + sep) || !isFile(path)) return notFound();
     const type = contentTypes[path.split('.').pop()!.toLowerCase()] ?? 'application/octet-stream';
-    return reply.type(type).header('Cache-Control', 'private, max-age=300').send(createReadStream(path));
+    const maxAge = Math.min(300, Math.floor(validMs / 1000));
+    return reply.type(type).header('Cache-Control', `private, max-age=${maxAge}`).send(createReadStream(path));
   });
 }
 
@@ -161,12 +196,17 @@ export const photoScripts: Script[] = [
       .all(encounter.id) as { file: string; original_name: string; recorded: string }[];
     return rows.map((r) => ({ FilePath: r.file, Date: frenchStamp(r.recorded), Name: r.original_name }));
   }),
-  read('downloadfiletoserveur.php', ({ form, ctx }) => {
+  // The file name comes back signed: the viewer loads it at "images/" + FileName, as it is.
+  read('downloadfiletoserveur.php', ({ form, ctx }: ScriptCall) => {
     const encounter = findEncounter(ctx.db, form.required('Encountid'), form.required('chartNumber'));
     const found =
       encounter &&
       (prepared(ctx.db, 'SELECT file FROM photos WHERE encounter_id = ? AND file = ?')
         .get(encounter.id, form.get('FileName') ?? '') as { file: string } | undefined);
-    return [found ? { success: '1', FileName: `${PHOTO_FOLDER}/${found.file}` } : { success: '0', FileName: '' }];
+    return [
+      found
+        ? { success: '1', FileName: photoAddresses(ctx).sign(`${PHOTO_FOLDER}/${found.file}`, ctx.now()) }
+        : { success: '0', FileName: '' },
+    ];
   }),
 ];

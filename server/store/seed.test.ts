@@ -26,10 +26,15 @@ describe('demo clinic', () => {
     const day = new Date(2025, 2, 14, 10, 0);
     const a = seeded(day);
     const b = seeded(day);
-    expect(dump(a.db)).toEqual(dump(b.db));
-    const files = readdirSync(join(a.images, 'LabIonic'));
-    expect(files.length).toBeGreaterThanOrEqual(2);
-    for (const f of files) expect(readFileSync(join(a.images, 'LabIonic', f))).toEqual(readFileSync(join(b.images, 'LabIonic', f)));
+    // Photo file names have a random part, like uploads; everything else is the same.
+    const withoutFiles = (db: Db) => dump(db).map((rows) => rows.map((r) => ({ ...(r as object), file: undefined })));
+    expect(withoutFiles(a.db)).toEqual(withoutFiles(b.db));
+    const files = (s: { db: Db; images: string }) =>
+      (s.db.prepare('SELECT file FROM photos ORDER BY id').all() as { file: string }[]).map((r) => r.file);
+    expect(files(a).length).toBeGreaterThanOrEqual(2);
+    expect(readdirSync(join(a.images, 'LabIonic')).sort()).toEqual([...files(a)].sort());
+    files(a).forEach((f, i) => expect(readFileSync(join(a.images, 'LabIonic', f))).toEqual(readFileSync(join(b.images, 'LabIonic', files(b)[i]))));
+    expect(files(a).filter((f) => files(b).includes(f))).toEqual([]);
   });
 
   it.each([new Date(2025, 0, 1, 7, 0), new Date(2031, 6, 30, 22, 0)])('lays its days around %s', (today) => {

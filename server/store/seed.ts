@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { hashPassword } from '../clinic/passwords.js';
@@ -273,7 +274,8 @@ export function seedDemoClinic(db: Db, options: SeedOptions): void {
     const photoTargets = [todays[0], todays[1], todays[todays.length - 1]];
     pictures.forEach(([name, [r, g, b]], i) => {
       const target = photoTargets[i];
-      const file = `${name}-demo${i + 1}.png`;
+      // Named like uploads, with a random part: a demo clinic's photo addresses are not guessable either.
+      const file = `${name}-${randomBytes(4).toString('hex')}.png`;
       const png = makePng(96, 72, (x, y) => {
         const spot = (x - 48) ** 2 + (y - 36) ** 2 < 14 ** 2 + i * 40;
         return spot ? [r - 60, g - 70, b - 60] : [r + ((x * 3) % 20), g + ((y * 2) % 16), b];
