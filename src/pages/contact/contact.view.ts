@@ -1,10 +1,7 @@
-import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
-import { html, type TemplateResult } from 'lit';
-import { pageHeader } from '../../ui/page-header.js';
+import type { TemplateResult } from 'lit';
+import { hospitalisationListView } from '../../ui/ward/hospitalisation-list.view.js';
 import type { ContactPage } from './contact.js';
 
-defineContent();
-
 export default function view(page: ContactPage): TemplateResult {
-  return html`${pageHeader(page, 'Hospitalisations')}<ion-content></ion-content>`;
+  return hospitalisationListView(page, 'Aucun patient hospitalisé');
 }

@@ -1,0 +1,168 @@
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineSearchbar } from '@ionic/core/components/ion-searchbar.js';
+import { html, nothing, type TemplateResult } from 'lit';
+import { ref } from 'lit/directives/ref.js';
+import type { Page } from '../../nav/nav.js';
+import { shown, type HospitalisationRow } from '../../providers/records.js';
+import { loadStateView, type LoadOutcome } from '../load-state.js';
+import { pageHeader } from '../page-header.js';
+import { virtualList } from '../virtual-list.js';
+import { hospitalisationLines, type ExeatAction, type HospitalisationSearch } from './hospitalisations.js';
+
+defineContent();
+defineSearchbar();
+
+/** Five text lines of 22 px, the icon line of 44 px, the padding and the divider. */
+const ROW_HEIGHT = 168;
+
+const SEARCH_LABEL = 'Rechercher par NIP ou nom';
+
+type SearchInput = CustomEvent<{ value?: string | null }>;
+
+// The search bar names its inner field and its clear button in English; give them French names.
+const frenchFieldName = ref((el) => {
+  const bar = el as (HTMLElement & { getInputElement?: () => Promise<HTMLInputElement> }) | undefined;
+  void bar?.getInputElement?.().then((input) => {
+    input.setAttribute('aria-label', SEARCH_LABEL);
+    bar.querySelector('.searchbar-clear-button')?.setAttribute('aria-label', 'Effacer la recherche');
+  });
+});
+
+const ICONS: Record<ExeatAction, { picture: string; label: string }> = {
+  confirm: { picture: 'assets/pages/contact/exeat-pending.svg', label: "Exeat d'un Patient" },
+  request: { picture: 'assets/pages/contact/exeat.svg', label: "Demande d'Exeat Patient" },
+};
+
+export interface HospitalisationListScreen extends Page {
+  readonly list: HospitalisationSearch;
+  readonly load: LoadOutcome;
+  /** The item's action icon, if any. */
+  actionOf(row: HospitalisationRow): ExeatAction | undefined;
+  act(row: HospitalisationRow, action: ExeatAction): void;
+}
+
+function item(page: HospitalisationListScreen, row: HospitalisationRow): TemplateResult {
+  const l = hospitalisationLines(row);
+  const action = page.actionOf(row);
+  const icon = action ? ICONS[action] : undefined;
+  return html`<div class="hosp-item" data-row="hospitalisation" data-chartnumber=${shown(row.chartnumber)} data-action=${action ?? 'none'}>
+    <span class="hosp-left">${l.fromdate}</span><span class="hosp-right hosp-duree">${l.duree}</span>
+    <span class="hosp-left">${l.nip}</span><span class="hosp-right hosp-name">${l.name}</span>
+    <span class="hosp-left hosp-wide">${l.ageSex}</span>
+    <span class="hosp-left">${l.bed}</span><span class="hosp-right">${l.room}</span>
+    <span class="hosp-left">${l.dx}</span><span class="hosp-right">${l.status}</span>
+    ${icon && action
+      ? html`<button type="button" class="hosp-action" aria-label=${`${icon.label} : ${l.name}`} @click=${() => page.act(row, action)}>
+          <img src=${icon.picture} alt="" width="36" height="36" />
+        </button>`
+      : nothing}
+  </div>`;
+}
+
+/** "Hospitalisations": the title bar, the search bar and the list of hospitalised patients. */
+export function hospitalisationListView(page: HospitalisationListScreen, empty: string): TemplateResult {
+  const list = page.list.shownList.value;
+  const searching = page.list.searchText.value.trim() !== '';
+  return html`${pageHeader(page, 'Hospitalisations', {
+      end: html`<img class="hosp-title-picture" src="assets/pages/contact/hospitalisations.svg" alt="" width="36" height="36" />`,
+    })}
+    <ion-content scroll-y="false">
+      <div class="hosp-page">
+        <div class="hosp-search">
+          <ion-searchbar
+            ${frenchFieldName}
+            aria-label=${SEARCH_LABEL}
+            placeholder=${SEARCH_LABEL}
+            .value=${page.list.searchText.value}
+            @ionInput=${(e: SearchInput) => page.list.search(e.detail.value)}
+          ></ion-searchbar>
+          <img src="assets/pages/home/agenda.svg" alt="" width="32" height="32" />
+        </div>
+        ${loadStateView(page.load, list.length, { empty: searching ? 'Aucun patient ne correspond à la recherche' : empty })}
+        ${virtualList(list, ROW_HEIGHT, (row) => item(page, row), { label: 'Patients hospitalisés', className: 'hosp-list' })}
+      </div>
+    </ion-content>
+    <style>
+      .hosp-title-picture {
+        display: block;
+        margin: 0 12px;
+      }
+      .hosp-page {
+        display: flex;
+        flex-direction: column;
+        height: 100%;
+      }
+      .hosp-search {
+        display: flex;
+        align-items: center;
+        gap: 4px;
+        padding-inline-end: 12px;
+      }
+      .hosp-search ion-searchbar {
+        flex: 1 1 auto;
+      }
+      .hosp-search ion-searchbar .searchbar-clear-button {
+        min-width: 44px;
+        height: 44px;
+        top: calc(50% - 22px);
+        inset-inline-end: 4px;
+      }
+      .hosp-list {
+        flex: 1 1 auto;
+        min-height: 0;
+      }
+      .hosp-item {
+        display: grid;
+        grid-template-columns: minmax(0, 1fr) auto;
+        grid-template-rows: repeat(5, 22px) 44px;
+        column-gap: 12px;
+        align-content: center;
+        box-sizing: border-box;
+        height: 100%;
+        padding: 0 16px;
+        border-bottom: 1px solid var(--ion-border-color, #d7d8da);
+        background: var(--ion-item-background, #fff);
+        color: var(--ion-text-color, #000);
+        font-size: 15px;
+        line-height: 22px;
+      }
+      .hosp-item > span {
+        overflow: hidden;
+        white-space: nowrap;
+        text-overflow: ellipsis;
+      }
+      .hosp-left {
+        grid-column: 1;
+      }
+      .hosp-wide {
+        grid-column: 1 / span 2;
+      }
+      .hosp-right {
+        grid-column: 2;
+        text-align: right;
+      }
+      .hosp-duree,
+      .hosp-name {
+        font-weight: 700;
+      }
+      .hosp-action {
+        grid-column: 2;
+        grid-row: 6;
+        justify-self: end;
+        display: inline-flex;
+        align-items: center;
+        justify-content: center;
+        min-width: 44px;
+        min-height: 44px;
+        padding: 0;
+        border: 0;
+        border-radius: 8px;
+        background: transparent;
+        cursor: pointer;
+      }
+      .hosp-action:focus-visible {
+        outline: 2px solid var(--ion-color-primary, #0054e9);
+        outline-offset: -2px;
+      }
+    </style>`;
+}
