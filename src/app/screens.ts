@@ -41,4 +41,8 @@ export const screens: readonly ScreenDeclaration[] = [
   screen('PatientdetailPage', 'patientdetail', () => import('../pages/patientdetail/patientdetail.js').then((m) => m.PatientdetailPage), () => import('../pages/patientdetail/patientdetail.view.js').then((m) => m.default)),
   screen('LaboProviderPage', 'labo-provider', () => import('../pages/labo-provider/labo-provider.js').then((m) => m.LaboProviderPage), () => import('../pages/labo-provider/labo-provider.view.js').then((m) => m.default)),
   screen('FicheConsultationPage', 'fiche-consultation', () => import('../pages/fiche-consultation/fiche-consultation.js').then((m) => m.FicheConsultationPage), () => import('../pages/fiche-consultation/fiche-consultation.view.js').then((m) => m.default)),
+  screen('AvailableBedPage', 'available-bed', () => import('../pages/available-bed/available-bed.js').then((m) => m.AvailableBedPage), () => import('../pages/available-bed/available-bed.view.js').then((m) => m.default)),
+  screen('HospitalizationPage', 'hospitalization', () => import('../pages/hospitalization/hospitalization.js').then((m) => m.HospitalizationPage), () => import('../pages/hospitalization/hospitalization.view.js').then((m) => m.default)),
+  screen('ListExeatPageNursePage', 'list-exeat-page-nurse', () => import('../pages/list-exeat-page-nurse/list-exeat-page-nurse.js').then((m) => m.ListExeatPageNursePage), () => import('../pages/list-exeat-page-nurse/list-exeat-page-nurse.view.js').then((m) => m.default)),
+  screen('NurseExeatPage', 'nurse-exeat', () => import('../pages/nurse-exeat/nurse-exeat.js').then((m) => m.NurseExeatPage), () => import('../pages/nurse-exeat/nurse-exeat.view.js').then((m) => m.default)),
 ];
