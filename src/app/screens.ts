@@ -45,4 +45,8 @@ export const screens: readonly ScreenDeclaration[] = [
   screen('HospitalizationPage', 'hospitalization', () => import('../pages/hospitalization/hospitalization.js').then((m) => m.HospitalizationPage), () => import('../pages/hospitalization/hospitalization.view.js').then((m) => m.default)),
   screen('ListExeatPageNursePage', 'list-exeat-page-nurse', () => import('../pages/list-exeat-page-nurse/list-exeat-page-nurse.js').then((m) => m.ListExeatPageNursePage), () => import('../pages/list-exeat-page-nurse/list-exeat-page-nurse.view.js').then((m) => m.default)),
   screen('NurseExeatPage', 'nurse-exeat', () => import('../pages/nurse-exeat/nurse-exeat.js').then((m) => m.NurseExeatPage), () => import('../pages/nurse-exeat/nurse-exeat.view.js').then((m) => m.default)),
+  screen('AppointementPage', 'appointement', () => import('../pages/appointement/appointement.js').then((m) => m.AppointementPage), () => import('../pages/appointement/appointement.view.js').then((m) => m.default)),
+  screen('AppointementByDayPage', 'appointement-by-day', () => import('../pages/appointement-by-day/appointement-by-day.js').then((m) => m.AppointementByDayPage), () => import('../pages/appointement-by-day/appointement-by-day.view.js').then((m) => m.default)),
+  screen('CalendarAppointmentPage', 'calendar-appointment', () => import('../pages/calendar-appointment/calendar-appointment.js').then((m) => m.CalendarAppointmentPage), () => import('../pages/calendar-appointment/calendar-appointment.view.js').then((m) => m.default)),
+  screen('PatientfolderPage', 'patientfolder', () => import('../pages/patientfolder/patientfolder.js').then((m) => m.PatientfolderPage), () => import('../pages/patientfolder/patientfolder.view.js').then((m) => m.default)),
 ];

@@ -8,6 +8,7 @@ import type { RealtimeDatabase, RealtimeQuery } from '../../platform/realtime.js
 import { rows } from '../../providers/records.js';
 import type { Transport } from '../../providers/service-client.js';
 import { startTestServer, type TestServer } from '../../../server/testing.js';
+import { AppointementPage } from '../appointement/appointement.js';
 import { ConnexionPage } from '../connexion/connexion.js';
 import { answering } from '../../testing/doctor-clinic.js';
 import { TabsPage } from '../tabs/tabs.js';
@@ -222,7 +223,7 @@ describe("the desk's entries", () => {
   it.each([
     { control: 'toastFunction', opens: ['HomePage', 'PatientPage'], logged: undefined },
     { control: 'GetLabos', opens: ['HomePage', 'LaboProviderPage'], logged: undefined },
-    { control: 'GetAppointement', opens: ['HomePage'], logged: /AppointementPage is not in this build/ },
+    { control: 'GetAppointement', opens: ['HomePage', 'AppointementPage'], logged: undefined },
     { control: 'GetChats', opens: ['HomePage'], logged: /RoomPage is not in this build/ },
   ] as const)('$control opens its screen inside the "Bureau" tab, the tab bar staying', async ({ control, opens, logged }) => {
     const { app, tabs, desk } = await openDesk({ user: { UserName: freshName() } });
@@ -238,10 +239,20 @@ describe("the desk's entries", () => {
     const mark = recentLog().length;
     app.notifications.byTitle('Chat')?.tap?.();
     app.notifications.byTitle('Votre Suivi Rendez-Vous')?.tap?.();
-    expect(recentLog().slice(mark)).toEqual([
-      expect.stringMatching(/^chat rooms not opened: RoomPage/),
-      expect.stringMatching(/^agenda not opened from the notification: AppointementPage/),
-    ]);
-    expect(tabs.tabs.stacks[0].pages.value).toHaveLength(1);
+    expect(recentLog().slice(mark)).toEqual([expect.stringMatching(/^chat rooms not opened: RoomPage/)]);
+    // The agenda gets the session record as its parameters, and so the user's own appointments.
+    const agenda = tabs.tabs.stacks[0].top?.page;
+    expect(agenda).toBeInstanceOf(AppointementPage);
+    expect(agenda?.ctx.params.all).toMatchObject({ UserName: expect.any(String), EmployeeID: doctor.EmployeeID });
+    expect((agenda as AppointementPage).cab).toBe(false);
+  });
+
+  it('"Agenda" opens the user\'s own appointments', async () => {
+    const { tabs, desk } = await openDesk({ user: { UserName: freshName() } });
+    desk.GetAppointement();
+    const agenda = tabs.tabs.stacks[0].top?.page as AppointementPage;
+    expect(agenda.cab).toBe(false);
+    await agenda.load.settled;
+    expect(agenda.load.status.value).toBe('ready');
   });
 });

@@ -5,6 +5,7 @@ import type { UserRecord } from '../../session/session-record.js';
 import { formText } from '../../providers/service-client.js';
 import type { Page, PageContext } from '../../nav/nav.js';
 import type { WithKey } from '../../platform/realtime.js';
+import { AppointementPage } from '../appointement/appointement.js';
 import { LaboProviderPage } from '../labo-provider/labo-provider.js';
 import { PatientPage } from '../patient/patient.js';
 import { DeskNotifications, type NotificationRequest } from '../../ui/desk/desk-notifications.js';
@@ -53,11 +54,11 @@ export class HomePage implements Page {
   }
 
   /**
-   * "Agenda", and the appointment notification's tap (which passes the session record). The
-   * agenda screen is not in this build yet, so nothing opens.
+   * "Agenda", and the appointment notification's tap (which passes the session record): the
+   * user's own appointments either way, as neither passes `cab`.
    */
-  GetAppointement(params?: Readonly<Record<string, unknown>>): void {
-    logFailure(`agenda not opened${params ? ' from the notification' : ''}: AppointementPage is not in this build`);
+  GetAppointement(params: Readonly<Record<string, unknown>> = {}): void {
+    this.ctx.nav.push(AppointementPage, params);
   }
 
   /** "Chat", and the chat notification's tap. The chat rooms are not in this build yet. */

@@ -1,0 +1,111 @@
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { calendarOutline } from 'ionicons/icons';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { html, type TemplateResult } from 'lit';
+import type { AppointmentRow } from '../../providers/records.js';
+import { loadStateView } from '../../ui/load-state.js';
+import { pageHeader } from '../../ui/page-header.js';
+import { searchBar } from '../../ui/search-bar.js';
+import { virtualList } from '../../ui/virtual-list.js';
+import { appointmentLines, type AppointementPage } from './appointement.js';
+
+defineContent();
+defineIcon();
+
+/** Three lines of 22 px, the padding and the divider. */
+const ROW_HEIGHT = 86;
+
+export default function view(page: AppointementPage): TemplateResult {
+  const rows = page.shownRows.value;
+  const searching = page.searchText.value.trim() !== '';
+  const item = (row: AppointmentRow): TemplateResult => {
+    const l = appointmentLines(row);
+    const today = page.isToday(row);
+    return html`<div class=${today ? 'agenda-item agenda-today' : 'agenda-item'} data-row="appointment" data-today=${today ? 'oui' : 'non'}>
+      <span>${l.startdate}</span>
+      <span><strong>${l.name}</strong> ${l.ageSex}</span>
+      <span>${l.comments}</span>
+    </div>`;
+  };
+  return html`${pageHeader(
+      page,
+      html`<span class="agenda-title"><ion-icon .icon=${calendarOutline} aria-hidden="true"></ion-icon>Liste des Rendez-Vous</span>`,
+    )}
+    <ion-content scroll-y="false">
+      <div class="agenda-page">
+        <div class="agenda-tools">
+          ${searchBar('Rechercher un patient', page.searchText.value, (text) => page.getItems(text))}
+          <button type="button" class="agenda-calendar" aria-label="Calendrier" @click=${() => page.ShowCalendar()}>
+            <ion-icon .icon=${calendarOutline} aria-hidden="true"></ion-icon>
+          </button>
+        </div>
+        ${loadStateView(page.load, rows.length, {
+          empty: searching ? 'Aucun rendez-vous pour cette recherche' : 'Aucun rendez-vous',
+          waiting: true,
+        })}
+        ${virtualList(rows, ROW_HEIGHT, item, { label: 'Rendez-vous', className: 'agenda-list' })}
+      </div>
+    </ion-content>
+    <style>
+      .agenda-title {
+        display: inline-flex;
+        align-items: center;
+        gap: 8px;
+      }
+      .agenda-page {
+        display: flex;
+        flex-direction: column;
+        height: 100%;
+      }
+      .agenda-tools {
+        display: flex;
+        align-items: center;
+        padding-inline-end: 8px;
+      }
+      .agenda-tools ion-searchbar {
+        flex: 1 1 auto;
+      }
+      .agenda-calendar {
+        flex: none;
+        display: inline-flex;
+        align-items: center;
+        justify-content: center;
+        width: 44px;
+        height: 44px;
+        border: 0;
+        border-radius: 50%;
+        background: transparent;
+        color: var(--ion-color-primary, #0054e9);
+        font-size: 28px;
+        cursor: pointer;
+      }
+      .agenda-calendar:focus-visible {
+        outline: 2px solid var(--ion-color-primary, #0054e9);
+      }
+      .agenda-list {
+        flex: 1 1 auto;
+        min-height: 0;
+      }
+      .agenda-item {
+        display: grid;
+        grid-auto-rows: 22px;
+        align-content: center;
+        box-sizing: border-box;
+        height: 100%;
+        padding: 0 16px;
+        border-bottom: 1px solid var(--ion-border-color, #d7d8da);
+        background: #fff;
+        color: #000;
+        font-size: 15px;
+        line-height: 22px;
+      }
+      .agenda-item > span {
+        overflow: hidden;
+        white-space: nowrap;
+        text-overflow: ellipsis;
+      }
+      .agenda-today {
+        background: #daf9d3;
+      }
+    </style>`;
+}

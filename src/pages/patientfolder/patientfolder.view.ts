@@ -1,0 +1,205 @@
+import { html, nothing, type TemplateResult } from 'lit';
+import { shown, type AllergyRow, type ConsultationRow, type DiagnosisRow, type PrescriptionRow } from '../../providers/records.js';
+import { loadStateView, type LoadOutcome } from '../../ui/load-state.js';
+import { pageHeader } from '../../ui/page-header.js';
+import { segmentPage, type Segment } from '../../ui/segment-page.js';
+import { consultationLines, type FolderSegment, type PatientfolderPage } from './patientfolder.js';
+
+const segments: readonly Segment<FolderSegment>[] = [
+  { value: 'profil', label: 'Profil' },
+  { value: 'consultation', label: 'Consultation' },
+  { value: 'soin', label: 'F. de Soins' },
+];
+
+/** No reply carries a blood group, so the folder says so rather than showing one. */
+const BLOOD_GROUP_TEXT = 'Groupe: non renseigné';
+
+/** One line of an item: a text at the left and, if given, one at the right. */
+function line(left: TemplateResult | string, right?: TemplateResult | string): TemplateResult {
+  return html`<div class="folder-line">
+    <span class="folder-left">${left}</span>${right === undefined ? nothing : html`<span class="folder-right">${right}</span>`}
+  </div>`;
+}
+
+/** A heading, what its load says when it failed, and the items (shown only when `open`). */
+function section<Row>(
+  title: string,
+  load: LoadOutcome,
+  rows: readonly Row[],
+  item: (row: Row) => TemplateResult,
+  toggle?: { open: boolean; flip: () => void; id: string },
+): TemplateResult {
+  const open = toggle ? toggle.open : true;
+  return html`<section class="folder-section">
+    <div class="folder-heading-row">
+      <h2 class="folder-heading">${title}</h2>
+      ${toggle
+        ? html`<button type="button" class="folder-toggle" aria-expanded=${toggle.open ? 'true' : 'false'} aria-controls=${toggle.id} @click=${toggle.flip}>
+            Voir
+          </button>`
+        : nothing}
+    </div>
+    ${loadStateView(load, rows.length)}
+    <ul class="folder-items" id=${toggle?.id ?? nothing} aria-label=${title} ?hidden=${!open || rows.length === 0}>
+      ${open ? rows.map((row) => html`<li class="folder-item">${item(row)}</li>`) : nothing}
+    </ul>
+  </section>`;
+}
+
+const allergy = (row: AllergyRow): TemplateResult =>
+  html`${line(html`<strong>Subst : ${shown(row.substance)}</strong>`, shown(row.symptoms))}
+  ${line(`Type : ${shown(row.alergyType)}`, `Degre : ${shown(row.severity)}`)}`;
+
+const background = (row: AllergyRow): TemplateResult =>
+  line(html`<strong>${shown(row.description)}</strong>`, `Chronique: ${shown(row.chronic)}`);
+
+const consultation = (row: ConsultationRow): TemplateResult => {
+  const l = consultationLines(row);
+  return html`${line(l.date, l.number)} ${line(l.description)}`;
+};
+
+const prescription = (row: PrescriptionRow): TemplateResult =>
+  html`${line(html`<strong>${shown(row.drugname)}</strong>`)}
+  ${line(shown(row.frequency), shown(row.Duration))}
+  ${line(`Debut : ${shown(row.startdate)}`, `CodeDr : ${shown(row.provider)}`)}
+  ${line(shown(row.instruction))}`;
+
+const diagnosis = (row: DiagnosisRow): TemplateResult =>
+  html`${line(shown(row.date), `No : ${shown(row.encounterid)}`)}
+  ${line(html`<strong>${shown(row.itemcode)}</strong>`)}
+  ${line(html`<strong>CodeDr : ${shown(row.provider)}</strong>`)}`;
+
+function body(page: PatientfolderPage): TemplateResult {
+  const l = page.loads;
+  switch (page.selectFirtstab.value) {
+    case 'profil':
+      return html`<div class="folder-profile">
+          <img src="assets/pages/fiche/portrait.svg" alt="" width="64" height="64" />
+          <div class="folder-blood">
+            <img src="assets/pages/fiche/blood-drop.svg" alt="" width="24" height="30" />
+            <span>${BLOOD_GROUP_TEXT}</span>
+          </div>
+        </div>
+        ${section('Allergies', l.AllergyList, page.AllergyList.value, allergy)}
+        ${section('Terrain Actif', l.TerrainList, page.TerrainList.value, background)}`;
+    case 'consultation':
+      return section('Consultations', l.ConsList, page.ConsList.value, consultation);
+    case 'soin':
+      return html`${section('Prescriptions', l.RxList, page.RxList.value, prescription, {
+        open: page.rxClicked.value,
+        flip: () => page.onButtonRxClick(),
+        id: 'folder-rx',
+      })}
+      ${section('Diagnostiques', l.DxList, page.DxList.value, diagnosis, {
+        open: page.dxClicked.value,
+        flip: () => page.onButtonDxClick(),
+        id: 'folder-dx',
+      })}`;
+  }
+}
+
+export default function view(page: PatientfolderPage): TemplateResult {
+  return html`${pageHeader(
+      page,
+      html`<span class="folder-title"><span class="folder-name">${shown(page.name)}</span><span class="folder-nip">NIP:${shown(page.chartnumber)}</span></span>`,
+    )}
+    ${segmentPage(
+      segments,
+      page.selectFirtstab.value,
+      (segment) => page.selectSegment(segment),
+      html`<div class="page-content folder-body">${body(page)}</div>`,
+    )}
+    <style>
+      .folder-title {
+        display: flex;
+        align-items: baseline;
+        gap: 12px;
+        font-size: 15px;
+      }
+      .folder-name {
+        min-width: 0;
+        overflow: hidden;
+        text-overflow: ellipsis;
+      }
+      .folder-nip {
+        flex: none;
+        white-space: nowrap;
+      }
+      .folder-body {
+        padding: 0 0 24px;
+        font-size: 15px;
+        line-height: 22px;
+      }
+      .folder-profile {
+        display: flex;
+        align-items: center;
+        justify-content: space-between;
+        gap: 12px;
+        padding: 12px 16px;
+      }
+      .folder-blood {
+        display: flex;
+        align-items: center;
+        gap: 8px;
+        font-weight: 600;
+      }
+      .folder-heading-row {
+        display: flex;
+        align-items: center;
+        justify-content: space-between;
+        gap: 12px;
+        padding: 0 8px 0 16px;
+        border-bottom: 1px solid var(--ion-border-color, #d7d8da);
+        background: var(--ion-color-light, #f4f5f8);
+      }
+      .folder-heading {
+        margin: 0;
+        padding: 10px 0;
+        color: var(--ion-color-primary, #0054e9);
+        font-size: 16px;
+        font-weight: 700;
+        line-height: 24px;
+      }
+      .folder-toggle {
+        min-width: 44px;
+        min-height: 44px;
+        padding: 0 14px;
+        border: 0;
+        border-radius: 6px;
+        background: transparent;
+        color: var(--ion-color-primary, #0054e9);
+        font: inherit;
+        font-weight: 600;
+        cursor: pointer;
+      }
+      .folder-toggle:focus-visible {
+        outline: 2px solid var(--ion-color-primary, #0054e9);
+      }
+      .folder-items {
+        margin: 0;
+        padding: 0;
+        list-style: none;
+      }
+      .folder-item {
+        padding: 8px 16px;
+        border-bottom: 1px solid var(--ion-border-color, #d7d8da);
+        background: var(--ion-item-background, #fff);
+      }
+      .folder-line {
+        display: flex;
+        justify-content: space-between;
+        gap: 12px;
+      }
+      .folder-left,
+      .folder-right {
+        min-width: 0;
+        overflow-wrap: anywhere;
+      }
+      .folder-right {
+        flex: none;
+        max-width: 50%;
+        text-align: right;
+        color: var(--ion-color-medium-shade, #4d4e52);
+      }
+    </style>`;
+}
