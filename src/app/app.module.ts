@@ -10,6 +10,7 @@ import { declarationForSegment, declarationOf, screenOpener } from './registry.j
 import { screens } from './screens.js';
 import type { AppServices } from '../services/app-services.js';
 import { SessionRecord } from '../session/session-record.js';
+import { SignIn, sessionNotifications } from '../session/sign-in.js';
 import { absoluteServiceRoot, type Settings } from '../settings/settings.js';
 
 /** The device facilities the app is built on; the web build and tests supply their own. */
@@ -19,7 +20,7 @@ export interface Facilities {
   readonly overlays: Overlays;
   readonly notifications: LocalNotifications;
   readonly scanner: Scanner;
-  /** Creates the realtime database client; called once, as the module is created. */
+  /** Creates the realtime database client; called once, as the module is created (it may load later). */
   readonly realtime: (settings: Settings) => RealtimeDatabase;
 }
 
@@ -38,14 +39,16 @@ export class AppModule {
   constructor(settings: Settings, facilities: Facilities, pageAddress: string) {
     const session = new SessionRecord(facilities.secureStore);
     const serviceRoot = absoluteServiceRoot(settings, pageAddress);
-    const client = new ServiceClient({ serviceRoot: () => serviceRoot, session });
+    const client = new ServiceClient({ serviceRoot: () => serviceRoot, session, timeoutMs: settings.requestTimeoutMs });
+    const signIn = new SignIn();
     const services = {
       settings,
       secureStore: facilities.secureStore,
       session,
+      signIn,
       localStorage: facilities.localStorage,
       overlays: facilities.overlays,
-      notifications: facilities.notifications,
+      notifications: sessionNotifications(facilities.notifications, signIn),
       realtime: facilities.realtime(settings),
       scanner: facilities.scanner,
       client,

@@ -27,3 +27,23 @@ export function parseRoute(hash: string): Route | undefined {
   }
   return { segment, params };
 }
+
+/** What an address needs of the screen it names: its declared segment and parameters. */
+export interface RouteTarget {
+  readonly screenName: string;
+  readonly needs: readonly string[];
+}
+
+/**
+ * Why an address opens nothing, or undefined when it may open its screen. Until a sign-in has
+ * been accepted in this run no address opens anything (a stored record alone never does), and a
+ * screen never opens without the parameters it cannot do without.
+ */
+export function routeRefusal(route: Route, target: RouteTarget | undefined, signedIn: boolean): string | undefined {
+  const address = `address #/${route.segment} not opened`;
+  if (!signedIn) return `${address}: nobody has signed in yet`;
+  if (!target) return `${address}: no screen answers it`;
+  const missing = target.needs.filter((name) => !Object.prototype.hasOwnProperty.call(route.params, name) || route.params[name] === '');
+  if (missing.length) return `${address}: ${target.screenName} needs ${missing.join(', ')}`;
+  return undefined;
+}

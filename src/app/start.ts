@@ -2,15 +2,18 @@ import type { PageClass } from '../nav/nav.js';
 import { createWebKeyValue } from '../platform/key-value.web.js';
 import { createWebOverlays } from '../platform/overlays.web.js';
 import { createWebNotifications } from '../platform/notifications.web.js';
-import { createFirebaseRealtime } from '../platform/realtime-firebase.js';
+import { lazyRealtime } from '../platform/realtime-lazy.js';
 import { createWebScanner } from '../platform/scanner.web.js';
 import { WebSecureStore } from '../platform/secure-store.web.js';
+import { ConnexionPage } from '../pages/connexion/connexion.js';
+// The login ships in the entry chunk, so the first screen waits for no further request.
+import '../pages/connexion/connexion.view.js';
 import { MyApp } from './app.js';
 import { AppModule, type Facilities } from './app.module.js';
 import { connectHistory } from './history.js';
 import { logFailure } from '../log/log.js';
 import { declarationForSegment, declarationOf, loadView } from './registry.js';
-import { parseRoute, type Route } from './route.js';
+import { parseRoute, routeRefusal, type Route } from './route.js';
 import { loadSettings } from '../settings/settings.js';
 
 /** The status bar colour of the running app (the splash has its own). */
@@ -39,14 +42,25 @@ function setStatusBarDefault(doc: Document): void {
   meta.content = STATUS_BAR_DEFAULT;
 }
 
-function hideSplash(doc: Document): void {
+/**
+ * Takes the splash away the moment the first screen has drawn something: the same frame that
+ * paints the login form, so the splash never covers a form that is ready for use.
+ */
+function hideSplashOnceDrawn(doc: Document, root: HTMLElement): void {
   const splash = doc.getElementById('splash');
   if (!splash) return;
-  splash.classList.add('splash-hidden');
-  // Removed after its fade; the timer covers browsers that skip the transition.
-  const remove = (): void => splash.remove();
-  splash.addEventListener('transitionend', remove, { once: true });
-  setTimeout(remove, 400);
+  const drawn = (): boolean => root.querySelector('nav-page > *') !== null;
+  if (drawn()) {
+    splash.remove();
+    return;
+  }
+  // Mutation callbacks run before the next paint, unlike a timer or an animation frame.
+  const observer = new MutationObserver(() => {
+    if (!drawn()) return;
+    observer.disconnect();
+    splash.remove();
+  });
+  observer.observe(root, { childList: true, subtree: true });
 }
 
 function showStartFailure(doc: Document): void {
@@ -58,53 +72,56 @@ function showStartFailure(doc: Document): void {
 }
 
 /**
- * Start-up: the root element, the login screen first on the root stack, the realtime client
- * started without waiting for anything else, and the splash hidden once the platform is ready
- * (the page parsed and the settings read).
+ * Start-up: the root element and the login screen first on the root stack. The status bar takes
+ * its colour once the platform is ready (the page parsed and the settings read); the splash goes
+ * as soon as the login is drawn. The realtime client loads only when a signed-in screen uses it.
  */
 export async function startApp(facilities: (doc: Document) => Facilities, doc: Document = document): Promise<void> {
   const root = new MyApp();
-  const firstScreen = loadScreen('ConnexionPage');
+  const firstScreen = loadView(ConnexionPage.screenName).then(() => ConnexionPage);
   // Its failure is handled where it is awaited, after the settings.
   firstScreen.catch(() => undefined);
   const settingsRead = loadSettings();
-  const platformReady = Promise.all([domReady(doc), settingsRead]);
-  void platformReady.then(() => {
-    setStatusBarDefault(doc);
-    hideSplash(doc);
-  });
+  void Promise.all([domReady(doc), settingsRead]).then(() => setStatusBarDefault(doc));
 
   let module: AppModule;
   let first: PageClass;
   try {
-    // Screens read the settings at creation, so the module (and with it the realtime client,
-    // which starts connecting at once) is made as soon as they are read.
+    // Screens read the settings at creation, so the module is made as soon as they are read.
     module = new AppModule(await settingsRead, facilities(doc), doc.baseURI);
     first = await firstScreen;
   } catch (error) {
     logFailure('start-up failed', error);
+    doc.getElementById('splash')?.remove();
     showStartFailure(doc);
     return;
   }
   const navigator = module.navigator;
+  const signIn = module.services.signIn;
   root.navigator = navigator;
+  hideSplashOnceDrawn(doc, root);
   (doc.getElementById('app') ?? doc.body).append(root);
 
+  // Before a sign-in of this run, no address opens anything: the login is the only way in.
   const openRoute = (route: Route): void => {
     const declaration = declarationForSegment(route.segment);
-    if (!declaration) {
-      logFailure(`no screen answers the address segment "${route.segment}"`);
+    const refused = routeRefusal(route, declaration, signIn.accepted.peek());
+    if (refused !== undefined || !declaration) {
+      logFailure(refused ?? `address #/${route.segment} not opened`);
       return;
     }
     loadScreen(declaration.screenName).then(
-      (cls) => void navigator.innermost().push(cls, route.params),
+      (cls) => {
+        // Signed out while the screen was loading: it is no longer for anyone.
+        if (signIn.accepted.peek()) navigator.innermost().push(cls, route.params);
+      },
       (error: unknown) => logFailure(`the screen ${declaration.screenName} could not be opened`, error),
     );
   };
 
   connectHistory(navigator, openRoute, doc.defaultView ?? window);
   navigator.root.setRoot(first);
-  // An address typed before the reload is honoured above the login screen.
+  // An address the app was started on is refused like a typed one: nobody has signed in yet.
   const initial = parseRoute(doc.location.hash);
   if (initial) openRoute(initial);
 }
@@ -117,6 +134,10 @@ export function webFacilities(doc: Document): Facilities {
     overlays: createWebOverlays(doc),
     notifications: createWebNotifications(),
     scanner: createWebScanner(doc),
-    realtime: (settings) => createFirebaseRealtime(settings, { pageHost: doc.location.host }),
+    // The SDK is the heaviest part of the app: it is fetched only when a signed-in screen needs it.
+    realtime: (settings) =>
+      lazyRealtime(() =>
+        import('../platform/realtime-firebase.js').then((m) => m.createFirebaseRealtime(settings, { pageHost: doc.location.host })),
+      ),
   };
 }

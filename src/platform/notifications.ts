@@ -19,4 +19,6 @@ export interface ScheduledNotification {
 /** Local notifications of the device. */
 export interface LocalNotifications {
   schedule(notification: LocalNotification): ScheduledNotification;
+  /** Takes back every notification still to show and every one shown (at sign-out). */
+  cancelAll(): void;
 }

@@ -32,7 +32,10 @@ function fakeApi(initial: NotificationPermission, answer: NotificationPermission
 
 function recordingBanner() {
   const shown: { notification: LocalNotification; tap: () => void }[] = [];
-  const banner: NotificationBanner = { show: (notification, tap) => void shown.push({ notification, tap }) };
+  const banner: NotificationBanner = {
+    show: (notification, tap) => void shown.push({ notification, tap }),
+    clear: () => void shown.splice(0),
+  };
   return { banner, shown };
 }
 
@@ -127,5 +130,27 @@ describe('web notifications without permission', () => {
     createWebNotifications({ api: throwing, banner }).schedule(chat);
     await vi.advanceTimersByTimeAsync(60);
     expect(shown.map((b) => b.notification.title)).toEqual(['Votre Suivi Rendez-Vous', 'Chat']);
+  });
+});
+
+describe('web notifications at sign-out', () => {
+  it.each([
+    { what: 'granted', permission: 'granted' },
+    { what: 'refused', permission: 'denied' },
+  ] as const)('with permission $what, cancelAll takes back what waits and what shows', async ({ permission }) => {
+    const { api, shown } = fakeApi(permission);
+    const { banner, shown: banners } = recordingBanner();
+    const notifications = createWebNotifications({ api, banner });
+    const taps: string[] = [];
+    notifications.schedule(agenda).onTap(() => taps.push('agenda'));
+    await vi.advanceTimersByTimeAsync(0);
+    // The chat one is still waiting its 60 ms when the user signs out.
+    notifications.schedule(chat).onTap(() => taps.push('rooms'));
+    notifications.cancelAll();
+    await vi.advanceTimersByTimeAsync(1000);
+
+    expect(banners).toHaveLength(0);
+    expect(shown.map((n) => [n.title, n.closed])).toEqual(permission === 'granted' ? [['Votre Suivi Rendez-Vous', true]] : []);
+    expect(taps).toEqual([]);
   });
 });

@@ -11,6 +11,8 @@ export interface NotificationApi {
 /** Where a notification shows when the system ones are not allowed. */
 export interface NotificationBanner {
   show(notification: LocalNotification, onTap: () => void): void;
+  /** Removes every banner shown. */
+  clear(): void;
 }
 
 export interface WebNotificationOptions {
@@ -55,9 +57,11 @@ export function createWebNotifications(options: WebNotificationOptions = {}): Lo
           tag: `vantoril-${notification.id}-${++sequence}`,
           silent: notification.sound === null,
         });
+        systemShown.add(shown);
         shown.onclick = () => {
           focus();
           shown.close();
+          systemShown.delete(shown);
           reaction();
         };
         return;
@@ -69,36 +73,67 @@ export function createWebNotifications(options: WebNotificationOptions = {}): Lo
     banner().show(notification, reaction);
   };
 
+  // Still to show, and shown by the system: both are taken back at sign-out.
+  const pending = new Set<ReturnType<typeof setTimeout>>();
+  const systemShown = new Set<{ close(): void }>();
+
   return {
     schedule(notification: LocalNotification): ScheduledNotification {
       let reaction: () => void = () => undefined;
       askOnce();
-      setTimeout(() => show(notification, () => reaction()), Math.max(0, notification.delayMs ?? 0));
+      const timer = setTimeout(() => {
+        pending.delete(timer);
+        show(notification, () => reaction());
+      }, Math.max(0, notification.delayMs ?? 0));
+      pending.add(timer);
       return {
         onTap(next) {
           reaction = next;
         },
       };
     },
+    cancelAll(): void {
+      for (const timer of pending) clearTimeout(timer);
+      pending.clear();
+      for (const shown of systemShown) shown.close();
+      systemShown.clear();
+      (options.banner ?? domBanner)?.clear();
+    },
   };
 }
 
+/** How long a banner stays, unless the user is reading it (pointer over it or focus in it). */
+export const BANNER_MS = 6000;
+
+/** The strip's height, which the app's frame keeps free above the screens. */
+export const BANNER_SPACE = '--local-notifications-space';
+
 const STYLE = `
-.local-notifications{position:fixed;bottom:calc(env(safe-area-inset-bottom,0px) + 64px);left:0;right:0;z-index:100000;display:flex;flex-direction:column;gap:8px;padding:0 8px;pointer-events:none}
-.local-notification{display:flex;align-items:stretch;max-width:560px;width:100%;margin:0 auto;border-radius:12px;background:#fff;color:#111;box-shadow:0 4px 16px rgba(0,0,0,.22);pointer-events:auto;overflow:hidden}
-.local-notification-open{flex:1;display:flex;align-items:center;gap:12px;min-height:56px;padding:8px 12px;border:0;background:none;color:inherit;font:inherit;text-align:left;cursor:pointer}
-.local-notification-open img{width:32px;height:32px;flex:none;object-fit:contain}
+.local-notifications{position:fixed;top:0;left:0;right:0;z-index:10001;display:flex;flex-direction:column;gap:4px;box-sizing:border-box;padding:calc(env(safe-area-inset-top,0px) + 4px) 8px 4px;background:#0e6670}
+.local-notifications[hidden]{display:none}
+.local-notification{display:flex;align-items:stretch;max-width:560px;width:100%;margin:0 auto;border-radius:10px;background:#fff;color:#111;overflow:hidden}
+.local-notification-open{flex:1;display:flex;align-items:center;gap:10px;min-height:48px;padding:4px 10px;border:0;background:none;color:inherit;font:inherit;font-size:15px;text-align:left;cursor:pointer}
+.local-notification-open img{width:28px;height:28px;flex:none;object-fit:contain}
 .local-notification-title{display:block;font-weight:700}
-.local-notification-close{flex:none;min-width:44px;min-height:44px;border:0;background:none;color:#555;font-size:22px;cursor:pointer}
+.local-notification-close{flex:none;min-width:44px;min-height:44px;border:0;background:none;color:#444;font-size:22px;cursor:pointer}
 .local-notification button:focus-visible{outline:2px solid #0054e9;outline-offset:-2px}
 `;
 
 /**
- * A small fixed stack of banners low on the screen, above the tab bar, where they leave the title
- * bar and its controls free; each is tappable and can be closed.
+ * One strip of banners at the top of the screen. The frame moves the screens down by the strip's
+ * height while it shows, so no banner covers a row, a title or a control. Each banner leaves by
+ * itself after a few seconds, can be tapped (running its reaction) or closed.
  */
-export function createDomBanner(doc: Document): NotificationBanner {
+export function createDomBanner(doc: Document, stayMs = BANNER_MS): NotificationBanner {
   let region: HTMLElement | undefined;
+  const live = new Map<HTMLElement, ReturnType<typeof setTimeout> | undefined>();
+
+  const keepRoom = (): void => {
+    const height = region && live.size > 0 ? region.getBoundingClientRect().height : 0;
+    if (height > 0) doc.documentElement.style.setProperty(BANNER_SPACE, `${Math.ceil(height)}px`);
+    else doc.documentElement.style.removeProperty(BANNER_SPACE);
+  };
+
   const regionOf = (): HTMLElement => {
     if (region?.isConnected) return region;
     const style = doc.createElement('style');
@@ -109,15 +144,39 @@ export function createDomBanner(doc: Document): NotificationBanner {
     region.setAttribute('role', 'region');
     region.setAttribute('aria-label', 'Notifications');
     region.setAttribute('aria-live', 'polite');
+    region.hidden = true;
     doc.body.append(region);
+    // The strip grows when a long text wraps on a narrow screen: the room kept follows it.
+    const Observer = doc.defaultView?.ResizeObserver;
+    if (Observer) new Observer(keepRoom).observe(region);
     return region;
+  };
+
+  const remove = (item: HTMLElement): void => {
+    clearTimeout(live.get(item));
+    live.delete(item);
+    item.remove();
+    if (region && live.size === 0) region.hidden = true;
+    keepRoom();
+  };
+
+  const startClock = (item: HTMLElement): void => {
+    clearTimeout(live.get(item));
+    live.set(
+      item,
+      setTimeout(() => remove(item), stayMs),
+    );
+  };
+
+  const holdClock = (item: HTMLElement): void => {
+    clearTimeout(live.get(item));
+    live.set(item, undefined);
   };
 
   return {
     show(notification, onTap) {
       const item = doc.createElement('div');
       item.className = 'local-notification';
-      item.setAttribute('role', 'status');
 
       const open = doc.createElement('button');
       open.type = 'button';
@@ -145,12 +204,24 @@ export function createDomBanner(doc: Document): NotificationBanner {
       close.textContent = '×';
 
       open.addEventListener('click', () => {
-        item.remove();
+        remove(item);
         onTap();
       });
-      close.addEventListener('click', () => item.remove());
+      close.addEventListener('click', () => remove(item));
+      // Someone reading or about to tap keeps it; it leaves its full time after they let go.
+      item.addEventListener('pointerenter', () => holdClock(item));
+      item.addEventListener('pointerleave', () => startClock(item));
+      item.addEventListener('focusin', () => holdClock(item));
+      item.addEventListener('focusout', () => startClock(item));
       item.append(open, close);
-      regionOf().append(item);
+      const strip = regionOf();
+      strip.hidden = false;
+      strip.append(item);
+      startClock(item);
+      keepRoom();
+    },
+    clear() {
+      for (const item of [...live.keys()]) remove(item);
     },
   };
 }

@@ -131,6 +131,9 @@ export type Transport = (
 const fetchTransport: Transport = (url, init) =>
   fetch(url, { ...init, credentials: 'omit', cache: 'no-store', referrerPolicy: 'no-referrer' });
 
+/** How long a request waits for its reply before it fails like a network error. */
+export const DEFAULT_TIMEOUT_MS = 15_000;
+
 export const CONTENT_TYPE = 'application/x-www-form-urlencoded; charset=UTF-8';
 
 export interface ServiceClientOptions {
@@ -148,7 +151,9 @@ export class ServiceClient {
 
   constructor(private readonly options: ServiceClientOptions) {
     this.transport = options.transport ?? fetchTransport;
-    this.timeoutMs = options.timeoutMs ?? 30_000;
+    // A deployment's settings file may hold anything: a time that is not a sane one gives the default.
+    const t = options.timeoutMs;
+    this.timeoutMs = typeof t === 'number' && Number.isFinite(t) && t > 0 ? t : DEFAULT_TIMEOUT_MS;
   }
 
   get session(): SessionRecord {

@@ -6,6 +6,7 @@ import type { Scanner } from '../platform/scanner.js';
 import type { ServiceClient } from '../providers/service-client.js';
 import type { Providers } from '../providers/registry.js';
 import type { SessionRecord } from '../session/session-record.js';
+import type { SignIn } from '../session/sign-in.js';
 import type { Settings } from '../settings/settings.js';
 
 /**
@@ -16,6 +17,8 @@ export interface AppServices extends Providers {
   readonly settings: Settings;
   readonly secureStore: SecureStore;
   readonly session: SessionRecord;
+  /** Whether someone signed in during this run; a stored record alone does not count. */
+  readonly signIn: SignIn;
   readonly localStorage: KeyValueStorage;
   readonly overlays: Overlays;
   readonly notifications: LocalNotifications;

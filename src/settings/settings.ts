@@ -23,6 +23,8 @@ export interface Settings {
   /** Icon addresses of the desks' two notifications. */
   chatNotificationIcon: string;
   appointmentNotificationIcon: string;
+  /** A data service request with no reply after this many milliseconds fails like a network error. */
+  requestTimeoutMs: number;
 }
 
 export const defaultSettings: Settings = {
@@ -38,6 +40,7 @@ export const defaultSettings: Settings = {
   realtimeEmulatorHost: 'same-origin',
   chatNotificationIcon: 'assets/icon/notif-chat.png',
   appointmentNotificationIcon: 'assets/icon/notif-agenda.png',
+  requestTimeoutMs: 15_000,
 };
 
 /**

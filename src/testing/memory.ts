@@ -74,6 +74,11 @@ export interface RecordedNotification extends LocalNotification {
 
 export class RecordingNotifications implements LocalNotifications {
   readonly scheduled: RecordedNotification[] = [];
+  /** How many times everything was taken back (sign-outs). */
+  cancels = 0;
+  cancelAll(): void {
+    this.cancels++;
+  }
   schedule(notification: LocalNotification): ScheduledNotification {
     const entry: RecordedNotification = { ...notification };
     this.scheduled.push(entry);

@@ -7,6 +7,7 @@ import { ServiceClient, type Transport } from '../providers/service-client.js';
 import { createProviders } from '../providers/registry.js';
 import type { AppServices } from '../services/app-services.js';
 import { SessionRecord } from '../session/session-record.js';
+import { SignIn } from '../session/sign-in.js';
 import { defaultSettings, type Settings } from '../settings/settings.js';
 
 /** A realtime database that never answers, for tests that do not touch the chat. */
@@ -44,6 +45,7 @@ export function createTestApp(options: {
     settings,
     secureStore,
     session,
+    signIn: new SignIn(),
     localStorage: new MemoryKeyValue(),
     overlays: new RecordingOverlays(),
     notifications: new RecordingNotifications(),

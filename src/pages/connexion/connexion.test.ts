@@ -6,7 +6,7 @@ import { startTestServer, type TestServer } from '../../../server/testing.js';
 import { HomePage } from '../home/home.js';
 import type { TabsPage } from '../tabs/tabs.js';
 import { answering } from '../../testing/doctor-clinic.js';
-import { ConnexionPage } from './connexion.js';
+import { ConnexionPage, LOGIN_MESSAGES } from './connexion.js';
 
 let server: TestServer;
 
@@ -146,15 +146,40 @@ describe('ConnexionPage sign-in', () => {
     expect(logSince(mark)).toEqual(['session record could not be stored: Error: secure store refused the write']);
   });
 
-  it('opens the workspace once per accepted reply when "Connecter" is tapped twice', async () => {
-    const { app, page } = openLogin();
+  it('sends one request and opens one workspace when "Connecter" is tapped twice', async () => {
+    let sent = 0;
+    const counting: Transport = (url, init) => {
+      sent++;
+      return fetch(url, init);
+    };
+    const { app, page } = openLogin({ transport: counting });
     page.username.value = 'medecin';
     page.password.value = 'demo';
-    await Promise.all([page.getAuth(), page.getAuth()]);
-    expect(screensOnRoot(app)).toEqual(['ConnexionPage', 'TabsPage', 'TabsPage']);
-    const [first, second] = app.navigator.root.pages.value.slice(1).map((e) => e.page);
-    expect(first).not.toBe(second);
-    expect(JSON.parse(app.secureStore.items.get('user') ?? '[]')[0].UserName).toBe('Amélie Laurent');
+    const first = page.getAuth();
+    expect(page.pending.value).toBe(true);
+    await Promise.all([first, page.getAuth()]);
+    expect(sent).toBe(1);
+    expect(screensOnRoot(app)).toEqual(['ConnexionPage', 'TabsPage']);
+    expect(page.pending.value).toBe(false);
+    expect(app.signIn.accepted.value).toBe(true);
+  });
+
+  it('ends the workspace of the user who signed out when the next one signs in from the login inside it', async () => {
+    const { app, page } = openLogin();
+    await signIn(page, 'medecin', 'demo');
+    const tabs = app.navigator.root.top?.page as TabsPage;
+    const desk = tabs.tabs.stacks[0].top?.page as HomePage;
+    await until(() => desk.username.value !== '');
+    await desk.disconnect();
+    const second = tabs.tabs.stacks[0].top?.page as ConnexionPage;
+    expect(second).toBeInstanceOf(ConnexionPage);
+    expect(app.signIn.accepted.value).toBe(false);
+    await signIn(second, 'infirmier', 'demo');
+    expect(screensOnRoot(app)).toEqual(['ConnexionPage', 'NurseDashPage']);
+    expect(app.navigator.root.pages.value[0].page).toBe(page);
+    // The doctor's desk ended with their workspace: nothing of theirs is left to reach the nurse.
+    expect(tabs.tabs.stacks.map((s) => s.pages.value.length)).toEqual([0, 0, 0]);
+    expect(app.navigator.backDepth()).toBe(1);
   });
 
   it('replaces a stored record with the new login, while the open desk keeps what it read', async () => {
@@ -189,7 +214,7 @@ describe('ConnexionPage with bad input or no service', () => {
   it.each([
     { what: 'an HTML reply', transport: answering('<html><body>Erreur interne</body></html>'), logged: /not JSON/ },
     { what: 'an HTTP 500 with a JSON body', transport: answering('{"success":"1","product":[{"ProfilCode":"MD"}]}', 500), logged: /HTTP 500/ },
-    { what: 'a JSON reply that is not an object', transport: answering('"1"'), logged: /refused/ },
+    { what: 'a JSON reply that is not an object', transport: answering('"1"'), logged: /not an object/ },
   ])('stays as it was after $what', async ({ transport, logged }) => {
     const { app, page } = openLogin({ transport });
     const mark = recentLog().length;
@@ -219,5 +244,68 @@ describe('ConnexionPage with bad input or no service', () => {
     const secret = String((page.product as { DBPwd: unknown }[])[0].DBPwd);
     expect(secret.length).toBeGreaterThan(8);
     expect(logSince(mark).join('\n')).not.toContain(secret);
+  });
+});
+
+describe('ConnexionPage messages', () => {
+  it.each([
+    { what: 'a wrong password', username: 'medecin', password: 'faux', message: LOGIN_MESSAGES.refused },
+    { what: 'an unknown user', username: 'personne', password: 'demo', message: LOGIN_MESSAGES.refused },
+    { what: 'a right password', username: 'infirmier', password: 'demo', message: '' },
+  ])('says "$message" after $what, from the real service', async ({ username, password, message }) => {
+    const { page } = openLogin();
+    await signIn(page, username, password);
+    expect(page.message.value).toBe(message);
+    expect([page.username.value, page.password.value]).toEqual([username, password]);
+  });
+
+  it.each([
+    { what: 'HTTP 429 (too many attempts)', transport: answering('{"success":"0","product":[]}', 429), message: LOGIN_MESSAGES.tooMany },
+    { what: 'HTTP 500', transport: answering('{"success":"1","product":[{"ProfilCode":"MD"}]}', 500), message: LOGIN_MESSAGES.unreachable },
+    { what: 'HTTP 503 with a page', transport: answering('<html>indisponible</html>', 503), message: LOGIN_MESSAGES.unreachable },
+    { what: 'a reply that is not JSON', transport: answering('<html></html>'), message: LOGIN_MESSAGES.unreachable },
+    { what: 'a reply that is not an object', transport: answering('"1"'), message: LOGIN_MESSAGES.unreachable },
+    { what: 'an accepted reply without a user', transport: reply({ success: '1', product: [] }), message: LOGIN_MESSAGES.unreachable },
+    { what: 'an accepted reply with a product that is not a list', transport: reply({ success: '1', product: {} }), message: LOGIN_MESSAGES.unreachable },
+    { what: 'a refusal', transport: reply({ success: '0', product: [] }), message: LOGIN_MESSAGES.refused },
+    { what: 'a role that opens no workspace', transport: reply({ success: '1', product: [{ ProfilCode: 'ADMIN' }] }), message: LOGIN_MESSAGES.noWorkspace },
+  ])('says "$message" after $what', async ({ transport, message }) => {
+    const { app, page } = openLogin({ transport });
+    await signIn(page, 'medecin', 'demo');
+    expect(page.message.value).toBe(message);
+    expectUnchanged(app, page, 'medecin', 'demo');
+    expect(app.signIn.accepted.value).toBe(false);
+  });
+
+  it('says the service cannot be reached when it is down', async () => {
+    const { page } = openLogin({ serviceRoot: 'http://127.0.0.1:1/' });
+    await signIn(page, 'medecin', 'demo');
+    expect(page.message.value).toBe(LOGIN_MESSAGES.unreachable);
+  });
+
+  it('says the device could not keep the session when the record cannot be stored', async () => {
+    const { app, page } = openLogin();
+    app.secureStore.failWrite = true;
+    await signIn(page, 'medecin', 'demo');
+    expect(page.message.value).toBe(LOGIN_MESSAGES.notKept);
+  });
+
+  it.each(['username', 'password'] as const)('drops the message as soon as the %s is typed, keeping both inputs', async (field) => {
+    const { page } = openLogin();
+    await signIn(page, 'medecin', 'faux');
+    expect(page.message.value).toBe(LOGIN_MESSAGES.refused);
+    page.edit(field, `${page[field].value}x`);
+    expect(page.message.value).toBe('');
+    expect([page.username.value, page.password.value]).toEqual(field === 'username' ? ['medecinx', 'faux'] : ['medecin', 'fauxx']);
+  });
+
+  it('clears an old message when a new sign-in starts', async () => {
+    const { page } = openLogin();
+    await signIn(page, 'medecin', 'faux');
+    page.password.value = 'demo';
+    const again = page.getAuth();
+    expect(page.message.value).toBe('');
+    await again;
+    expect(page.message.value).toBe('');
   });
 });

@@ -2,9 +2,9 @@ import { signal } from '@preact/signals-core';
 import { logFailure } from '../../log/log.js';
 import type { Page, PageClass, PageContext } from '../../nav/nav.js';
 import { GetPatientProvider } from '../../providers/get-patient/get-patient.js';
-import type { ServiceReply } from '../../providers/service-client.js';
+import { ServiceError, type ServiceReply } from '../../providers/service-client.js';
 import { secureContextMissing } from '../../ui/insecure-notice.js';
-import { isObject } from '../../../shared/objects.js';
+import { isObject, isRecord } from '../../../shared/objects.js';
 
 export type WorkspaceName = 'TabsPage' | 'FrontDashPage' | 'NurseDashPage';
 
@@ -38,12 +38,30 @@ function roleOf(product: readonly unknown[]): unknown {
   return isObject(first) ? first.ProfilCode : undefined;
 }
 
+/** What the login says under its button, one text for each way a sign-in can fail. */
+export const LOGIN_MESSAGES = {
+  refused: 'Pseudo ou mot de passe incorrect',
+  unreachable: 'Service injoignable, vérifiez le réseau',
+  tooMany: 'Trop de tentatives, réessayez dans une minute',
+  noWorkspace: "Ce compte n'a pas d'espace dans l'application",
+  notKept: "La session n'a pas pu être gardée sur cet appareil, réessayez",
+} as const;
+
+/** The data service turns sign-ins away for a while after too many attempts. */
+function rateLimited(error: unknown): boolean {
+  return error instanceof ServiceError && error.kind === 'http' && error.status === 429;
+}
+
 /** The sign-in screen: checks the user with the data service and opens the role's workspace. */
 export class ConnexionPage implements Page {
   static readonly screenName = 'ConnexionPage';
 
   readonly username = signal('');
   readonly password = signal('');
+  /** Why the last sign-in failed, in the user's words; empty once they type again. */
+  readonly message = signal('');
+  /** A sign-in is under way: "Connecter" and the enter key wait for it. */
+  readonly pending = signal(false);
   /** The rows and the `success` of the latest reply. */
   product: unknown;
   success: unknown;
@@ -54,9 +72,16 @@ export class ConnexionPage implements Page {
     this.provider = new GetPatientProvider(ctx.app.client);
   }
 
+  /** An input changed: the text is kept as typed and the last failure's message goes. */
+  edit(field: 'username' | 'password', text: string): void {
+    this[field].value = text;
+    this.message.value = '';
+  }
+
   /**
-   * "Connecter". A failure leaves the screen as it was and stores nothing. Each accepted reply
-   * stores the record and opens the workspace, so a double tap opens it twice.
+   * "Connecter", and the enter key in either input. One sign-in at a time: a tap while one is
+   * under way does nothing, so a double tap opens one workspace. A failure leaves the inputs as
+   * typed, stores nothing and says what happened.
    */
   async getAuth(): Promise<void> {
     // No secure context, no sealed record: the password is not even sent (the view says why).
@@ -64,45 +89,75 @@ export class ConnexionPage implements Page {
       logFailure('sign-in not attempted: the page has no secure context');
       return;
     }
+    if (this.pending.value) return;
+    this.pending.value = true;
+    this.message.value = '';
+    try {
+      const failure = await this.signIn();
+      if (failure) this.message.value = LOGIN_MESSAGES[failure];
+    } finally {
+      this.pending.value = false;
+    }
+  }
+
+  private async signIn(): Promise<keyof typeof LOGIN_MESSAGES | undefined> {
     let reply: ServiceReply;
     try {
       // As typed: blanks around the name are the user's to send.
       reply = (await this.provider.login(this.username.value, this.password.value)) as ServiceReply;
     } catch (e) {
       logFailure('sign-in request failed', e);
-      return;
+      return rateLimited(e) ? 'tooMany' : 'unreachable';
     }
-    const object = isObject(reply);
-    this.product = object ? reply.product : undefined;
-    this.success = object ? reply.success : undefined;
+    if (!isRecord(reply)) {
+      this.product = this.success = undefined;
+      logFailure('sign-in reply is not an object');
+      return 'unreachable';
+    }
+    this.product = reply.product;
+    this.success = reply.success;
     if (!accepted(this.success)) {
       logFailure('sign-in refused by the data service');
-      return;
+      return 'refused';
     }
     const product = this.product;
     if (!Array.isArray(product) || product.length === 0) {
       logFailure('sign-in accepted without a user row');
-      return;
+      return 'unreachable';
     }
     const role = roleOf(product);
     const workspace = typeof role === 'string' ? roleWorkspaces.get(role) : undefined;
     if (!workspace) {
       logFailure('sign-in accepted for a role that opens no workspace');
-      return;
+      return 'noWorkspace';
     }
     try {
       await this.ctx.app.session.save(product);
     } catch (e) {
       logFailure('session record could not be stored', e);
-      return;
+      return 'notKept';
     }
     let cls: PageClass;
     try {
       cls = await workspaceLoaders[workspace]();
     } catch (e) {
       logFailure(`${workspace} could not be loaded`, e);
-      return;
+      return 'unreachable';
     }
-    this.ctx.nav.navigator.root.push(cls);
+    this.ctx.app.signIn.admit();
+    this.openWorkspace(cls);
+    return undefined;
+  }
+
+  /**
+   * The workspace goes on the root stack, right above the first login screen. Whatever a user
+   * who signed out left above it (their workspace, with this login inside it) ends first, so
+   * none of their screens, loads or counts reaches the next user.
+   */
+  private openWorkspace(cls: PageClass): void {
+    const root = this.ctx.nav.navigator.root;
+    if (root.pages.value[0]?.cls !== ConnexionPage) root.setRoot(ConnexionPage);
+    while (root.canGoBack) root.pop();
+    root.push(cls);
   }
 }

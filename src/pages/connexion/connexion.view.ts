@@ -22,6 +22,7 @@ function valueOf(event: Event): string {
 
 export default function view(page: ConnexionPage): TemplateResult {
   preloadWorkspaces(page);
+  const pending = page.pending.value;
   const submit = (event: Event): void => {
     event.preventDefault();
     void page.getAuth();
@@ -41,7 +42,7 @@ export default function view(page: ConnexionPage): TemplateResult {
             autocapitalize="none"
             spellcheck="false"
             .value=${page.username.value}
-            @input=${(e: Event) => (page.username.value = valueOf(e))}
+            @input=${(e: Event) => page.edit('username', valueOf(e))}
           />
         </label>
         <label class="connexion-field">
@@ -52,10 +53,13 @@ export default function view(page: ConnexionPage): TemplateResult {
             placeholder="Mot de passe"
             autocomplete="current-password"
             .value=${page.password.value}
-            @input=${(e: Event) => (page.password.value = valueOf(e))}
+            @input=${(e: Event) => page.edit('password', valueOf(e))}
           />
         </label>
-        <button class="connexion-submit" type="submit">Connecter</button>
+        <button class="connexion-submit" type="submit" aria-busy=${pending ? 'true' : 'false'}>
+          ${pending ? html`<span class="connexion-spinner" aria-hidden="true"></span>` : ''}Connecter
+        </button>
+        <p class="connexion-message" role="alert">${page.message.value}</p>
       </form>
     </main>
     <style>
@@ -119,6 +123,41 @@ export default function view(page: ConnexionPage): TemplateResult {
         font-size: 16px;
         font-weight: 600;
         cursor: pointer;
+      }
+      .connexion-submit {
+        display: inline-flex;
+        align-items: center;
+        justify-content: center;
+        gap: 10px;
+      }
+      .connexion-submit[aria-busy='true'] {
+        cursor: progress;
+      }
+      .connexion-spinner {
+        box-sizing: border-box;
+        width: 18px;
+        height: 18px;
+        border: 2px solid currentColor;
+        border-right-color: transparent;
+        border-radius: 50%;
+        animation: connexion-spin 0.8s linear infinite;
+      }
+      @keyframes connexion-spin {
+        to {
+          transform: rotate(360deg);
+        }
+      }
+      @media (prefers-reduced-motion: reduce) {
+        .connexion-spinner {
+          animation-duration: 2.4s;
+        }
+      }
+      .connexion-message {
+        min-height: 1.4em;
+        margin: 0;
+        color: var(--ion-color-danger-shade, #c70a24);
+        font-weight: 600;
+        text-align: center;
       }
       .connexion-submit:focus-visible {
         outline: 2px solid var(--ion-color-primary-shade, #004acd);

@@ -35,6 +35,7 @@ async function openWorkspace(workspace: PageClass): Promise<{ app: TestApp; dash
   realtimes.push(realtime);
   const app = createTestApp({ serviceRoot: server.baseUrl, realtime });
   await app.session.save(product);
+  app.signIn.admit();
   app.navigator.root.push(ConnexionPage);
   const opened = app.navigator.root.push(workspace);
   const dashboard = (opened instanceof TabsPage ? opened.tabs.stacks[0].top?.page : opened) as Dashboard;
@@ -70,6 +71,8 @@ describe('disconnect', () => {
       await expect(app.session.read()).rejects.toThrow(/no readable session record/);
       // The screens left beneath can no longer reach the data service.
       await expect(app.getPatient.TotalApp()).rejects.toThrow(/no readable session record/);
+      // The sign-in of this run is over.
+      expect(app.signIn.accepted.value).toBe(false);
     },
   );
 
@@ -80,6 +83,7 @@ describe('disconnect', () => {
     await dashboard.disconnect();
     expect(names(stack)).toEqual(stackBefore);
     expect((await app.session.read()).UserName).toBe('Amélie Laurent');
+    expect(app.signIn.accepted.value).toBe(true);
     expect(recentLog().slice(mark)).toEqual([
       'session record could not be deleted; staying signed in: Error: secure store refused the delete',
     ]);

@@ -1,0 +1,37 @@
+import type { RealtimeDatabase, Unsubscribe } from './realtime.js';
+
+/**
+ * A realtime database whose client (and the SDK behind it) is loaded on first use, so the login
+ * screen never waits for it: only the screens of a signed-in user touch the realtime database.
+ * A failed load is tried again at the next use.
+ */
+export function lazyRealtime(load: () => Promise<RealtimeDatabase>): RealtimeDatabase {
+  let loading: Promise<RealtimeDatabase> | undefined;
+  const client = (): Promise<RealtimeDatabase> => {
+    loading ??= load().catch((error: unknown) => {
+      loading = undefined;
+      throw error;
+    });
+    return loading;
+  };
+  return {
+    push: (path, value) => client().then((db) => db.push(path, value)),
+    once: (query) => client().then((db) => db.once(query)),
+    subscribe(query, onValue, onError): Unsubscribe {
+      let stopped = false;
+      let stop: Unsubscribe | undefined;
+      client().then(
+        (db) => {
+          if (!stopped) stop = db.subscribe(query, onValue, onError);
+        },
+        (error: unknown) => {
+          if (!stopped) onError?.(error);
+        },
+      );
+      return () => {
+        stopped = true;
+        stop?.();
+      };
+    },
+  };
+}

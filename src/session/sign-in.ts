@@ -1,0 +1,53 @@
+import { signal, type ReadonlySignal } from '@preact/signals-core';
+import { logFailure } from '../log/log.js';
+import type { LocalNotification, LocalNotifications, ScheduledNotification } from '../platform/notifications.js';
+
+/**
+ * Whether a sign-in has been accepted in this run of the app. A stored record alone never
+ * counts: until the login accepts someone, no address opens a screen and nothing is announced.
+ */
+export class SignIn {
+  private readonly state = signal(false);
+  private readonly onEnd: (() => void)[] = [];
+
+  get accepted(): ReadonlySignal<boolean> {
+    return this.state;
+  }
+
+  /** The login accepted a user and stored the record. */
+  admit(): void {
+    this.state.value = true;
+  }
+
+  /** The user signed out: what their session left on the device goes with them. */
+  end(): void {
+    this.state.value = false;
+    for (const reaction of this.onEnd) reaction();
+  }
+
+  /** Runs at every sign-out. */
+  whenEnded(reaction: () => void): void {
+    this.onEnd.push(reaction);
+  }
+}
+
+const dropped: ScheduledNotification = { onTap: () => undefined };
+
+/**
+ * The device's notifications for a signed-in session only. A reply that lands after the user
+ * signed out (a desk's count still on its way) must not announce anything to the next one, and
+ * a sign-out takes back everything still to show.
+ */
+export function sessionNotifications(device: LocalNotifications, signIn: SignIn): LocalNotifications {
+  signIn.whenEnded(() => device.cancelAll());
+  return {
+    schedule(notification: LocalNotification): ScheduledNotification {
+      if (!signIn.accepted.peek()) {
+        logFailure(`notification "${notification.title}" dropped: nobody is signed in`);
+        return dropped;
+      }
+      return device.schedule(notification);
+    },
+    cancelAll: () => device.cancelAll(),
+  };
+}
