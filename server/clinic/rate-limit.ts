@@ -1,3 +1,5 @@
+const MAX_KEYS = 100_000;
+
 /** Counts sign-in attempts per key in a fixed window. */
 export class FailureLimiter {
   private readonly windows = new Map<string, { count: number; resetAt: number }>();
@@ -46,5 +48,10 @@ export class FailureLimiter {
 
   private sweep(t: number): void {
     for (const [k, w] of this.windows) if (t >= w.resetAt) this.windows.delete(k);
+    // A flood of new keys within one window must not grow without end: the oldest go first.
+    for (const k of this.windows.keys()) {
+      if (this.windows.size <= MAX_KEYS) break;
+      this.windows.delete(k);
+    }
   }
 }
