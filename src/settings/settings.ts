@@ -25,6 +25,11 @@ export interface Settings {
   appointmentNotificationIcon: string;
   /** A data service request with no reply after this many milliseconds fails like a network error. */
   requestTimeoutMs: number;
+  /**
+   * Port of the app over HTTPS, offered where the page was opened in the clear; the reference
+   * server adds it as it serves the file. Absent: the default port.
+   */
+  httpsPort?: number;
 }
 
 export const defaultSettings: Settings = {

@@ -1,4 +1,5 @@
 import { html, nothing, type TemplateResult } from 'lit';
+import type { Settings } from '../settings/settings.js';
 
 export const INSECURE_TEXT = "Connexion non sécurisée : ouvrez l'application en https";
 
@@ -31,9 +32,10 @@ export function secureAddress(pageHref: string, httpsPort: unknown): string {
 }
 
 /** The notice of the login screen, or nothing where the context is secure. */
-export function insecureNotice(settings: object, win: PageContextInfo = window): TemplateResult | typeof nothing {
+export function insecureNotice(settings: Pick<Settings, 'httpsPort'>, win: PageContextInfo = window): TemplateResult | typeof nothing {
   if (!secureContextMissing(win)) return nothing;
-  const address = secureAddress(win.location.href, (settings as { httpsPort?: unknown }).httpsPort);
+  // Checked again: the file is a deployment's to write.
+  const address = secureAddress(win.location.href, settings.httpsPort);
   return html`<p class="insecure-notice" role="alert">
       ${INSECURE_TEXT}<br /><a class="insecure-notice-link" href=${address}>${address}</a>
     </p>
