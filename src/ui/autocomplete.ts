@@ -181,6 +181,11 @@ export class Autocomplete<Row = Record<string, unknown>> {
     return undefined;
   }
 
+  /** Shows `message` under the input (a required field left empty, say) until the next change. */
+  say(message: string): void {
+    this.messageSignal.value = message;
+  }
+
   /** Resolves once the latest text's answer is shown (or nothing is waiting). */
   settled(): Promise<void> {
     if (this.timer === undefined && !this.searching) return Promise.resolve();
