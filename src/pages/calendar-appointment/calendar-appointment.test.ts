@@ -26,7 +26,7 @@ async function openCalendar(events?: unknown) {
 const wall = (d: Date) => [d.getFullYear(), d.getMonth() + 1, d.getDate(), d.getHours(), d.getMinutes()];
 
 describe('the events built from the rows', () => {
-  const row = (startdate: unknown): AppointmentRow => ({ startdate, firstname: 'Jeanne', lastname: 'Dupont', comments: 'Contrôle' });
+  const row = (startdate: unknown): AppointmentRow => ({ startdate: startdate as string, firstname: 'Jeanne', lastname: 'Dupont', comments: 'Contrôle' });
 
   it.each([
     // A date alone: that very date, at the local clock time of midnight UTC.
