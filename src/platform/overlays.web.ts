@@ -3,8 +3,8 @@ import type { AlertOptions, LoadingHandle, Overlays, ToastOptions } from './over
 import { isObject } from '../../shared/objects.js';
 
 /**
- * Toasts, loading indicators and alerts with Ionic's overlay components. Each component is
- * loaded the first time it is needed, so none of them weighs on the login screen.
+ * Toasts and alerts with Ionic's overlay components, each loaded the first time it is needed so
+ * none of them weighs on the login screen; the loading indicator is the app's own (see below).
  */
 export function createWebOverlays(doc: Document = document): Overlays {
   const mount = <E extends HTMLElement>(el: E, didDismiss: string): E => {
@@ -30,27 +30,7 @@ export function createWebOverlays(doc: Document = document): Overlays {
     },
 
     loading(message: string): LoadingHandle {
-      let dismissed = false;
-      let shown: HTMLIonLoadingElement | undefined;
-      import('@ionic/core/components/ion-loading.js')
-        .then(async ({ defineCustomElement }) => {
-          // Dismissed before the component arrived: nothing to show.
-          if (dismissed) return;
-          defineCustomElement();
-          shown = mount(doc.createElement('ion-loading'), 'ionLoadingDidDismiss');
-          shown.message = message;
-          await shown.present();
-          // A dismiss that came while it was being presented is honoured once it is up.
-          if (dismissed) await shown.dismiss();
-        })
-        .catch((error: unknown) => logFailure('a loading indicator could not be shown', error));
-      return {
-        dismiss(): void {
-          if (dismissed) return;
-          dismissed = true;
-          shown?.dismiss().catch((error: unknown) => logFailure('a loading indicator could not be closed', error));
-        },
-      };
+      return showWaiting(doc, message);
     },
 
     alert(options: AlertOptions): void {
@@ -90,4 +70,43 @@ function valuesByName(values: unknown): Record<string, string> {
     if (value !== undefined && value !== null) out[name] = String(value);
   }
   return out;
+}
+
+const WAITING_STYLE = `
+.page-waiting{position:fixed;left:50%;top:50%;z-index:20000;display:flex;align-items:center;gap:12px;padding:14px 20px;border-radius:10px;background:rgba(30,30,30,.88);color:#fff;font:16px/1.3 system-ui,sans-serif;transform:translate(-50%,-50%);pointer-events:none}
+.page-waiting-spinner{box-sizing:border-box;width:22px;height:22px;border:3px solid currentColor;border-right-color:transparent;border-radius:50%;animation:page-waiting-spin .8s linear infinite}
+@keyframes page-waiting-spin{to{transform:rotate(360deg)}}
+@media (prefers-reduced-motion:reduce){.page-waiting-spinner{animation-duration:2.4s}}
+`;
+
+let waitingStyled = false;
+
+/**
+ * "Patienter" while a screen loads. It is drawn above the screens but takes neither taps nor
+ * focus, so back, the tab bar and every control stay usable while a reply is awaited (a modal
+ * indicator would hold the user for as long as a reply that never comes).
+ */
+function showWaiting(doc: Document, message: string): LoadingHandle {
+  if (!waitingStyled || !doc.getElementById('page-waiting-style')) {
+    const style = doc.createElement('style');
+    style.id = 'page-waiting-style';
+    style.textContent = WAITING_STYLE;
+    doc.head.append(style);
+    waitingStyled = true;
+  }
+  const box = doc.createElement('div');
+  box.className = 'page-waiting';
+  box.setAttribute('role', 'status');
+  const spinner = doc.createElement('span');
+  spinner.className = 'page-waiting-spinner';
+  spinner.setAttribute('aria-hidden', 'true');
+  const text = doc.createElement('span');
+  text.textContent = message;
+  box.append(spinner, text);
+  doc.body.append(box);
+  return {
+    dismiss(): void {
+      box.remove();
+    },
+  };
 }

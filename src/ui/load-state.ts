@@ -24,6 +24,14 @@ export interface LoadOutcome {
   readonly retry: () => void;
 }
 
+/** A reply that parsed but carries no `product` list. */
+export class MalformedReplyError extends Error {
+  constructor() {
+    super('the reply has no product list');
+    this.name = 'MalformedReplyError';
+  }
+}
+
 /**
  * One list load of a screen and its outcome. A failure is kept apart from an empty reply so the
  * screen can say "the server did not answer" instead of showing an empty day.
@@ -71,6 +79,8 @@ export class ListLoad<Row> implements LoadOutcome {
     try {
       const reply = await this.options.request();
       if (mine !== this.generation) return;
+      // A reply without its list is a fault of the service, not an empty day: it fails the load.
+      if (!isRecord(reply) || !Array.isArray(reply.product)) throw new MalformedReplyError();
       // An entry that is not an object has no keys to show; it is left out rather than drawn empty.
       this.options.onRows(rows(reply).filter(isRecord));
       this.state.value = 'ready';

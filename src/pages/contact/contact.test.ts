@@ -115,9 +115,9 @@ describe('"Hospitalisations"', () => {
     expect(page.hospitalisationList).toEqual(rows);
   });
 
-  it('shows an empty list for a reply without rows', async () => {
+  it('fails the list, as for a network error, on a reply without rows', async () => {
     const { page } = await open({}, answering('{"success":"1"}'));
-    expect(page.load.status.value).toBe('ready');
+    expect(page.load.status.value).toBe('failed');
     expect(page.hospitalisationList).toEqual([]);
   });
 

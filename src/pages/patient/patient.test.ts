@@ -41,18 +41,18 @@ describe("PatientPage's load", () => {
   });
 
   it.each([
-    { what: 'an HTTP 500', status: 'failed', transport: answering('{"success":"1","product":[]}', 500) },
-    { what: 'a reply that is not JSON', status: 'failed', transport: answering('<html>Erreur</html>') },
-    { what: 'a network failure', status: 'failed', transport: (() => Promise.reject(new TypeError('fetch failed'))) as Transport },
-    { what: 'an empty product', status: 'ready', transport: answering('{"success":"1","product":[]}') },
-    { what: 'a reply without product', status: 'ready', transport: answering('{"success":"0"}') },
-    { what: 'a product that is not a list', status: 'ready', transport: answering('{"success":"1","product":"rien"}') },
-  ] as const)('after $what, closes the indicator and shows an empty list ($status)', async ({ status, transport }) => {
+    { what: 'an HTTP 500', status: 'failed', transport: answering('{"success":"1","product":[]}', 500), cause: 'ServiceError' },
+    { what: 'a reply that is not JSON', status: 'failed', transport: answering('<html>Erreur</html>'), cause: 'ServiceError' },
+    { what: 'a network failure', status: 'failed', transport: (() => Promise.reject(new TypeError('fetch failed'))) as Transport, cause: 'ServiceError' },
+    { what: 'an empty product', status: 'ready', transport: answering('{"success":"1","product":[]}'), cause: undefined },
+    { what: 'a reply without product', status: 'failed', transport: answering('{"success":"0"}'), cause: 'MalformedReplyError' },
+    { what: 'a product that is not a list', status: 'failed', transport: answering('{"success":"1","product":"rien"}'), cause: 'MalformedReplyError' },
+  ] as const)('after $what, closes the indicator and shows an empty list ($status)', async ({ status, transport, cause }) => {
     const { app, page } = await openPatientPage(transport);
     expect(page.load.status.value).toBe(status);
     expect(page.peoplelist.value).toEqual([]);
     expect(app.overlays.openLoadings).toBe(0);
-    if (status === 'failed') expect(recentLog().at(-1)).toMatch(/^today's consultations could not be loaded: ServiceError/);
+    if (cause) expect(recentLog().at(-1)).toMatch(new RegExp(`^today's consultations could not be loaded: ${cause}`));
   });
 
   it('after a failed load, retry loads the list from the server under a new indicator', async () => {

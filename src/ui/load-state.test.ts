@@ -1,0 +1,81 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { recentLog, setLogSink } from '../log/log.js';
+import { RecordingOverlays } from '../testing/memory.js';
+import { ListLoad } from './load-state.js';
+
+beforeEach(() => setLogSink(() => undefined));
+
+/** A reply that arrives when the test says so. */
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+function listLoad(request: () => Promise<unknown>) {
+  const overlays = new RecordingOverlays();
+  const got: unknown[][] = [];
+  const load = new ListLoad<Record<string, unknown>>({
+    what: 'the test list',
+    request: request as () => Promise<never>,
+    onRows: (rows) => void got.push(rows),
+    indicator: () => overlays.loading('Patienter'),
+  });
+  return { load, got, overlays };
+}
+
+describe('a list load', () => {
+  it.each([
+    { what: 'an empty object', reply: {} },
+    { what: 'a null product', reply: { success: '1', product: null } },
+    { what: 'a product that is an object', reply: { success: '1', product: { ID: 1 } } },
+    { what: 'a product that is a text', reply: { success: '1', product: '[]' } },
+    { what: 'a bare list', reply: [{ ID: 1 }] },
+    { what: 'a text', reply: 'ok' },
+    { what: 'null', reply: null },
+  ])('fails on a reply with $what, like a network error', async ({ reply }) => {
+    const { load, got, overlays } = listLoad(() => Promise.resolve(reply));
+    const mark = recentLog().length;
+    await load.run();
+    expect(load.status.value).toBe('failed');
+    expect(got).toEqual([[]]);
+    expect(overlays.openLoadings).toBe(0);
+    expect(recentLog().slice(mark)).toEqual(['the test list could not be loaded: MalformedReplyError: the reply has no product list']);
+  });
+
+  it.each([
+    { what: 'an empty list', product: [], shown: [] },
+    { what: 'rows, leaving out entries that are not records', product: [{ ID: 1 }, 'x', null, [2], { ID: 3 }], shown: [{ ID: 1 }, { ID: 3 }] },
+  ])('is ready with $what', async ({ product, shown }) => {
+    const { load, got } = listLoad(() => Promise.resolve({ success: '1', product }));
+    await load.run();
+    expect(load.status.value).toBe('ready');
+    expect(got).toEqual([shown]);
+  });
+
+  it('ends with its screen: the indicator closes at once and a late reply changes nothing', async () => {
+    const late = deferred<unknown>();
+    const { load, got, overlays } = listLoad(() => late.promise);
+    const run = load.run();
+    expect(overlays.openLoadings).toBe(1);
+    load.stop();
+    expect(overlays.openLoadings).toBe(0);
+    late.resolve({ success: '1', product: [{ ID: 1 }] });
+    await run;
+    expect(got).toEqual([]);
+    expect(load.status.value).toBe('loading');
+  });
+
+  it('keeps the answer of the newest run when an older reply lands after it', async () => {
+    const replies = [deferred<unknown>(), deferred<unknown>()];
+    let n = 0;
+    const { load, got } = listLoad(() => replies[n++].promise);
+    const first = load.run();
+    const second = load.run();
+    replies[1].resolve({ product: [{ ID: 'new' }] });
+    await second;
+    replies[0].resolve({ product: [{ ID: 'old' }] });
+    await first;
+    expect(got).toEqual([[{ ID: 'new' }]]);
+  });
+});
