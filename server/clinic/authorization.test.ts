@@ -107,8 +107,10 @@ const writes: WriteCase[] = [
     })),
   },
   {
+    // The doctor's hospitalisation tab offers the exeat of a requested stay too; the ward
+    // manager is of another service.
     script: 'discharge_nurse_patient.php',
-    allowed: ['infirmier'],
+    allowed: ['medecin', 'major', 'infirmier'],
     send: form('discharge_nurse_patient.php', async (s) => ({
       employeeid: s.employeeid, datselected: `${today()} 08:05`, type: '1', chartnumber: await internalStay(true),
     })),

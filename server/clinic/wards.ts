@@ -5,6 +5,8 @@ import { PATIENT_COLUMNS, patientKeys, type PatientColumns } from './rows.js';
 import { NotAllowed, read, write, type Row, type Script, type ScriptCall } from './scripts.js';
 import { DOCTOR_ROLES, NURSE_ROLES } from './session.js';
 
+const WARD_STAFF_ROLES: ReadonlySet<string> = new Set([...DOCTOR_ROLES, ...NURSE_ROLES]);
+
 interface StayColumns extends PatientColumns {
   admitted: string;
   admit_dx: string;
@@ -87,8 +89,9 @@ export const wardScripts: Script[] = [
       .run(date, reason, dx, session.employeeId, stay.id);
     return true;
   }),
-  // The nurse's exeat ends a requested stay and frees the bed.
-  write('discharge_nurse_patient.php', NURSE_ROLES, (call) => {
+  // The exeat ends a requested stay and frees the bed. Nurses record it from their list, and the
+  // doctor's hospitalisation tab offers it too once a stay is requested.
+  write('discharge_nurse_patient.php', WARD_STAFF_ROLES, (call) => {
     const { form, session, ctx } = call;
     const stay = openStay(call);
     const date = parseClinicDate(form.get('datselected'));
