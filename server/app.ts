@@ -8,6 +8,7 @@ import { parseForm } from './clinic/form.js';
 import { registerPhotos } from './clinic/photos.js';
 import { registerScripts, type ClinicContext } from './clinic/scripts.js';
 import { attachRealtime } from './realtime/index.js';
+import { loadTokenKey, signRealtimeToken } from './realtime/token.js';
 import { openDatabase } from './store/schema.js';
 import { seedDemoClinic } from './store/seed.js';
 import { createSecureListener } from './tls/secure-server.js';
@@ -98,7 +99,10 @@ export async function buildServer(options: ServerOptions): Promise<ClinicServer>
     reply.header('X-Content-Type-Options', 'nosniff');
   });
 
-  registerLogin(app, ctx);
+  const tokenKey = loadTokenKey(dataDir);
+  registerLogin(app, ctx, (who, issuedAt, lifetimeMs) =>
+    signRealtimeToken(tokenKey, who, issuedAt, new Date(issuedAt.getTime() + lifetimeMs)),
+  );
   const known = registerScripts(app, ctx, allScripts);
   known.add(LOGIN_SCRIPT);
   await registerPhotos(app, ctx);
@@ -141,7 +145,7 @@ export async function buildServer(options: ServerOptions): Promise<ClinicServer>
     } else app.log.warn('the built app is missing; run the build first');
   }
 
-  const realtime = attachRealtime(app.server, { file: join(dataDir, 'realtime.sqlite') });
+  const realtime = attachRealtime(app.server, { file: join(dataDir, 'realtime.sqlite'), tokenKey, now: ctx.now });
   const shownHost = (host: string) => (host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host);
   let closed = false;
   return {

@@ -32,7 +32,7 @@ describe('sign-in', () => {
       EmployeeID: employeeId,
     });
     expect(Object.keys(reply.body.product![0]).sort()).toEqual(
-      ['DBPwd', 'DBSetting', 'DBUser', 'EmployeeID', 'HospitalName', 'ProfilCode', 'Service', 'UserName'],
+      ['DBPwd', 'DBSetting', 'DBUser', 'EmployeeID', 'HospitalName', 'ProfilCode', 'RealtimeToken', 'Service', 'UserName'],
     );
   });
 

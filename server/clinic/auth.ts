@@ -20,7 +20,12 @@ interface StaffRow {
 }
 
 /** Sign-in: checks the password and hands out a fresh per-sign-in secret as DBPwd. */
-export function registerLogin(app: FastifyInstance, ctx: ClinicContext): void {
+export function registerLogin(
+  app: FastifyInstance,
+  ctx: ClinicContext,
+  /** Signs the chat's realtime token, which ends with the sign-in. */
+  realtimeToken?: (who: { login: string; userName: string }, issuedAt: Date, lifetimeMs: number) => string,
+): void {
   const limiter = new SignInLimiter();
   const lifetimes = signInLifetimes();
   const findStaff = ctx.db.prepare('SELECT * FROM staff WHERE login = ?');
@@ -60,6 +65,7 @@ export function registerLogin(app: FastifyInstance, ctx: ClinicContext): void {
           DBSetting: issued.dbSetting,
           Service: staff.service,
           EmployeeID: staff.employee_id,
+          ...(realtimeToken && { RealtimeToken: realtimeToken({ login: username, userName: staff.name }, ctx.now(), lifetimes.maxMs) }),
         },
       ],
     };

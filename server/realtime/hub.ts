@@ -1,9 +1,11 @@
 import { randomBytes } from 'node:crypto';
 import type { WebSocket } from 'ws';
 import { FrameAssembler, splitMessage } from './frames.js';
-import { applyQuery, isQuerySpec, type QuerySpec } from './query.js';
+import { applyQuery, isFiltering, isQuerySpec, keeps, type QuerySpec } from './query.js';
+import type { Rules } from './rules.js';
 import type { TreeStore, TreeWrite } from './store.js';
-import { isObject, LIMITS, normalizeValue, parsePath, pathText, related, type Json } from './tree.js';
+import { verifyRealtimeToken, type RealtimeAuth } from './token.js';
+import { isObject, LIMITS, normalizeValue, parsePath, pathText, related, valueAt, type Json } from './tree.js';
 
 interface Listen {
   path: string[];
@@ -16,6 +18,38 @@ interface Session {
   ws: WebSocket;
   frames: FrameAssembler;
   listens: Map<string, Listen>;
+  auth: RealtimeAuth | null;
+  /** Messages that came while the tree was loading, answered once it is in. */
+  backlog: string[] | null;
+}
+
+export interface HubLimits {
+  /** Listens one connection may hold at once. */
+  listensPerConnection: number;
+  /** Characters of JSON one answer (a listen's content, a read) may carry. */
+  answerChars: number;
+  /** Messages a connection may send before the tree is loaded. */
+  backlogMessages: number;
+  /** Bytes waiting to be sent to one connection past which it is dropped as not reading. */
+  bufferedBytes: number;
+}
+
+export const HUB_LIMITS: HubLimits = {
+  listensPerConnection: 100,
+  answerChars: 16 * 1024 * 1024,
+  backlogMessages: 1000,
+  bufferedBytes: 64 * 1024 * 1024,
+};
+
+export interface HubOptions {
+  store: TreeStore;
+  /** Requests wait for it: the tree loaded (and seeded). */
+  ready: Promise<void>;
+  rules: Rules;
+  tokenKey: Buffer;
+  onFault: (what: string, error: unknown) => void;
+  limits?: Partial<HubLimits>;
+  now?: () => Date;
 }
 
 type Answer = { s: string; d: unknown };
@@ -24,34 +58,75 @@ const refused = (why: string): Answer => ({ s: 'permission_denied', d: why });
 
 const listenId = (path: string[], tag: unknown) => (typeof tag === 'number' ? `t${tag}` : `p/${pathText(path)}`);
 
+const startsWith = (path: readonly string[], prefix: readonly string[]) =>
+  prefix.length <= path.length && prefix.every((k, i) => path[i] === k);
+
 // The request number sits at the start of a data message as the SDK writes it.
 const REQUEST_NUMBER = /^\s*\{\s*"t"\s*:\s*"d"\s*,\s*"d"\s*:\s*\{\s*"r"\s*:\s*(\d+)/;
+
+/** Characters of `value` as JSON, counted only up to `limit` (so a huge tree costs the limit). */
+function jsonSize(value: Json | null, limit: number): number {
+  let size = 0;
+  const walk = (v: Json | null): void => {
+    if (size > limit) return;
+    if (v === null) size += 4;
+    else if (typeof v === 'string') size += v.length + 2;
+    else if (typeof v !== 'object') size += String(v).length;
+    else {
+      size += 2;
+      for (const key in v) {
+        size += key.length + 4;
+        walk(v[key]);
+        if (size > limit) return;
+      }
+    }
+  };
+  walk(value);
+  return size;
+}
+
+/** What one write did to one listen's view, as the protocol lets us tell it. */
+type Change = { kind: 'put'; path: readonly string[]; value: Json | null } | { kind: 'merge'; path: readonly string[]; children: Map<string, Json | null> };
 
 /** The connections of the stand-in, what each listens to, and the requests they send. */
 export class RealtimeHub {
   private readonly sessions = new Set<Session>();
   private closed = false;
+  private readonly store: TreeStore;
+  private readonly rules: Rules;
+  private readonly limits: HubLimits;
+  private readonly now: () => Date;
+  private ready = false;
 
-  constructor(
-    private readonly store: TreeStore,
-    private readonly onFault: (what: string, error: unknown) => void,
-  ) {}
+  constructor(private readonly options: HubOptions) {
+    this.store = options.store;
+    this.rules = options.rules;
+    this.limits = { ...HUB_LIMITS, ...options.limits };
+    this.now = options.now ?? (() => new Date());
+    options.ready.then(
+      () => {
+        this.ready = true;
+        for (const session of this.sessions) this.drain(session);
+      },
+      () => undefined,
+    );
+  }
 
   open(ws: WebSocket, host: string): void {
     if (this.closed) return void ws.terminate();
-    const session: Session = { ws, frames: new FrameAssembler(), listens: new Map() };
+    const session: Session = { ws, frames: new FrameAssembler(), listens: new Map(), auth: null, backlog: this.ready ? null : [] };
     this.sessions.add(session);
     ws.on('close', () => this.sessions.delete(session));
     ws.on('error', () => ws.terminate());
     ws.on('message', (data, isBinary) => {
       if (this.closed || isBinary) return;
-      try {
-        this.receive(session, data.toString());
-      } catch (error) {
-        // Whatever went wrong stays with this one connection.
-        this.onFault('realtime request failed', error);
-        ws.close(1011);
+      if (session.backlog) {
+        // Bounded, so a client cannot pile requests up while a large tree loads.
+        if (session.backlog.length >= this.limits.backlogMessages) return void ws.close(1008);
+        session.backlog.push(data.toString());
+        return;
       }
+      this.safely(session, data.toString());
     });
     const handshake = { ts: Date.now(), v: '5', h: host, s: randomBytes(12).toString('hex') };
     this.send(session, { t: 'c', d: { t: 'h', d: handshake } });
@@ -61,6 +136,22 @@ export class RealtimeHub {
     this.closed = true;
     for (const { ws } of this.sessions) ws.terminate();
     this.sessions.clear();
+  }
+
+  private drain(session: Session): void {
+    const backlog = session.backlog ?? [];
+    session.backlog = null;
+    for (const frame of backlog) this.safely(session, frame);
+  }
+
+  private safely(session: Session, frame: string): void {
+    try {
+      this.receive(session, frame);
+    } catch (error) {
+      // Whatever went wrong stays with this one connection.
+      this.options.onFault('realtime request failed', error);
+      session.ws.close(1011);
+    }
   }
 
   private receive(session: Session, frame: string): void {
@@ -84,61 +175,115 @@ export class RealtimeHub {
     }
     const { r, a, b } = message.d;
     if (message.t !== 'd' || typeof r !== 'number') return;
-    this.answer(session, r, this.request(session, a, isObject(b) ? b : {}));
+    const answer = this.request(session, a, isObject(b) ? b : {});
+    if (answer instanceof Promise) void answer.then((settled) => this.answer(session, r, settled));
+    else this.answer(session, r, answer);
   }
 
-  private request(session: Session, action: unknown, body: Record<string, unknown>): Answer {
+  /** The session's verified claims, or null; an expired sign-in is told so and loses its listens. */
+  private currentAuth(session: Session): RealtimeAuth | null {
+    if (session.auth && session.auth.expiresAt <= this.now().getTime()) {
+      session.auth = null;
+      this.revokeAll(session);
+      this.send(session, { t: 'd', d: { a: 'ac', b: { s: 'expired_token', d: 'the sign-in has ended' } } });
+    }
+    return session.auth;
+  }
+
+  private request(session: Session, action: unknown, body: Record<string, unknown>): Answer | Promise<Answer> {
     switch (action) {
-      case 'q':
-        return this.listen(session, body);
+      case 's':
+        return ok();
+      case 'auth':
+      case 'gauth': {
+        // Only a token this server signed: the emulator's "owner" admin credential is refused too.
+        session.auth = verifyRealtimeToken(this.options.tokenKey, body.cred, this.now());
+        if (!session.auth) return { s: 'invalid_token', d: 'invalid token' };
+        return ok({ auth: session.auth.token, expires: session.auth.token.exp });
+      }
+      case 'unauth':
+        session.auth = null;
+        this.revokeAll(session);
+        return ok();
       case 'n': {
         const path = parsePath(body.p);
         if (path) session.listens.delete(listenId(path, body.t));
         return ok();
       }
-      case 'p':
-        return this.put(body);
-      case 'm':
-        return this.merge(body);
+      case 'q':
       case 'g':
-        return this.get(body);
+      case 'p':
+      case 'm':
+        break;
+      case 'o':
+      case 'om':
+      case 'oc':
+      case 'on':
+        // Writes on disconnect are not kept: saying ok would be a lie.
+        return refused('writes on disconnect are not supported');
       default:
-        // Statistics, auth and the rest: nothing for us to do.
+        // Statistics-like messages we have nothing to do with.
         return ok();
+    }
+    const auth = this.currentAuth(session);
+    if (!auth) return refused('sign in first');
+    const data: 'q' | 'g' | 'p' | 'm' = action;
+    const ctx = { auth, now: this.now().getTime() };
+    switch (data) {
+      case 'q':
+        return this.listen(session, body, ctx);
+      case 'g':
+        return this.get(body, ctx);
+      case 'p':
+        return this.put(body, ctx);
+      case 'm':
+        return this.merge(body, ctx);
     }
   }
 
-  private listen(session: Session, body: Record<string, unknown>): Answer {
+  private readable(path: string[], query: unknown, ctx: { auth: unknown; now: number }): boolean {
+    return this.rules.canRead(() => this.store.tree(), path, isObject(query) ? query : undefined, ctx);
+  }
+
+  private listen(session: Session, body: Record<string, unknown>, ctx: { auth: unknown; now: number }): Answer {
     const path = parsePath(body.p);
     if (!path) return refused('invalid path');
     const tag = typeof body.t === 'number' ? body.t : undefined;
     if (tag !== undefined && !isQuerySpec(body.q)) return refused('invalid query');
+    const id = listenId(path, tag);
+    if (!session.listens.has(id) && session.listens.size >= this.limits.listensPerConnection) return refused('too many listens');
+    if (!this.readable(path, tag !== undefined ? body.q : undefined, ctx)) return refused('permission denied');
     const listen: Listen = { path, tag, query: tag !== undefined ? (body.q as QuerySpec) : undefined };
-    session.listens.set(listenId(path, tag), listen);
+    const content = this.contentFor(listen);
+    if (jsonSize(content, this.limits.answerChars) > this.limits.answerChars) return refused('answer too large');
+    session.listens.set(id, listen);
     // The content comes before the answer: the SDK takes an answer alone as "nothing there".
-    this.push(session, listen, this.contentFor(listen, new Map()));
+    this.sendPut(session, listen, listen.path, content);
     return ok();
   }
 
-  private get(body: Record<string, unknown>): Answer {
+  private get(body: Record<string, unknown>, ctx: { auth: unknown; now: number }): Answer {
     const path = parsePath(body.p);
     if (!path) return refused('invalid path');
     if (body.q !== undefined && !isQuerySpec(body.q)) return refused('invalid query');
+    if (!this.readable(path, body.q, ctx)) return refused('permission denied');
     const value = this.store.get(path);
-    return ok(body.q === undefined ? value : applyQuery(value, body.q as QuerySpec));
+    const content = body.q === undefined ? value : applyQuery(value, body.q as QuerySpec);
+    if (jsonSize(content, this.limits.answerChars) > this.limits.answerChars) return refused('answer too large');
+    return ok(content);
   }
 
-  private put(body: Record<string, unknown>): Answer {
+  private put(body: Record<string, unknown>, ctx: { auth: unknown; now: number }): Answer | Promise<Answer> {
     const path = parsePath(body.p);
     if (!path) return refused('invalid path');
     // A put with a hash is a transaction's compare-and-set, which this stand-in does not do.
     if (body.h !== undefined) return refused('transactions are not supported');
     const normalized = normalizeValue(body.d, path.length);
     if ('problem' in normalized) return refused(normalized.problem);
-    return this.commit([{ path, value: normalized.value }]);
+    return this.commit([{ path, value: normalized.value }], ctx);
   }
 
-  private merge(body: Record<string, unknown>): Answer {
+  private merge(body: Record<string, unknown>, ctx: { auth: unknown; now: number }): Answer | Promise<Answer> {
     const path = parsePath(body.p);
     if (!path) return refused('invalid path');
     if (!isObject(body.d)) return refused('a merge needs an object');
@@ -153,41 +298,145 @@ export class RealtimeHub {
       if ('problem' in normalized) return refused(normalized.problem);
       writes.push({ path: full, value: normalized.value });
     }
-    return this.commit(writes);
+    return this.commit(writes, ctx);
   }
 
-  /** Stores, then tells every listener concerned, then answers: the writer's ack comes last. */
-  private commit(writes: TreeWrite[]): Answer {
+  /**
+   * Checks the rules, applies, and once the writes are stored tells every listener concerned
+   * what changed (not its whole content), then answers: the writer's ack comes last.
+   */
+  private commit(writes: TreeWrite[], ctx: { auth: unknown; now: number }): Answer | Promise<Answer> {
     if (writes.length === 0) return ok();
-    try {
-      this.store.write(writes);
-    } catch (error) {
-      this.onFault('realtime write not stored', error);
-      return { s: 'write_failed', d: 'not stored' };
-    }
-    const contents = new Map<string, Json | null>();
+    const refusal = this.rules.refusal(() => this.store.tree(), writes, ctx);
+    if (refusal) return refused(refusal);
+    const before = this.queryMatchesBefore(writes);
+    return this.store.write(writes).then(
+      () => {
+        try {
+          this.tellListeners(writes, before);
+        } catch (error) {
+          this.options.onFault('realtime listeners not told', error);
+        }
+        return ok();
+      },
+      (error: unknown) => {
+        this.options.onFault('realtime write not stored', error);
+        return { s: 'write_failed', d: 'not stored' };
+      },
+    );
+  }
+
+  /** For the filtered listens a write reaches below their path: which touched children were in view. */
+  private queryMatchesBefore(writes: readonly TreeWrite[]): Map<Listen, Map<string, boolean>> {
+    const out = new Map<Listen, Map<string, boolean>>();
     for (const session of this.sessions) {
       for (const listen of session.listens.values()) {
-        if (writes.some((w) => related(w.path, listen.path))) this.push(session, listen, this.contentFor(listen, contents));
+        if (!listen.query || !isFiltering(listen.query) || listen.query.l !== undefined) continue;
+        for (const w of writes) {
+          if (w.path.length <= listen.path.length || !startsWith(w.path, listen.path)) continue;
+          const key = w.path[listen.path.length];
+          let seen = out.get(listen);
+          if (!seen) out.set(listen, (seen = new Map()));
+          if (!seen.has(key)) seen.set(key, keeps(listen.query, key, this.store.get([...listen.path, key])));
+        }
       }
     }
-    return ok();
+    return out;
   }
 
-  /** The listener's content; computed once per path and query for all the sessions of a write. */
-  private contentFor(listen: Listen, memo: Map<string, Json | null>): Json | null {
-    const id = `${pathText(listen.path)}\n${listen.query ? JSON.stringify(listen.query) : ''}`;
-    if (!memo.has(id)) {
-      const value = this.store.get(listen.path);
-      memo.set(id, listen.query ? applyQuery(value, listen.query) : value);
+  private tellListeners(writes: readonly TreeWrite[], before: Map<Listen, Map<string, boolean>>): void {
+    // The same change goes to many listeners: each frame is written out once.
+    const frames = new Map<string, string>();
+    for (const session of this.sessions) {
+      if (session.listens.size === 0 || !this.currentAuth(session)) continue;
+      for (const listen of [...session.listens.values()]) {
+        if (!writes.some((w) => related(w.path, listen.path))) continue;
+        const change = this.changeFor(listen, writes, before.get(listen));
+        if (change === 'revoke') this.revoke(session, listen);
+        else if (change) this.sendChange(session, listen, change, frames);
+      }
     }
-    return memo.get(id) ?? null;
   }
 
-  private push(session: Session, listen: Listen, value: Json | null): void {
-    const b: Record<string, unknown> = { p: pathText(listen.path), d: value };
-    if (listen.tag !== undefined) b.t = listen.tag;
-    this.send(session, { t: 'd', d: { a: 'd', b } });
+  /** What the listener must be told: a put or a merge at the changed place, or nothing. */
+  private changeFor(listen: Listen, writes: readonly TreeWrite[], before: Map<string, boolean> | undefined): Change | null | 'revoke' {
+    const touched: TreeWrite[] = [];
+    for (const w of writes) {
+      if (startsWith(w.path, listen.path)) touched.push(w);
+      else if (startsWith(listen.path, w.path)) touched.push({ path: listen.path, value: valueAt(w.value, listen.path.slice(w.path.length)) });
+    }
+    const whole = (): Change | 'revoke' => {
+      const content = this.contentFor(listen);
+      return jsonSize(content, this.limits.answerChars) > this.limits.answerChars ? 'revoke' : { kind: 'put', path: listen.path, value: content };
+    };
+    const q = listen.query;
+    if (q && isFiltering(q)) {
+      if (q.l !== undefined || touched.some((w) => w.path.length === listen.path.length)) return whole();
+      // Each touched child, whole, as the query now sees it: in view, or gone from it.
+      const children = new Map<string, Json | null>();
+      for (const w of touched) {
+        const key = w.path[listen.path.length];
+        if (children.has(key)) continue;
+        const child = this.store.get([...listen.path, key]);
+        if (keeps(q, key, child)) children.set(key, child);
+        else if (before?.get(key) !== false) children.set(key, null);
+      }
+      if (children.size === 0) return null;
+      if (children.size === 1) {
+        const [[key, value]] = children;
+        return { kind: 'put', path: [...listen.path, key], value };
+      }
+      return { kind: 'merge', path: listen.path, children };
+    }
+    if (touched.length === 1) return { kind: 'put', path: touched[0].path, value: touched[0].value };
+    // A merge's children, told as a merge at their common place, keyed by the rest of their path,
+    // unless one lies under another (then their order matters, and the whole content is simpler).
+    let common = touched[0].path.length;
+    for (const w of touched) {
+      let i = 0;
+      while (i < common && i < w.path.length && w.path[i] === touched[0].path[i]) i++;
+      common = i;
+    }
+    const base = touched[0].path.slice(0, common);
+    const rests = touched.map((w) => pathText(w.path.slice(common)));
+    const overlap = rests.some((r, i) => r === '' || rests.some((o, j) => i !== j && (o === r || o.startsWith(`${r}/`))));
+    if (overlap) return whole();
+    return { kind: 'merge', path: base, children: new Map(touched.map((w, i) => [rests[i], w.value])) };
+  }
+
+  /** The listener's whole content. */
+  private contentFor(listen: Listen): Json | null {
+    const value = this.store.get(listen.path);
+    return listen.query ? applyQuery(value, listen.query) : value;
+  }
+
+  private sendPut(session: Session, listen: Listen, path: readonly string[], value: Json | null): void {
+    this.sendChange(session, listen, { kind: 'put', path, value }, new Map());
+  }
+
+  private sendChange(session: Session, listen: Listen, change: Change, frames: Map<string, string>): void {
+    // Only a listen without a query sees the same frame as every other listen of its path.
+    const id = listen.query ? undefined : `${change.kind}\n${pathText(change.path)}\n${listen.tag ?? ''}`;
+    let text = id === undefined ? undefined : frames.get(id);
+    if (text === undefined) {
+      const d = change.kind === 'put' ? change.value : Object.fromEntries(change.children);
+      const b: Record<string, unknown> = { p: pathText(change.path), d };
+      if (listen.tag !== undefined) b.t = listen.tag;
+      text = JSON.stringify({ t: 'd', d: { a: change.kind === 'put' ? 'd' : 'm', b } });
+      if (id !== undefined) frames.set(id, text);
+    }
+    this.sendText(session, text);
+  }
+
+  private revoke(session: Session, listen: Listen): void {
+    session.listens.delete(listenId(listen.path, listen.tag));
+    const b: Record<string, unknown> = { p: pathText(listen.path) };
+    if (listen.query) b.q = listen.query;
+    this.send(session, { t: 'd', d: { a: 'c', b } });
+  }
+
+  private revokeAll(session: Session): void {
+    for (const listen of [...session.listens.values()]) this.revoke(session, listen);
   }
 
   private answer(session: Session, r: number, b: Answer): void {
@@ -195,7 +444,14 @@ export class RealtimeHub {
   }
 
   private send(session: Session, message: unknown): void {
-    if (session.ws.readyState !== session.ws.OPEN) return;
-    for (const frame of splitMessage(JSON.stringify(message))) session.ws.send(frame);
+    this.sendText(session, JSON.stringify(message));
+  }
+
+  private sendText(session: Session, text: string): void {
+    const { ws } = session;
+    if (ws.readyState !== ws.OPEN) return;
+    // A client that does not read what it asked for is let go rather than held in memory.
+    if (ws.bufferedAmount > this.limits.bufferedBytes) return void ws.terminate();
+    for (const frame of splitMessage(text)) ws.send(frame);
   }
 }

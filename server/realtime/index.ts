@@ -2,18 +2,27 @@ import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import { MAX_MESSAGE_CHARS } from './frames.js';
-import { RealtimeHub } from './hub.js';
+import { RealtimeHub, type HubLimits } from './hub.js';
+import { Rules } from './rules.js';
 import { demoTree } from './seed.js';
-import { TreeStore } from './store.js';
+import { TreeStore, type TreeStoreOptions } from './store.js';
 
 export interface RealtimeOptions {
   /** SQLite file that keeps the tree. */
   file: string;
-  /** Clock of the demo data written into a new database. */
+  /** The key realtime tokens are signed with (see `loadTokenKey`). */
+  tokenKey: Buffer;
+  /** The rules enforced; the repository's rules file unless told. */
+  rules?: Rules;
+  /** Clock of the demo data written into a new database, and of token expiry. */
   now?: () => Date;
+  limits?: Partial<HubLimits>;
+  store?: TreeStoreOptions;
 }
 
 export interface RealtimeStandIn {
+  /** Resolves once the stored tree is loaded (requests wait for it; the handshake does not). */
+  ready: Promise<void>;
   close(): Promise<void>;
 }
 
@@ -26,12 +35,17 @@ function describe(error: unknown): string {
 /**
  * Serves the realtime database's WebSocket protocol at `/.ws` on `server`, with the tree kept
  * in `options.file` (seeded with the demo chat when new). Other upgrade paths are left to
- * whoever else listens for them.
+ * whoever else listens for them. Returns at once: a large tree loads while the server answers.
  */
 export function attachRealtime(server: Server, options: RealtimeOptions): RealtimeStandIn {
-  const store = new TreeStore(options.file);
-  if (store.fresh) store.write([{ path: [], value: demoTree((options.now ?? (() => new Date()))()) }]);
-  const hub = new RealtimeHub(store, (what, error) => console.error(`${what}: ${describe(error)}`));
+  const now = options.now ?? (() => new Date());
+  const store = new TreeStore(options.file, options.store);
+  const onFault = (what: string, error: unknown) => console.error(`${what}: ${describe(error)}`);
+  const ready = store.ready.then(async () => {
+    if (store.fresh) await store.write([{ path: [], value: demoTree(now()) }]);
+  });
+  ready.catch((error: unknown) => onFault('realtime tree not loaded', error));
+  const hub = new RealtimeHub({ store, ready, rules: options.rules ?? Rules.fromFile(), tokenKey: options.tokenKey, onFault, limits: options.limits, now });
   // A message of the SDK comes in parts of 16384 characters; a raw client's single frame may be
   // a whole message, up to the limit in characters, so up to 4 bytes each.
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_CHARS * 4 });
@@ -45,10 +59,12 @@ export function attachRealtime(server: Server, options: RealtimeOptions): Realti
   server.on('upgrade', onUpgrade);
 
   return {
+    ready,
     async close() {
       server.off('upgrade', onUpgrade);
       hub.close();
       await new Promise<void>((resolve) => wss.close(() => resolve()));
+      await ready.catch(() => undefined);
       store.close();
     },
   };

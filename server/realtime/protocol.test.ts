@@ -3,69 +3,31 @@ import type { Duplex } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket, WebSocketServer } from 'ws';
 import { PART_CHARS } from './frames.js';
-import { startStandIn, type TestStandIn } from './testing.js';
+import { connectRaw, OPEN_RULES, startStandIn, type TestStandIn } from './testing.js';
 
 let standIn: TestStandIn;
 beforeAll(async () => {
-  standIn = await startStandIn();
+  // The wire itself, apart from the chat's rules: any signed-in client may write anywhere.
+  standIn = await startStandIn({ rules: OPEN_RULES });
 });
 afterAll(async () => {
   await standIn.close();
 });
 
-type Frame = { t: string; d: { r?: number; a?: string; b?: { s?: string; d?: unknown; p?: string; t?: number } } };
-
-/** A bare WebSocket client that joins split messages, as the SDK does. */
-async function rawClient(path = '/.ws?v=5&ns=demo') {
-  const ws = new WebSocket(`ws://${standIn.host}${path}`);
-  const inbox: Frame[] = [];
-  const waiters: (() => void)[] = [];
-  let pending: string[] | null = null;
-  let expected = 0;
-  ws.on('message', (data) => {
-    const text = data.toString();
-    if (pending === null && /^\d{1,6}$/.test(text)) {
-      pending = [];
-      expected = Number(text);
-      return;
-    }
-    if (pending !== null) {
-      pending.push(text);
-      if (pending.length < expected) return;
-    }
-    inbox.push(JSON.parse(pending ? pending.join('') : text) as Frame);
-    pending = null;
-    waiters.splice(0).forEach((w) => w());
-  });
-  await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
-  const next = async (match: (f: Frame) => boolean): Promise<Frame> => {
-    for (;;) {
-      const i = inbox.findIndex(match);
-      if (i >= 0) return inbox.splice(i, 1)[0];
-      await new Promise<void>((resolve) => waiters.push(resolve));
-    }
-  };
-  return {
-    ws,
-    next,
-    /** Sends a request and resolves with its answer's body. */
-    async request(r: number, a: string, b: unknown) {
-      ws.send(JSON.stringify({ t: 'd', d: { r, a, b } }));
-      return (await next((f) => f.d.r === r)).d.b;
-    },
-    pushFor: (path: string) => next((f) => f.d.a === 'd' && f.d.b?.p === path),
-    /** Whether a push for `path` has come and not been taken. */
-    hasPushFor: (path: string) => inbox.some((f) => f.d.a === 'd' && f.d.b?.p === path),
-  };
+/** A bare client of the shared stand-in, signed in unless told. */
+async function rawClient(path = '/.ws?v=5&ns=demo', signedIn = true) {
+  const c = await connectRaw(standIn.host, path);
+  if (signedIn) expect(await c.request(0, 'auth', { cred: standIn.token('Test') })).toMatchObject({ s: 'ok' });
+  return c;
 }
 
 describe('the stand-in on the wire', () => {
   it('greets with a handshake, then answers statistics and unknown actions with ok', async () => {
-    const c = await rawClient();
+    const c = await rawClient(undefined, false);
     const hello = await c.next((f) => f.t === 'c');
     expect(hello.d).toMatchObject({ t: 'h', d: { v: '5', h: standIn.host } });
     expect(await c.request(1, 's', { c: { 'sdk.js.12-19-0': 1 } })).toEqual({ s: 'ok', d: '' });
-    expect(await c.request(2, 'gauth', { cred: 'owner' })).toEqual({ s: 'ok', d: '' });
+    expect(await c.request(2, 'appcheck', { token: 'x' })).toEqual({ s: 'ok', d: '' });
     c.ws.close();
   });
 
@@ -82,22 +44,28 @@ describe('the stand-in on the wire', () => {
     await c.request(3, 'q', { p: '/chatrooms/wire-test', h: '' });
     expect((await untagged).d.b?.d).toBeNull();
 
-    // A write at, under or above a listened path reaches it, filtered for the tagged one.
-    const other = c.pushFor('notificationRequests');
+    // A write at, under or above a listened path reaches it as the changed part only, filtered
+    // for the tagged one.
+    const other = c.pushFor('notificationRequests/k1');
     await c.request(4, 'p', { p: '/notificationRequests/k1', d: { type: 'notif', user: 'Sophie Martin', message: 'x' } });
-    const filtered = (await other).d.b?.d as Record<string, { user: string }>;
-    expect(Object.keys(filtered)).toContain('k1');
-    expect(new Set(Object.values(filtered).map((r) => r.user))).toEqual(new Set(['Sophie Martin']));
+    expect((await other).d).toEqual({ a: 'd', b: { p: 'notificationRequests/k1', t: 7, d: { type: 'notif', user: 'Sophie Martin', message: 'x' } } });
+    await c.request(5, 'p', { p: '/notificationRequests/k2', d: { type: 'notif', user: 'Paul Mercier', message: 'y' } });
+    expect(c.hasPushFor('notificationRequests/k2')).toBe(false);
 
     const above = c.pushFor('chatrooms/wire-test');
-    await c.request(5, 'm', { p: '/chatrooms', d: { 'wire-test/roomname': 'Clinique', 'wire-test/chats/a': { message: 'y' } } });
-    expect((await above).d.b?.d).toEqual({ roomname: 'Clinique', chats: { a: { message: 'y' } } });
+    await c.request(6, 'm', { p: '/chatrooms', d: { 'wire-test/roomname': 'Clinique', 'wire-test/chats/a': { message: 'y' } } });
+    expect((await above).d).toEqual({ a: 'm', b: { p: 'chatrooms/wire-test', d: { roomname: 'Clinique', 'chats/a': { message: 'y' } } } });
 
-    await c.request(6, 'n', { p: '/chatrooms/wire-test' });
-    await c.request(7, 'p', { p: '/chatrooms/wire-test/roomname', d: 'Administration' });
-    // Answer 7 came after every push of that write: none for the listen that ended.
+    const whole = c.pushFor('chatrooms/wire-test');
+    await c.request(7, 'p', { p: '/chatrooms', d: { 'wire-test': { roomname: 'MonService' }, other: { roomname: 'x' } } });
+    expect((await whole).d.b?.d).toEqual({ roomname: 'MonService' });
+
+    await c.request(8, 'n', { p: '/chatrooms/wire-test' });
+    await c.request(9, 'p', { p: '/chatrooms/wire-test/roomname', d: 'Administration' });
+    // Answer 9 came after every push of that write: none for the listen that ended.
     expect(c.hasPushFor('chatrooms/wire-test')).toBe(false);
-    expect(await c.request(8, 'g', { p: '/chatrooms/wire-test/roomname' })).toEqual({ s: 'ok', d: 'Administration' });
+    expect(c.hasPushFor('chatrooms/wire-test/roomname')).toBe(false);
+    expect(await c.request(10, 'g', { p: '/chatrooms/wire-test/roomname' })).toEqual({ s: 'ok', d: 'Administration' });
     c.ws.close();
   });
 

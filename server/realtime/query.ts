@@ -73,38 +73,56 @@ export function isQuerySpec(value: unknown): value is QuerySpec {
   );
 }
 
+interface Ordering {
+  sortValue(key: string, child: Json): unknown;
+  /** An entry against a bound (value, key); for the key index the value is the key itself. */
+  compare(v: unknown, k: string, bv: unknown, bk: string): number;
+}
+
+function ordering(q: QuerySpec): Ordering {
+  const index = q.i ?? '.priority';
+  const indexPath = index.startsWith('.') ? [] : index.split('/').filter(Boolean);
+  return {
+    sortValue(key, child) {
+      if (index === '.key') return key;
+      if (index === '.value') return child;
+      if (index === '.priority') return null;
+      let node: unknown = child;
+      for (const k of indexPath) node = isObject(node) && Object.hasOwn(node, k) ? node[k] : null;
+      return node;
+    },
+    compare: (v, k, bv, bk) => (index === '.key' ? compareKeys(k, String(bv)) : compareValues(v, bv) || compareKeys(k, bk)),
+  };
+}
+
+function inRange(q: QuerySpec, o: Ordering, key: string, v: unknown): boolean {
+  if (q.sp !== undefined || q.sn !== undefined) {
+    const c = o.compare(v, key, q.sp ?? null, q.sn ?? MIN_NAME);
+    if (c < 0 || (c === 0 && q.sin === false)) return false;
+  }
+  if (q.ep !== undefined || q.en !== undefined) {
+    const c = o.compare(v, key, q.ep ?? null, q.en ?? MAX_NAME);
+    if (c > 0 || (c === 0 && q.ein === false)) return false;
+  }
+  return true;
+}
+
+/** Whether one child falls within the query's bounds (its limit aside). */
+export function keeps(q: QuerySpec, key: string, child: Json | null): boolean {
+  if (child === null) return false;
+  const o = ordering(q);
+  return inRange(q, o, key, o.sortValue(key, child));
+}
+
 /** The children of `value` that the query keeps, as an object (the SDK orders them itself). */
 export function applyQuery(value: Json | null, q: QuerySpec): Json | null {
   if (!isObject(value) || !isFiltering(q)) return value;
-  const index = q.i ?? '.priority';
-  const indexPath = index.startsWith('.') ? [] : index.split('/').filter(Boolean);
-  const sortValue = (key: string, child: Json): unknown => {
-    if (index === '.key') return key;
-    if (index === '.value') return child;
-    if (index === '.priority') return null;
-    let node: unknown = child;
-    for (const k of indexPath) node = isObject(node) && Object.hasOwn(node, k) ? node[k] : null;
-    return node;
-  };
-  // Entries compared with a bound (value, key); for the key index the value is the key itself.
-  const compare = (v: unknown, k: string, bv: unknown, bk: string) =>
-    index === '.key' ? compareKeys(k, String(bv)) : compareValues(v, bv) || compareKeys(k, bk);
-
+  const o = ordering(q);
   let entries = Object.entries(value)
-    .map(([key, child]) => ({ key, child, v: sortValue(key, child) }))
-    .filter(({ key, v }) => {
-      if (q.sp !== undefined || q.sn !== undefined) {
-        const c = compare(v, key, q.sp ?? null, q.sn ?? MIN_NAME);
-        if (c < 0 || (c === 0 && q.sin === false)) return false;
-      }
-      if (q.ep !== undefined || q.en !== undefined) {
-        const c = compare(v, key, q.ep ?? null, q.en ?? MAX_NAME);
-        if (c > 0 || (c === 0 && q.ein === false)) return false;
-      }
-      return true;
-    });
+    .map(([key, child]) => ({ key, child, v: o.sortValue(key, child) }))
+    .filter(({ key, v }) => inRange(q, o, key, v));
   if (q.l !== undefined && entries.length > q.l) {
-    entries.sort((a, b) => (index === '.key' ? compareKeys(a.key, b.key) : compareValues(a.v, b.v) || compareKeys(a.key, b.key)));
+    entries.sort((a, b) => o.compare(a.v, a.key, b.v, b.key));
     entries = q.vf === 'r' ? entries.slice(entries.length - q.l) : entries.slice(0, q.l);
   }
   if (entries.length === 0) return null;

@@ -30,13 +30,15 @@ describe('TreeStore', () => {
     ['arrays are kept as objects keyed by index, nulls dropped', [[w('l', ['un', null, 'trois'])]], { l: { 0: 'un', 2: 'trois' } }],
     ['"__proto__" is a key like any other', [[w('__proto__/name', 'x')]], JSON.parse('{"__proto__":{"name":"x"}}')],
     ['a write at the root replaces everything', [[w('a', 1)], [w('', { b: { c: 'é' } })]], { b: { c: 'é' } }],
-  ])('%s, and reopening gives the same tree', (_what, batches, expected) => {
+  ])('%s, and reopening gives the same tree', async (_what, batches, expected) => {
     const path = file();
     const store = new TreeStore(path);
-    for (const batch of batches) store.write(batch);
+    await store.ready;
+    for (const batch of batches) await store.write(batch);
     const live = plain(store.get([]));
     store.close();
     const reopened = new TreeStore(path);
+    await reopened.ready;
     expect(reopened.fresh).toBe(false);
     expect(live).toEqual(expected);
     expect(plain(reopened.get([]))).toEqual(live);

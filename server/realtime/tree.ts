@@ -76,15 +76,26 @@ export function valueAt(root: Json | null, segments: readonly string[]): Json | 
   return node;
 }
 
-/** The tree with `value` at `segments` (mutated in place where it can be); emptied parents vanish. */
-export function withValueAt(root: Json | null, segments: readonly string[], value: Json | null): Json | null {
-  if (segments.length === 0) return value;
-  const [key, ...rest] = segments;
+function hasKeys(node: JsonObject): boolean {
+  for (const key in node) if (Object.hasOwn(node, key)) return true;
+  return false;
+}
+
+/**
+ * The tree with `value` at `segments` (mutated in place where it can be); emptied parents vanish.
+ * Costs the depth of the path, not the size of the objects on it (emptiness is asked only on a delete).
+ */
+export function withValueAt(root: Json | null, segments: readonly string[], value: Json | null, from = 0): Json | null {
+  if (from === segments.length) return value;
+  const key = segments[from];
   const node: JsonObject = isObject(root) ? root : emptyObject();
-  const child = withValueAt(Object.hasOwn(node, key) ? node[key] : null, rest, value);
-  if (child === null) delete node[key];
-  else node[key] = child;
-  return Object.keys(node).length ? node : null;
+  const child = withValueAt(Object.hasOwn(node, key) ? node[key] : null, segments, value, from + 1);
+  if (child !== null) {
+    node[key] = child;
+    return node;
+  }
+  delete node[key];
+  return hasKeys(node) ? node : null;
 }
 
 /** Every leaf under `value` with its full path, for storage. */
