@@ -1,3 +1,5 @@
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { recentLog, setLogSink } from '../../log/log.js';
 import type { UserRecord } from '../../session/session-record.js';
@@ -133,7 +135,13 @@ describe("the doctor's desk", () => {
   });
 
   it("announces 0 patients for a day without appointments", async () => {
-    const { app } = await openDesk({ user: { UserName: freshName(), EmployeeID: 'NOBODY-0000' } });
+    // The service counts the signed-in doctor's own appointments: clear another doctor's day.
+    const signIn = createTestApp({ serviceRoot: server.baseUrl });
+    const [major] = rows(await signIn.getPatient.login('major', 'demo'));
+    const db = new Database(join(server.dataDir, 'clinic.sqlite'));
+    db.prepare('DELETE FROM appointments WHERE provider = ?').run(major.EmployeeID);
+    db.close();
+    const { app } = await openDesk({ user: { ...major, UserName: freshName() } });
     expect(app.notifications.byTitle('Votre Suivi Rendez-Vous')?.text).toBe("Aujoud'hui, Vous avez 0 patients");
   });
 
