@@ -1,9 +1,14 @@
 import { computed } from '@preact/signals-core';
 import { disconnect } from '../../ui/desk/disconnect.js';
 import type { Page, PageContext } from '../../nav/nav.js';
+import { formText } from '../../providers/service-client.js';
+import type { UserRecord } from '../../session/session-record.js';
+import { DeskNotifications } from '../../ui/desk/desk-notifications.js';
 import { DeskSession } from '../../ui/desk/desk-session.js';
+import { pushByName } from '../../ui/open-screen.js';
+import { AboutPage } from '../about/about.js';
 
-/** The front desk's and medical assistants' workspace. */
+/** The front desk's and medical assistants' workspace: four entries and the day's two counts. */
 export class FrontDashPage implements Page {
   static readonly screenName = 'FrontDashPage';
 
@@ -12,20 +17,69 @@ export class FrontDashPage implements Page {
   readonly hospitalname = this.desk.hospitalname;
   /** The title bar's label. */
   readonly label = computed(() => `Accueil:${this.username.value}`);
-  /** The session record, read (for tests and for whoever waits on the screen). */
+  /** Both opening tasks, finished (for tests and for whoever waits on the screen). */
   settled: Promise<void> = Promise.resolve();
 
-  constructor(readonly ctx: PageContext) {}
+  private readonly counts: DeskNotifications;
+
+  constructor(readonly ctx: PageContext) {
+    this.counts = new DeskNotifications(ctx.app, 'front desk');
+  }
 
   get user(): readonly unknown[] | undefined {
     return this.desk.user;
   }
 
   init(): void {
-    this.settled = this.desk.read(this.ctx.app, 'front desk').then(() => undefined);
+    // Two independent tasks; neither waits for the other.
+    this.settled = Promise.all([
+      this.sessionAndChatCount(),
+      this.counts.announceAppointments(() => void this.openOwnAgenda()),
+    ]).then(() => undefined);
+  }
+
+  destroy(): void {
+    this.counts.end();
   }
 
   disconnect(): Promise<void> {
     return disconnect(this);
+  }
+
+  /** "Patients" and "Tarification": the practice's patient list. */
+  GetPatient(): Promise<unknown> {
+    return pushByName(this, 'ListePatientCabPage');
+  }
+
+  /** "Agenda": the practice's appointments. */
+  GetAppointement(): Promise<unknown> {
+    return pushByName(this, 'AppointementPage', { cab: '1' });
+  }
+
+  /** "Trouver Dossier": the scan screen, searching the practice's patients. */
+  GetScan(): void {
+    this.ctx.nav.push(AboutPage, { cab: '1' });
+  }
+
+  /** The chat notification's tap: the chat rooms, under the user's name. */
+  GetChats(): Promise<unknown> {
+    return pushByName(this, 'RoomPage', { nickname: this.username.value });
+  }
+
+  /**
+   * The appointment notification's tap: the agenda opened with the session record as its
+   * parameters, so without `cab`: the user's own appointments, not the practice's.
+   */
+  openOwnAgenda(): Promise<unknown> {
+    const first = this.desk.user?.[0];
+    const params = first !== null && typeof first === 'object' ? { ...(first as UserRecord) } : {};
+    return pushByName(this, 'AppointementPage', params);
+  }
+
+  private async sessionAndChatCount(): Promise<void> {
+    const user = await this.desk.read(this.ctx.app, 'front desk');
+    if (!user) return;
+    // The front desk counts once; it keeps no subscription.
+    await this.counts.announceChat(formText(user.UserName), { onTap: () => void this.GetChats() });
   }
 }

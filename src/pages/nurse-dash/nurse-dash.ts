@@ -1,9 +1,24 @@
 import { computed } from '@preact/signals-core';
-import { disconnect } from '../../ui/desk/disconnect.js';
+import { logFailure } from '../../log/log.js';
 import type { Page, PageContext } from '../../nav/nav.js';
+import { GetPatientProvider } from '../../providers/get-patient/get-patient.js';
+import { disconnect } from '../../ui/desk/disconnect.js';
 import { DeskSession } from '../../ui/desk/desk-session.js';
+import { pushByName } from '../../ui/open-screen.js';
+import { AboutPage } from '../about/about.js';
+import { AvailableBedPage } from '../available-bed/available-bed.js';
+import { ContactPage } from '../contact/contact.js';
+import { ListExeatPageNursePage } from '../list-exeat-page-nurse/list-exeat-page-nurse.js';
 
-/** The nurses' workspace. */
+/** The id the device's notifications use when none is given. */
+export const EXEAT_NOTIFICATION_ID = 0;
+
+/** The exeat notification's text; it ends with a blank. */
+export function exeatNotificationText(count: number): string {
+  return `Vous avez ${count} demande(s) d'exeat `;
+}
+
+/** The nurses' workspace: four entries and the number of exeats waiting, as a notification. */
 export class NurseDashPage implements Page {
   static readonly screenName = 'NurseDashPage';
 
@@ -12,20 +27,75 @@ export class NurseDashPage implements Page {
   readonly hospitalname = this.desk.hospitalname;
   /** The title bar's label. */
   readonly label = computed(() => `Infirmerie Dr:${this.username.value}`);
-  /** The session record, read (for tests and for whoever waits on the screen). */
+  /** Both opening tasks, finished (for tests and for whoever waits on the screen). */
   settled: Promise<void> = Promise.resolve();
 
-  constructor(readonly ctx: PageContext) {}
+  private readonly provider: GetPatientProvider;
+  private ended = false;
+
+  constructor(readonly ctx: PageContext) {
+    this.provider = new GetPatientProvider(ctx.app.client);
+  }
 
   get user(): readonly unknown[] | undefined {
     return this.desk.user;
   }
 
   init(): void {
-    this.settled = this.desk.read(this.ctx.app, 'nurse dashboard').then(() => undefined);
+    // The count does not wait for the record: the request reads it afresh anyway.
+    this.settled = Promise.all([this.desk.read(this.ctx.app, 'nurse dashboard'), this.exeatCount()]).then(() => undefined);
+  }
+
+  destroy(): void {
+    this.ended = true;
   }
 
   disconnect(): Promise<void> {
     return disconnect(this);
+  }
+
+  /** "Visites": the practice's patient list. */
+  GetPatient(): Promise<unknown> {
+    return pushByName(this, 'ListePatientCabPage');
+  }
+
+  /** "Hospitalisations": the hospitalised patients in the nurses' form. */
+  GetHosp(): void {
+    this.ctx.nav.push(ContactPage, { nurse: '1' });
+  }
+
+  /** "Gestion Lits": the free beds. */
+  GetBed(): void {
+    this.ctx.nav.push(AvailableBedPage);
+  }
+
+  /** "Trouver Dossier": the scan screen, searching the practice's patients. */
+  GetScan(): void {
+    this.ctx.nav.push(AboutPage, { cab: '1' });
+  }
+
+  /** The exeat notification's tap: the exeats awaiting the nurses. */
+  openExeatList(): void {
+    this.ctx.nav.push(ListExeatPageNursePage);
+  }
+
+  private async exeatCount(): Promise<void> {
+    let count: number;
+    try {
+      const product: unknown = (await this.provider.ListeDischargeNotif()).product;
+      if (!Array.isArray(product)) {
+        logFailure('nurse dashboard: the exeat requests reply has no list');
+        return;
+      }
+      // Every row counts, whatever its flags.
+      count = product.length;
+    } catch (e) {
+      logFailure('nurse dashboard: the exeat requests could not be counted', e);
+      return;
+    }
+    if (this.ended) return;
+    this.ctx.app.notifications
+      .schedule({ id: EXEAT_NOTIFICATION_ID, title: "Demande D'Exeat", text: exeatNotificationText(count), delayMs: 60 })
+      .onTap(() => this.openExeatList());
   }
 }

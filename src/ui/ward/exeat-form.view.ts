@@ -1,35 +1,27 @@
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as defineDatetime } from '@ionic/core/components/ion-datetime.js';
-import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
-import { defineCustomElement as defineSelect } from '@ionic/core/components/ion-select.js';
-import { defineCustomElement as defineSelectOption } from '@ionic/core/components/ion-select-option.js';
 import { html, nothing, type TemplateResult } from 'lit';
+import { ifDefined } from 'lit/directives/if-defined.js';
 import { live } from 'lit/directives/live.js';
 import { shown } from '../../providers/records.js';
 import { pageHeader } from '../page-header.js';
 import { DATE_FIELD, type ExeatForm } from './exeat-form.js';
 
 defineContent();
-defineDatetime();
-defineModal();
-defineSelect();
-defineSelectOption();
 
-let fields = 0;
+let forms = 0;
+const formIds = new WeakMap<ExeatForm, string>();
 
-const fieldId = (label: string, form: ExeatForm): string => {
-  let ids = formIds.get(form);
-  if (!ids) formIds.set(form, (ids = new Map()));
-  let id = ids.get(label);
-  if (!id) ids.set(label, (id = `exeat-field-${++fields}`));
-  return id;
-};
-const formIds = new WeakMap<ExeatForm, Map<string, string>>();
+/** Element ids of a field, unique per form. */
+function fieldId(form: ExeatForm, label: string): string {
+  let base = formIds.get(form);
+  if (!base) formIds.set(form, (base = `exeat-${++forms}`));
+  return `${base}-${label.toLowerCase().replace(/[^a-z]+/g, '-')}`;
+}
 
 /** "Champ obligatoire" under a field the last attempt found empty. */
-function required(form: ExeatForm, label: string): TemplateResult | typeof nothing {
+function missingNote(form: ExeatForm, label: string): TemplateResult | typeof nothing {
   return form.missing.value.includes(label)
-    ? html`<p class="exeat-missing" id=${`${fieldId(label, form)}-missing`}>Champ obligatoire</p>`
+    ? html`<p class="exeat-missing" id=${`${fieldId(form, label)}-missing`}>Champ obligatoire</p>`
     : nothing;
 }
 
@@ -38,9 +30,7 @@ export interface Choice {
   readonly label: string;
 }
 
-type SelectChange = CustomEvent<{ value?: unknown }>;
-
-/** A choice list with its label above; nothing chosen at first. */
+/** A choice list under its label; nothing chosen at first. */
 export function choiceField(
   form: ExeatForm,
   label: string,
@@ -48,76 +38,46 @@ export function choiceField(
   value: string,
   choose: (value: unknown) => void,
 ): TemplateResult {
-  const id = fieldId(label, form);
+  const id = fieldId(form, label);
   const missing = form.missing.value.includes(label);
   return html`<div class="exeat-field">
-    <p class="exeat-label" id=${`${id}-label`}>${label}</p>
-    <ion-select
-      class="exeat-select"
-      interface="popover"
-      aria-labelledby=${`${id}-label`}
+    <label class="exeat-label" for=${id}>${label}</label>
+    <select
+      id=${id}
+      class="exeat-input"
       aria-invalid=${missing ? 'true' : 'false'}
-      placeholder="Choisir"
-      .value=${value || undefined}
+      aria-describedby=${ifDefined(missing ? `${id}-missing` : undefined)}
       ?disabled=${form.busy}
-      @ionChange=${(e: SelectChange) => choose(e.detail.value)}
+      @change=${(e: Event) => choose((e.target as HTMLSelectElement).value)}
     >
-      ${choices.map((c) => html`<ion-select-option value=${c.value}>${c.label}</ion-select-option>`)}
-    </ion-select>
-    ${required(form, label)}
+      <option value="" ?selected=${value === ''} disabled>Choisir</option>
+      ${choices.map((c) => html`<option value=${c.value} ?selected=${value === c.value}>${c.label}</option>`)}
+    </select>
+    ${missingNote(form, label)}
   </div>`;
 }
 
-type DatetimeChange = CustomEvent<{ value?: string | string[] | null }>;
-
-/**
- * "Date de Sortie": the picked value written DD/MM/YYYY HH:mm on a button that opens the
- * calendar and the clock in a sheet; empty at first.
- */
+/** "Date de Sortie": the device's date and time picker, its value written DD/MM/YYYY HH:mm under it; empty at first. */
 export function dateField(form: ExeatForm): TemplateResult {
-  const id = fieldId(DATE_FIELD, form);
-  const text = form.dateText;
+  const id = fieldId(form, DATE_FIELD);
   const missing = form.missing.value.includes(DATE_FIELD);
-  const open = (e: Event): void => {
-    const modal = (e.currentTarget as HTMLElement).parentElement?.querySelector('ion-modal');
-    void (modal as (HTMLElement & { present?: () => Promise<void> }) | null)?.present?.();
-  };
-  const picked = (e: DatetimeChange): void => {
-    const value = Array.isArray(e.detail.value) ? e.detail.value[0] : e.detail.value;
-    form.pickDate(value ?? '');
-    const modal = (e.currentTarget as HTMLElement).closest('ion-modal') as (HTMLElement & { dismiss?: () => Promise<boolean> }) | null;
-    void modal?.dismiss?.();
-  };
+  const pick = (e: Event): void => form.pickDate((e.target as HTMLInputElement).value);
   return html`<div class="exeat-field">
-    <p class="exeat-label" id=${`${id}-label`}>${DATE_FIELD}</p>
-    <button
-      type="button"
-      class="exeat-date"
-      aria-labelledby=${`${id}-label ${id}-value`}
+    <label class="exeat-label" for=${id}>${DATE_FIELD}</label>
+    <input
+      id=${id}
+      class="exeat-input"
+      type="datetime-local"
+      step="60"
+      .value=${live(form.debut.value)}
       aria-invalid=${missing ? 'true' : 'false'}
+      aria-describedby=${missing ? `${id}-shown ${id}-missing` : `${id}-shown`}
       ?disabled=${form.busy}
-      @click=${open}
-    >
-      <span id=${`${id}-value`} class=${text ? '' : 'exeat-placeholder'}>${text || 'JJ/MM/AAAA HH:mm'}</span>
-    </button>
-    <ion-modal class="exeat-date-sheet" aria-label=${DATE_FIELD}>
-      <ion-datetime
-        presentation="date-time"
-        locale="fr-FR"
-        hour-cycle="h23"
-        first-day-of-week="1"
-        show-default-buttons
-        done-text="Valider"
-        cancel-text="Annuler"
-        .value=${live(form.debut.value || undefined)}
-        @ionChange=${picked}
-        @ionCancel=${(e: Event) => {
-          const modal = (e.currentTarget as HTMLElement).closest('ion-modal') as (HTMLElement & { dismiss?: () => Promise<boolean> }) | null;
-          void modal?.dismiss?.();
-        }}
-      ></ion-datetime>
-    </ion-modal>
-    ${required(form, DATE_FIELD)}
+      @input=${pick}
+      @change=${pick}
+    />
+    <p id=${`${id}-shown`} class="exeat-date">${form.dateText || 'JJ/MM/AAAA HH:mm'}</p>
+    ${missingNote(form, DATE_FIELD)}
   </div>`;
 }
 
@@ -174,11 +134,11 @@ const style = html`<style>
     padding: 16px;
   }
   .exeat-label {
+    display: block;
     margin: 0 0 6px;
     font-weight: 600;
   }
-  .exeat-select,
-  .exeat-date {
+  .exeat-input {
     box-sizing: border-box;
     width: 100%;
     min-height: 44px;
@@ -189,31 +149,23 @@ const style = html`<style>
     color: var(--ion-text-color, #000);
     font: inherit;
     font-size: 16px;
-    text-align: left;
   }
-  .exeat-select[aria-invalid='true'],
-  .exeat-date[aria-invalid='true'] {
+  .exeat-input[aria-invalid='true'] {
     border-color: var(--ion-color-danger-shade, #b3262b);
   }
-  .exeat-date {
-    cursor: pointer;
-  }
-  .exeat-date:focus-visible,
+  .exeat-input:focus-visible,
   .exeat-submit:focus-visible {
     outline: 2px solid var(--ion-color-primary, #0054e9);
     outline-offset: 2px;
   }
-  .exeat-placeholder {
+  .exeat-date {
+    margin: 6px 0 0;
     color: var(--ion-color-medium-shade, #4d4e52);
   }
   .exeat-missing {
     margin: 6px 0 0;
     color: var(--ion-color-danger-shade, #b3262b);
     font-size: 14px;
-  }
-  .exeat-date-sheet {
-    --width: min(360px, 94vw);
-    --height: auto;
   }
   .exeat-submit {
     min-height: 48px;
