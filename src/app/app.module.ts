@@ -3,6 +3,8 @@ import type { LocalNotifications } from '../platform/notifications.js';
 import type { Overlays } from '../platform/overlays.js';
 import type { RealtimeDatabase } from '../platform/realtime.js';
 import type { Scanner } from '../platform/scanner.js';
+import type { Camera } from '../platform/camera.js';
+import type { FileTransfer } from '../platform/file-transfer.js';
 import type { KeyValueStorage, SecureStore } from '../platform/secure-store.js';
 import { createProviders } from '../providers/registry.js';
 import { ServiceClient } from '../providers/service-client.js';
@@ -20,6 +22,8 @@ export interface Facilities {
   readonly overlays: Overlays;
   readonly notifications: LocalNotifications;
   readonly scanner: Scanner;
+  readonly camera: Camera;
+  readonly fileTransfer: FileTransfer;
   /** Creates the realtime database client; called once, as the module is created (it may load later). */
   readonly realtime: (settings: Settings) => RealtimeDatabase;
 }
@@ -51,6 +55,8 @@ export class AppModule {
       notifications: sessionNotifications(facilities.notifications, signIn),
       realtime: facilities.realtime(settings),
       scanner: facilities.scanner,
+      camera: facilities.camera,
+      fileTransfer: facilities.fileTransfer,
       client,
     };
     // Providers are getters, each creating its client on first use: keep them as getters.

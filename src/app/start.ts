@@ -4,6 +4,8 @@ import { createWebOverlays } from '../platform/overlays.web.js';
 import { createWebNotifications } from '../platform/notifications.web.js';
 import { lazyRealtime } from '../platform/realtime-lazy.js';
 import { createWebScanner } from '../platform/scanner.web.js';
+import { lazyCamera } from '../platform/camera.js';
+import { lazyFileTransfer } from '../platform/file-transfer.js';
 import { WebSecureStore } from '../platform/secure-store.web.js';
 import { ConnexionPage } from '../pages/connexion/connexion.js';
 // The login ships in the entry chunk, so the first screen waits for no further request.
@@ -134,6 +136,12 @@ export function webFacilities(doc: Document): Facilities {
     overlays: createWebOverlays(doc),
     notifications: createWebNotifications(),
     scanner: createWebScanner(doc),
+    // The photo code loads with the photo dialog's first pick, never with the login screen.
+    camera: lazyCamera(
+      () => import('../platform/camera.web.js').then((m) => m.createWebCamera(doc)),
+      doc.defaultView?.matchMedia?.('(pointer: coarse)').matches ?? false,
+    ),
+    fileTransfer: lazyFileTransfer(() => import('../platform/file-transfer.web.js').then((m) => m.createWebFileTransfer())),
     // The SDK is the heaviest part of the app: it is fetched only when a signed-in screen needs it.
     realtime: (settings) =>
       lazyRealtime(() =>

@@ -3,6 +3,8 @@ import type { LocalNotifications } from '../platform/notifications.js';
 import type { Overlays } from '../platform/overlays.js';
 import type { RealtimeDatabase } from '../platform/realtime.js';
 import type { Scanner } from '../platform/scanner.js';
+import type { Camera } from '../platform/camera.js';
+import type { FileTransfer } from '../platform/file-transfer.js';
 import type { ServiceClient } from '../providers/service-client.js';
 import type { Providers } from '../providers/registry.js';
 import type { SessionRecord } from '../session/session-record.js';
@@ -24,6 +26,9 @@ export interface AppServices extends Providers {
   readonly notifications: LocalNotifications;
   readonly realtime: RealtimeDatabase;
   readonly scanner: Scanner;
+  /** The photo library (and camera) for the photos of a consultation. */
+  readonly camera: Camera;
+  readonly fileTransfer: FileTransfer;
   /** The request protocol every provider goes through. */
   readonly client: ServiceClient;
 }

@@ -3,6 +3,8 @@ import { Navigator } from '../nav/nav.js';
 import { MemoryKeyValue, MemorySecureStore, RecordingNotifications, RecordingOverlays } from './memory.js';
 import type { RealtimeDatabase } from '../platform/realtime.js';
 import { FakeScanner } from './scanner.js';
+import { FakeCamera } from './camera.js';
+import { NodeFileTransfer } from './file-transfer.js';
 import { ServiceClient, type Transport } from '../providers/service-client.js';
 import { createProviders } from '../providers/registry.js';
 import type { AppServices } from '../services/app-services.js';
@@ -23,6 +25,8 @@ export interface TestApp extends AppServices {
   readonly overlays: RecordingOverlays;
   readonly notifications: RecordingNotifications;
   readonly scanner: FakeScanner;
+  readonly camera: FakeCamera;
+  readonly fileTransfer: NodeFileTransfer;
   readonly navigator: Navigator;
 }
 
@@ -51,6 +55,8 @@ export function createTestApp(options: {
     notifications: new RecordingNotifications(),
     realtime: options.realtime ?? silentRealtime,
     scanner: new FakeScanner(),
+    camera: new FakeCamera(),
+    fileTransfer: new NodeFileTransfer(),
     client,
   } as Omit<TestApp, 'navigator'> & { navigator?: Navigator };
   // Providers are getters: copy them as getters so each stays created once, on first use.
