@@ -13,8 +13,6 @@ export interface ScreenDeclaration {
   readonly defaultHistory: readonly string[];
   readonly load: () => Promise<PageClass>;
   readonly view: () => Promise<View<never>>;
-  /** Parameters without which the screen has nothing to show; an address lacking one opens nothing. */
-  readonly needs: readonly string[];
 }
 
 export function screen(
@@ -22,9 +20,8 @@ export function screen(
   segment: string | undefined,
   load: () => Promise<PageClass>,
   view: () => Promise<View<never>>,
-  needs: readonly string[] = [],
 ): ScreenDeclaration {
-  return { screenName, segment, priority: 'low', defaultHistory: [], load, view, needs };
+  return { screenName, segment, priority: 'low', defaultHistory: [], load, view };
 }
 
 /**
@@ -40,10 +37,10 @@ export const screens: readonly ScreenDeclaration[] = [
   screen('FrontDashPage', 'front-dash', () => import('../pages/front-dash/front-dash.js').then((m) => m.FrontDashPage), () => import('../pages/front-dash/front-dash.view.js').then((m) => m.default)),
   screen('NurseDashPage', 'nurse-dash', () => import('../pages/nurse-dash/nurse-dash.js').then((m) => m.NurseDashPage), () => import('../pages/nurse-dash/nurse-dash.view.js').then((m) => m.default)),
   screen('PatientPage', 'patient', () => import('../pages/patient/patient.js').then((m) => m.PatientPage), () => import('../pages/patient/patient.view.js').then((m) => m.default)),
-  screen('ConsultationpatientPage', 'consultationpatient', () => import('../pages/consultationpatient/consultationpatient.js').then((m) => m.ConsultationpatientPage), () => import('../pages/consultationpatient/consultationpatient.view.js').then((m) => m.default), ['chartnumber']),
-  screen('PatientdetailPage', 'patientdetail', () => import('../pages/patientdetail/patientdetail.js').then((m) => m.PatientdetailPage), () => import('../pages/patientdetail/patientdetail.view.js').then((m) => m.default), ['chartnumber']),
+  screen('ConsultationpatientPage', 'consultationpatient', () => import('../pages/consultationpatient/consultationpatient.js').then((m) => m.ConsultationpatientPage), () => import('../pages/consultationpatient/consultationpatient.view.js').then((m) => m.default)),
+  screen('PatientdetailPage', 'patientdetail', () => import('../pages/patientdetail/patientdetail.js').then((m) => m.PatientdetailPage), () => import('../pages/patientdetail/patientdetail.view.js').then((m) => m.default)),
   screen('LaboProviderPage', 'labo-provider', () => import('../pages/labo-provider/labo-provider.js').then((m) => m.LaboProviderPage), () => import('../pages/labo-provider/labo-provider.view.js').then((m) => m.default)),
-  screen('FicheConsultationPage', 'fiche-consultation', () => import('../pages/fiche-consultation/fiche-consultation.js').then((m) => m.FicheConsultationPage), () => import('../pages/fiche-consultation/fiche-consultation.view.js').then((m) => m.default), ['chartnumber', 'encounter']),
+  screen('FicheConsultationPage', 'fiche-consultation', () => import('../pages/fiche-consultation/fiche-consultation.js').then((m) => m.FicheConsultationPage), () => import('../pages/fiche-consultation/fiche-consultation.view.js').then((m) => m.default)),
   screen('AvailableBedPage', 'available-bed', () => import('../pages/available-bed/available-bed.js').then((m) => m.AvailableBedPage), () => import('../pages/available-bed/available-bed.view.js').then((m) => m.default)),
   screen('HospitalizationPage', 'hospitalization', () => import('../pages/hospitalization/hospitalization.js').then((m) => m.HospitalizationPage), () => import('../pages/hospitalization/hospitalization.view.js').then((m) => m.default)),
   screen('ListExeatPageNursePage', 'list-exeat-page-nurse', () => import('../pages/list-exeat-page-nurse/list-exeat-page-nurse.js').then((m) => m.ListExeatPageNursePage), () => import('../pages/list-exeat-page-nurse/list-exeat-page-nurse.view.js').then((m) => m.default)),

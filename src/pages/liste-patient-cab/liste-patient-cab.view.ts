@@ -1,0 +1,100 @@
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { calendarNumberOutline } from 'ionicons/icons';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { html, type TemplateResult } from 'lit';
+import type { PatientRow } from '../../providers/records.js';
+import { loadStateView } from '../../ui/load-state.js';
+import { pageHeader } from '../../ui/page-header.js';
+import { searchBar } from '../../ui/search-bar.js';
+import { virtualList } from '../../ui/virtual-list.js';
+import { patientLines, type ListePatientCabPage } from './liste-patient-cab.js';
+
+defineContent();
+defineIcon();
+
+/** Three lines of 22 px, the padding and the divider. */
+const ROW_HEIGHT = 86;
+
+export default function view(page: ListePatientCabPage): TemplateResult {
+  const list = page.peoplelist.value;
+  const item = (row: PatientRow): TemplateResult => {
+    const l = patientLines(row);
+    return html`<div class="patients-item" data-row="patient">
+      <div class="patients-text">
+        <strong>${l.name}</strong>
+        <span>${l.ageSex}</span>
+        <span>${l.nip}</span>
+      </div>
+      <button type="button" class="patients-book" aria-label=${`Nouveau rendez-vous pour ${l.name}`} @click=${() => page.createNewApp(row)}>
+        <ion-icon .icon=${calendarNumberOutline} aria-hidden="true"></ion-icon>
+      </button>
+    </div>`;
+  };
+  return html`${pageHeader(page, 'Liste des Patients', {
+      end: html`<img class="patients-picture" src="assets/pages/patient/consultations.svg" alt="" width="32" height="32" />`,
+    })}
+    <ion-content scroll-y="false">
+      <div class="patients-page">
+        ${searchBar('Rechercher par NIP', page.searchText.value, (text) => page.getItems(text))}
+        ${loadStateView(page.load, list.length, {
+          empty: page.searchText.value.trim() !== '' ? 'Aucun patient pour ce NIP' : 'Aucun patient',
+        })}
+        ${virtualList(list, ROW_HEIGHT, item, { label: 'Patients', className: 'patients-list' })}
+      </div>
+    </ion-content>
+    <style>
+      .patients-picture {
+        display: block;
+        margin: 0 12px;
+      }
+      .patients-page {
+        display: flex;
+        flex-direction: column;
+        height: 100%;
+      }
+      .patients-list {
+        flex: 1 1 auto;
+        min-height: 0;
+      }
+      .patients-item {
+        display: flex;
+        align-items: center;
+        gap: 12px;
+        box-sizing: border-box;
+        height: 100%;
+        padding: 0 8px 0 16px;
+        border-bottom: 1px solid var(--ion-border-color, #d7d8da);
+        background: var(--ion-item-background, #fff);
+        font-size: 15px;
+        line-height: 22px;
+      }
+      .patients-text {
+        display: flex;
+        flex-direction: column;
+        flex: 1 1 auto;
+        min-width: 0;
+      }
+      .patients-text > * {
+        overflow: hidden;
+        white-space: nowrap;
+        text-overflow: ellipsis;
+      }
+      .patients-book {
+        flex: none;
+        display: inline-flex;
+        align-items: center;
+        justify-content: center;
+        width: 44px;
+        height: 44px;
+        border: 0;
+        border-radius: 50%;
+        background: transparent;
+        color: var(--ion-color-primary, #0054e9);
+        font-size: 26px;
+        cursor: pointer;
+      }
+      .patients-book:focus-visible {
+        outline: 2px solid var(--ion-color-primary, #0054e9);
+      }
+    </style>`;
+}
