@@ -6,6 +6,8 @@ export interface ToastOptions {
 
 export interface LoadingHandle {
   dismiss(): void;
+  /** Changes the indicator's text while it stands (an upload's progress, say). */
+  update?(message: string): void;
 }
 
 export interface AlertInput {
@@ -18,8 +20,8 @@ export interface AlertInput {
 export interface AlertButton {
   text: string;
   role?: 'cancel';
-  /** Gets the inputs' values by name. */
-  handler?: (values: Record<string, string>) => void;
+  /** Gets the inputs' values by name; returning false keeps the alert open. */
+  handler?: (values: Record<string, string>) => boolean | void;
 }
 
 export interface AlertOptions {

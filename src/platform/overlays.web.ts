@@ -52,7 +52,7 @@ export function createWebOverlays(doc: Document = document): Overlays {
             text: button.text,
             role: button.role,
             handler: (values: unknown) => {
-              button.handler?.(valuesByName(values));
+              return button.handler?.(valuesByName(values));
             },
           }));
           await alert.present();
@@ -107,6 +107,9 @@ function showWaiting(doc: Document, message: string): LoadingHandle {
   return {
     dismiss(): void {
       box.remove();
+    },
+    update(next: string): void {
+      text.textContent = next;
     },
   };
 }

@@ -58,7 +58,10 @@ export class RecordingOverlays implements Overlays {
   loading(message: string): LoadingHandle {
     const entry = { message, open: true };
     this.loadings.push(entry);
-    return { dismiss: () => void (entry.open = false) };
+    return {
+      dismiss: () => void (entry.open = false),
+      update: (text) => void (entry.message = text),
+    };
   }
   alert(options: AlertOptions): void {
     this.alerts.push(options);
