@@ -15,7 +15,7 @@ export function lazyRealtime(load: () => Promise<RealtimeDatabase>): RealtimeDat
     return loading;
   };
   return {
-    push: (path, value) => client().then((db) => db.push(path, value)),
+    push: (path, value, onWritten) => client().then((db) => db.push(path, value, onWritten)),
     once: (query) => client().then((db) => db.once(query)),
     subscribe(query, onValue, onError): Unsubscribe {
       let stopped = false;

@@ -23,8 +23,11 @@ export type Unsubscribe = () => void;
 
 /** The realtime database, as the chat and the desks use it. */
 export interface RealtimeDatabase {
-  /** Adds `value` under a generated key of `path`; fire and forget. Resolves with the key. */
-  push(path: string, value: unknown): Promise<string>;
+  /**
+   * Adds `value` under a generated key of `path` without waiting for the database. Resolves with
+   * the key; `onWritten` hears once the database has kept the record (null) or refused it.
+   */
+  push(path: string, value: unknown, onWritten?: (error: unknown) => void): Promise<string>;
   /** Whole content at once, then again after every change. `onError` when it cannot be read. */
   subscribe(
     query: RealtimeQuery,
