@@ -13,6 +13,8 @@ export interface ScreenDeclaration {
   readonly defaultHistory: readonly string[];
   readonly load: () => Promise<PageClass>;
   readonly view: () => Promise<View<never>>;
+  /** Parameters without which the screen has nothing to show; an address lacking one opens nothing. */
+  readonly needs: readonly string[];
 }
 
 export function screen(
@@ -20,8 +22,9 @@ export function screen(
   segment: string | undefined,
   load: () => Promise<PageClass>,
   view: () => Promise<View<never>>,
+  needs: readonly string[] = [],
 ): ScreenDeclaration {
-  return { screenName, segment, priority: 'low', defaultHistory: [], load, view };
+  return { screenName, segment, priority: 'low', defaultHistory: [], load, view, needs };
 }
 
 /**
@@ -37,16 +40,18 @@ export const screens: readonly ScreenDeclaration[] = [
   screen('FrontDashPage', 'front-dash', () => import('../pages/front-dash/front-dash.js').then((m) => m.FrontDashPage), () => import('../pages/front-dash/front-dash.view.js').then((m) => m.default)),
   screen('NurseDashPage', 'nurse-dash', () => import('../pages/nurse-dash/nurse-dash.js').then((m) => m.NurseDashPage), () => import('../pages/nurse-dash/nurse-dash.view.js').then((m) => m.default)),
   screen('PatientPage', 'patient', () => import('../pages/patient/patient.js').then((m) => m.PatientPage), () => import('../pages/patient/patient.view.js').then((m) => m.default)),
-  screen('ConsultationpatientPage', 'consultationpatient', () => import('../pages/consultationpatient/consultationpatient.js').then((m) => m.ConsultationpatientPage), () => import('../pages/consultationpatient/consultationpatient.view.js').then((m) => m.default)),
-  screen('PatientdetailPage', 'patientdetail', () => import('../pages/patientdetail/patientdetail.js').then((m) => m.PatientdetailPage), () => import('../pages/patientdetail/patientdetail.view.js').then((m) => m.default)),
+  screen('ConsultationpatientPage', 'consultationpatient', () => import('../pages/consultationpatient/consultationpatient.js').then((m) => m.ConsultationpatientPage), () => import('../pages/consultationpatient/consultationpatient.view.js').then((m) => m.default), ['chartnumber']),
+  screen('PatientdetailPage', 'patientdetail', () => import('../pages/patientdetail/patientdetail.js').then((m) => m.PatientdetailPage), () => import('../pages/patientdetail/patientdetail.view.js').then((m) => m.default), ['chartnumber']),
   screen('LaboProviderPage', 'labo-provider', () => import('../pages/labo-provider/labo-provider.js').then((m) => m.LaboProviderPage), () => import('../pages/labo-provider/labo-provider.view.js').then((m) => m.default)),
-  screen('FicheConsultationPage', 'fiche-consultation', () => import('../pages/fiche-consultation/fiche-consultation.js').then((m) => m.FicheConsultationPage), () => import('../pages/fiche-consultation/fiche-consultation.view.js').then((m) => m.default)),
+  screen('FicheConsultationPage', 'fiche-consultation', () => import('../pages/fiche-consultation/fiche-consultation.js').then((m) => m.FicheConsultationPage), () => import('../pages/fiche-consultation/fiche-consultation.view.js').then((m) => m.default), ['chartnumber', 'encounter']),
   screen('AvailableBedPage', 'available-bed', () => import('../pages/available-bed/available-bed.js').then((m) => m.AvailableBedPage), () => import('../pages/available-bed/available-bed.view.js').then((m) => m.default)),
   screen('HospitalizationPage', 'hospitalization', () => import('../pages/hospitalization/hospitalization.js').then((m) => m.HospitalizationPage), () => import('../pages/hospitalization/hospitalization.view.js').then((m) => m.default)),
   screen('ListExeatPageNursePage', 'list-exeat-page-nurse', () => import('../pages/list-exeat-page-nurse/list-exeat-page-nurse.js').then((m) => m.ListExeatPageNursePage), () => import('../pages/list-exeat-page-nurse/list-exeat-page-nurse.view.js').then((m) => m.default)),
   screen('NurseExeatPage', 'nurse-exeat', () => import('../pages/nurse-exeat/nurse-exeat.js').then((m) => m.NurseExeatPage), () => import('../pages/nurse-exeat/nurse-exeat.view.js').then((m) => m.default)),
   screen('AppointementPage', 'appointement', () => import('../pages/appointement/appointement.js').then((m) => m.AppointementPage), () => import('../pages/appointement/appointement.view.js').then((m) => m.default)),
-  screen('AppointementByDayPage', 'appointement-by-day', () => import('../pages/appointement-by-day/appointement-by-day.js').then((m) => m.AppointementByDayPage), () => import('../pages/appointement-by-day/appointement-by-day.view.js').then((m) => m.default)),
+  screen('AppointementByDayPage', 'appointement-by-day', () => import('../pages/appointement-by-day/appointement-by-day.js').then((m) => m.AppointementByDayPage), () => import('../pages/appointement-by-day/appointement-by-day.view.js').then((m) => m.default), ['date']),
   screen('CalendarAppointmentPage', 'calendar-appointment', () => import('../pages/calendar-appointment/calendar-appointment.js').then((m) => m.CalendarAppointmentPage), () => import('../pages/calendar-appointment/calendar-appointment.view.js').then((m) => m.default)),
-  screen('PatientfolderPage', 'patientfolder', () => import('../pages/patientfolder/patientfolder.js').then((m) => m.PatientfolderPage), () => import('../pages/patientfolder/patientfolder.view.js').then((m) => m.default)),
+  screen('PatientfolderPage', 'patientfolder', () => import('../pages/patientfolder/patientfolder.js').then((m) => m.PatientfolderPage), () => import('../pages/patientfolder/patientfolder.view.js').then((m) => m.default), ['chartnumber']),
+  screen('ListePatientCabPage', 'liste-patient-cab', () => import('../pages/liste-patient-cab/liste-patient-cab.js').then((m) => m.ListePatientCabPage), () => import('../pages/liste-patient-cab/liste-patient-cab.view.js').then((m) => m.default)),
+  screen('NewAppointementPage', 'new-appointement', () => import('../pages/new-appointement/new-appointement.js').then((m) => m.NewAppointementPage), () => import('../pages/new-appointement/new-appointement.view.js').then((m) => m.default), ['chartnumber']),
 ];
