@@ -22,12 +22,16 @@ export class SignIn {
   /** The user signed out: what their session left on the device goes with them. */
   end(): void {
     this.state.value = false;
-    for (const reaction of this.onEnd) reaction();
+    for (const reaction of [...this.onEnd]) reaction();
   }
 
-  /** Runs at every sign-out. */
-  whenEnded(reaction: () => void): void {
+  /** Runs at every sign-out, until the returned function takes it back (a screen that ends). */
+  whenEnded(reaction: () => void): () => void {
     this.onEnd.push(reaction);
+    return () => {
+      const at = this.onEnd.indexOf(reaction);
+      if (at >= 0) this.onEnd.splice(at, 1);
+    };
   }
 }
 
