@@ -115,6 +115,12 @@ describe('"Hospitalisations"', () => {
     expect(page.hospitalisationList).toEqual(rows);
   });
 
+  it('shows the title, the search bar and an empty list for an empty reply', async () => {
+    const { page } = await open({}, answeringProduct([]));
+    expect(page.load.status.value).toBe('ready');
+    expect(page.hospitalisationList).toEqual([]);
+  });
+
   it('fails the list, as for a network error, on a reply without rows', async () => {
     const { page } = await open({}, answering('{"success":"1"}'));
     expect(page.load.status.value).toBe('failed');
