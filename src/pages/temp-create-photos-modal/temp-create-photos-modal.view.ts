@@ -1,0 +1,56 @@
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { html, nothing, type TemplateResult } from 'lit';
+import { pageHeader } from '../../ui/page-header.js';
+import { patientRow } from '../temp-dx-modal/consultation-dialog.view.js';
+import type { TempCreatePhotosModalPage } from './temp-create-photos-modal.js';
+
+defineContent();
+
+export default function view(page: TempCreatePhotosModalPage): TemplateResult {
+  const shown = page.imageFileName.value;
+  const busy = page.busy.value;
+  // A device without a back key still needs a way out of the dialog.
+  const close = html`<button type="button" class="photo-close" @click=${() => page.ctx.nav.dismiss()}>Fermer</button>`;
+  return html`${pageHeader(page, 'Choisir une Photo à transferer', { end: close })}
+    <ion-content>
+      ${patientRow(page)}
+      <div class="dialog-form">
+        <button type="button" class="dialog-submit" ?disabled=${busy} @click=${() => void page.getImage()}>Importer une Image</button>
+        ${page.ctx.app.camera.canCapture
+          ? html`<button type="button" class="photo-capture" ?disabled=${busy} @click=${() => void page.getImage({ camera: true })}>
+              Prendre une photo
+            </button>`
+          : nothing}
+        ${shown ? html`<img class="photo-sent" src=${shown} alt=${`Photo envoyée : ${page.nname}`} />` : nothing}
+      </div>
+    </ion-content>
+    <style>
+      .photo-close {
+        min-height: 44px;
+        padding: 0 12px;
+        border: 0;
+        background: none;
+        color: var(--ion-color-primary, #0054e9);
+        font: inherit;
+        font-weight: 600;
+        cursor: pointer;
+      }
+      .photo-capture {
+        min-height: 48px;
+        border: 2px solid var(--ion-color-primary, #0054e9);
+        border-radius: 8px;
+        background: none;
+        color: var(--ion-color-primary, #0054e9);
+        font: inherit;
+        font-size: 17px;
+        font-weight: 700;
+        cursor: pointer;
+      }
+      .photo-sent {
+        display: block;
+        max-width: 100%;
+        height: auto;
+        border-radius: 6px;
+      }
+    </style>`;
+}
