@@ -7,6 +7,8 @@ import { DeskNotifications } from '../../ui/desk/desk-notifications.js';
 import { DeskSession } from '../../ui/desk/desk-session.js';
 import { pushByName } from '../../ui/open-screen.js';
 import { AboutPage } from '../about/about.js';
+import { AppointementPage } from '../appointement/appointement.js';
+import { ListePatientCabPage } from '../liste-patient-cab/liste-patient-cab.js';
 
 /** The front desk's and medical assistants' workspace: four entries and the day's two counts. */
 export class FrontDashPage implements Page {
@@ -34,7 +36,7 @@ export class FrontDashPage implements Page {
     // Two independent tasks; neither waits for the other.
     this.settled = Promise.all([
       this.sessionAndChatCount(),
-      this.counts.announceAppointments(() => void this.openOwnAgenda()),
+      this.counts.announceAppointments(() => this.openOwnAgenda()),
     ]).then(() => undefined);
   }
 
@@ -47,13 +49,13 @@ export class FrontDashPage implements Page {
   }
 
   /** "Patients" and "Tarification": the practice's patient list. */
-  GetPatient(): Promise<unknown> {
-    return pushByName(this, 'ListePatientCabPage');
+  GetPatient(): void {
+    this.ctx.nav.push(ListePatientCabPage);
   }
 
   /** "Agenda": the practice's appointments. */
-  GetAppointement(): Promise<unknown> {
-    return pushByName(this, 'AppointementPage', { cab: '1' });
+  GetAppointement(): void {
+    this.ctx.nav.push(AppointementPage, { cab: '1' });
   }
 
   /** "Trouver Dossier": the scan screen, searching the practice's patients. */
@@ -61,7 +63,10 @@ export class FrontDashPage implements Page {
     this.ctx.nav.push(AboutPage, { cab: '1' });
   }
 
-  /** The chat notification's tap: the chat rooms, under the user's name. */
+  /**
+   * The chat notification's tap: the chat rooms, under the user's name. Opened by name until
+   * the chat rooms are in this build.
+   */
   GetChats(): Promise<unknown> {
     return pushByName(this, 'RoomPage', { nickname: this.username.value });
   }
@@ -70,10 +75,10 @@ export class FrontDashPage implements Page {
    * The appointment notification's tap: the agenda opened with the session record as its
    * parameters, so without `cab`: the user's own appointments, not the practice's.
    */
-  openOwnAgenda(): Promise<unknown> {
+  openOwnAgenda(): void {
     const first = this.desk.user?.[0];
     const params = first !== null && typeof first === 'object' ? { ...(first as UserRecord) } : {};
-    return pushByName(this, 'AppointementPage', params);
+    this.ctx.nav.push(AppointementPage, params);
   }
 
   private async sessionAndChatCount(): Promise<void> {

@@ -11,6 +11,7 @@ import { startTestServer, type TestServer } from '../../../server/testing.js';
 import { AboutPage } from '../about/about.js';
 import { AvailableBedPage } from '../available-bed/available-bed.js';
 import { ContactPage } from '../contact/contact.js';
+import { ListePatientCabPage } from '../liste-patient-cab/liste-patient-cab.js';
 import { ListExeatPageNursePage } from '../list-exeat-page-nurse/list-exeat-page-nurse.js';
 import { NurseDashPage } from './nurse-dash.js';
 
@@ -97,6 +98,7 @@ describe('the nurse dashboard', () => {
 
 describe("the nurse dashboard's entries", () => {
   it.each([
+    { control: 'GetPatient', card: 'Visites', opens: ListePatientCabPage, params: {} },
     { control: 'GetHosp', card: 'Hospitalisations', opens: ContactPage, params: { nurse: '1' } },
     { control: 'GetBed', card: 'Gestion Lits', opens: AvailableBedPage, params: {} },
     { control: 'GetScan', card: 'Trouver Dossier', opens: AboutPage, params: { cab: '1' } },
@@ -105,12 +107,5 @@ describe("the nurse dashboard's entries", () => {
     dash[control]();
     expect(navigator.root.pages.value.map((e) => e.cls)).toEqual([NurseDashPage, opens]);
     expect(navigator.root.top?.page.ctx.params.all).toEqual(params);
-  });
-
-  it('"Visites" opens the patient list', async () => {
-    const { navigator, dash } = await openDashboard();
-    await dash.GetPatient();
-    expect(navigator.root.pages.value.map((e) => e.cls.screenName)).toEqual(['NurseDashPage', 'ListePatientCabPage']);
-    expect(navigator.root.top?.page.ctx.params.all).toEqual({});
   });
 });

@@ -4,10 +4,10 @@ import type { Page, PageContext } from '../../nav/nav.js';
 import { GetPatientProvider } from '../../providers/get-patient/get-patient.js';
 import { disconnect } from '../../ui/desk/disconnect.js';
 import { DeskSession } from '../../ui/desk/desk-session.js';
-import { pushByName } from '../../ui/open-screen.js';
 import { AboutPage } from '../about/about.js';
 import { AvailableBedPage } from '../available-bed/available-bed.js';
 import { ContactPage } from '../contact/contact.js';
+import { ListePatientCabPage } from '../liste-patient-cab/liste-patient-cab.js';
 import { ListExeatPageNursePage } from '../list-exeat-page-nurse/list-exeat-page-nurse.js';
 
 /** The id the device's notifications use when none is given. */
@@ -55,8 +55,8 @@ export class NurseDashPage implements Page {
   }
 
   /** "Visites": the practice's patient list. */
-  GetPatient(): Promise<unknown> {
-    return pushByName(this, 'ListePatientCabPage');
+  GetPatient(): void {
+    this.ctx.nav.push(ListePatientCabPage);
   }
 
   /** "Hospitalisations": the hospitalised patients in the nurses' form. */
