@@ -226,7 +226,7 @@ export class RealtimeHub {
         return ok();
     }
     const auth = this.currentAuth(session);
-    if (!auth) return refused('sign in first');
+    if (!auth) return refused('permission denied: no sign-in');
     const data: 'q' | 'g' | 'p' | 'm' = action;
     const ctx = { auth, now: this.now().getTime() };
     switch (data) {

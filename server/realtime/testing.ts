@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { WebSocket } from 'ws';
 import { attachRealtime, type RealtimeOptions, type RealtimeStandIn } from './index.js';
 import { Rules } from './rules.js';
-import { signRealtimeToken } from './token.js';
+import { loadTokenKey, signRealtimeToken } from './token.js';
 
 export interface TestStandIn {
   /** "127.0.0.1:<port>" */
@@ -19,6 +19,15 @@ export interface TestStandIn {
   /** Stops this process's stand-in and starts a new one on the same file, on a new port. */
   restart(): Promise<void>;
   close(): Promise<void>;
+}
+
+/**
+ * A realtime token for `userName`, signed with the key of the server whose data folder is
+ * `dataDir`, as its sign-in would hand out: for tests whose chat names no account holds.
+ */
+export function realtimeTokenFor(dataDir: string, userName: string, lifetimeMs = 3600_000): string {
+  const now = new Date();
+  return signRealtimeToken(loadTokenKey(dataDir), { login: 'test', userName }, now, new Date(now.getTime() + lifetimeMs));
 }
 
 /** Rules that let any signed-in client read and write anything: for tests of the wire itself. */

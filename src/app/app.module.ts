@@ -24,8 +24,17 @@ export interface Facilities {
   readonly scanner: Scanner;
   readonly camera: Camera;
   readonly fileTransfer: FileTransfer;
-  /** Creates the realtime database client; called once, as the module is created (it may load later). */
-  readonly realtime: (settings: Settings) => RealtimeDatabase;
+  /**
+   * Creates the realtime database client; called once, as the module is created (it may load
+   * later). `credential` gives the signed-in user's realtime token, if the sign-in brought one.
+   */
+  readonly realtime: (settings: Settings, credential: () => Promise<string | undefined>) => RealtimeDatabase;
+}
+
+/** The realtime token the sign-in stored with the user's record; none from a service that sends none. */
+async function realtimeToken(session: SessionRecord): Promise<string | undefined> {
+  const token = (await session.read().catch(() => undefined))?.RealtimeToken;
+  return typeof token === 'string' && token !== '' ? token : undefined;
 }
 
 /**
@@ -53,7 +62,7 @@ export class AppModule {
       localStorage: facilities.localStorage,
       overlays: facilities.overlays,
       notifications: sessionNotifications(facilities.notifications, signIn),
-      realtime: facilities.realtime(settings),
+      realtime: facilities.realtime(settings, () => realtimeToken(session)),
       scanner: facilities.scanner,
       camera: facilities.camera,
       fileTransfer: facilities.fileTransfer,

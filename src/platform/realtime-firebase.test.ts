@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
-import { startStandIn, type TestStandIn } from '../../server/realtime/testing.js';
+import { OPEN_RULES, startStandIn, type TestStandIn } from '../../server/realtime/testing.js';
 import { recentLog } from '../log/log.js';
 import { defaultSettings } from '../settings/settings.js';
 import { createFirebaseRealtime, emulatorAddress, type FirebaseRealtime, type FirebaseRealtimeOptions } from './realtime-firebase.js';
@@ -9,7 +9,8 @@ let standIn: TestStandIn;
 const clients: FirebaseRealtime[] = [];
 
 beforeAll(async () => {
-  standIn = await startStandIn();
+  // The port's own behaviour, apart from the chat's rules: any signed-in client writes anywhere.
+  standIn = await startStandIn({ rules: OPEN_RULES });
 });
 afterEach(async () => {
   await Promise.all(clients.splice(0).map((c) => c.close()));
@@ -19,7 +20,8 @@ afterAll(async () => {
 });
 
 function client(host = standIn.host, options: FirebaseRealtimeOptions = {}): FirebaseRealtime {
-  const c = createFirebaseRealtime({ ...defaultSettings, realtimeEmulatorHost: host }, options);
+  const credential = () => Promise.resolve(standIn.token('Test'));
+  const c = createFirebaseRealtime({ ...defaultSettings, realtimeEmulatorHost: host }, { credential, ...options });
   clients.push(c);
   return c;
 }
@@ -52,9 +54,9 @@ const notifications = (user: string): RealtimeQuery => ({ path: 'notificationReq
 describe('the realtime port against the stand-in', () => {
   it('finds the demo chat of a new database, reaching the stand-in through the page host', async () => {
     // A stand-in of its own: the other tests write to the shared one.
-    const fresh = await startStandIn();
+    const fresh = await startStandIn({ rules: OPEN_RULES });
     onTestFinished(() => fresh.close());
-    const db = client('same-origin', { pageHost: fresh.host });
+    const db = client('same-origin', { pageHost: fresh.host, credential: () => Promise.resolve(fresh.token('Test')) });
     const members = snapshotToArray<{ name: string }>(await db.once({ path: 'users', orderByChild: 'name' }));
     expect(members.map((m) => m.name).sort()).toEqual(
       ['Amélie Laurent', 'Claire Dubois', 'Lucas Bernard', 'Nadia Haddad', 'Paul Mercier', 'Sophie Martin'],
@@ -163,6 +165,60 @@ describe('the realtime port against the stand-in', () => {
     // Nothing listens on port 1.
     const db = client('127.0.0.1:1', { onceTimeoutMs: 300 });
     await expect(db.once(notifications('Amélie Laurent'))).rejects.toThrow(/no answer within 300 ms/);
+  });
+});
+
+describe('the realtime port signed in to the chat', () => {
+  let chat: TestStandIn;
+  beforeAll(async () => {
+    // The repository's rules, as a clinic deploys them.
+    chat = await startStandIn();
+  });
+  afterAll(() => chat.close());
+
+  const as = (userName: string | undefined) => client(chat.host, { credential: () => Promise.resolve(userName && chat.token(userName)) });
+  const record = (user: string, message: string) => ({ type: 'message', user, message, sendDate: new Date().toString() });
+
+  it("writes the app's records and reads the user's own requests, under the sign-in's token", async () => {
+    const paul = as('Paul Mercier');
+    const rooms = snapshotToArray<{ roomname: string }>(await paul.once({ path: 'chatrooms' }));
+    const path = `chatrooms/${rooms[0].key}/chats`;
+    const seen = delivery(as('Claire Dubois'), { path }, (s) => (snapshotToArray<Message>(s).some((m) => m.message === 'signé') ? true : undefined));
+    await paul.push(path, record('Paul Mercier', 'signé'));
+    await paul.push('notificationRequests', { type: 'notif', user: 'Claire Dubois', message: 'signé', sendDate: new Date().toString() });
+    expect(await seen).toBe(true);
+    const waiting = snapshotToArray<Message>(await as('Claire Dubois').once(notifications('Claire Dubois')));
+    expect(waiting.map((m) => m.message)).toContain('signé');
+  });
+
+  it.each<[string, string | undefined, RealtimeQuery]>([
+    ['without a token, the rooms', undefined, { path: 'chatrooms' }],
+    ["with a token, another user's requests", 'Paul Mercier', notifications('Amélie Laurent')],
+  ])('is refused reading %s, once and as a subscription', async (_what, userName, query) => {
+    const db = as(userName);
+    await expect(db.once(query)).rejects.toThrow(/permission denied/i);
+    await expect(new Promise((resolve, reject) => db.subscribe(query, () => reject(new Error('delivered')), resolve))).resolves.toBeInstanceOf(Error);
+  });
+
+  it('has a write refused by the rules logged and kept nowhere: another sender, an edit', async () => {
+    const paul = as('Paul Mercier');
+    const rooms = snapshotToArray(await paul.once({ path: 'chatrooms' }));
+    const path = `chatrooms/${rooms[1].key}/chats`;
+    const mark = recentLog().length;
+    await paul.push(path, record('Amélie Laurent', 'usurpé'));
+    await expect.poll(() => recentLog().slice(mark).some((line) => line.includes(`realtime write under ${path} failed`))).toBe(true);
+    const listed = snapshotToArray<Message>(await as('Claire Dubois').once({ path }));
+    expect(listed.map((m) => m.message)).not.toContain('usurpé');
+  });
+
+  it('starts afresh under the new token when another user signs in', async () => {
+    let userName = 'Paul Mercier';
+    const db = client(chat.host, { credential: () => Promise.resolve(chat.token(userName)) });
+    await expect(db.once(notifications('Paul Mercier'))).resolves.toBeDefined();
+    await expect(db.once(notifications('Sophie Martin'))).rejects.toThrow(/permission denied/i);
+    userName = 'Sophie Martin';
+    const sophie = snapshotToArray<Message>(await db.once(notifications('Sophie Martin')));
+    expect(sophie.map((m) => m.user)).toContain('Sophie Martin');
   });
 });
 

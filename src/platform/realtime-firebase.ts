@@ -19,6 +19,11 @@ export interface FirebaseRealtimeOptions {
   pageProtocol?: string;
   /** How long `once` waits for an answer before it fails; 10 s unless told. */
   onceTimeoutMs?: number;
+  /**
+   * The realtime token of whoever is signed in (the sign-in's `RealtimeToken`), read afresh for
+   * each use; undefined when the service sent none, and the SDK connects without one.
+   */
+  credential?: () => Promise<string | undefined>;
 }
 
 /** The realtime port over the SDK, plus what tests and shutdown need. */
@@ -44,6 +49,31 @@ export function emulatorAddress(text: string, pageProtocol = 'http:'): { host: s
 
 let instanceCount = 0;
 
+/**
+ * Hands `token` to the SDK as its auth module would (the database asks the app's "auth-internal"
+ * component for tokens): for the stand-in addressed as the database itself, where the emulator's
+ * mockUserToken cannot be given.
+ */
+function provideToken(appSdk: typeof AppSdk, app: AppSdk.FirebaseApp, token: string): void {
+  const source = {
+    getUid: () => null,
+    getToken: () => Promise.resolve({ accessToken: token }),
+    addAuthTokenListener: () => undefined,
+    removeAuthTokenListener: () => undefined,
+  };
+  const component = {
+    name: 'auth-internal',
+    instanceFactory: () => source,
+    type: 'PRIVATE',
+    multipleInstances: false,
+    serviceProps: {},
+    instantiationMode: 'LAZY',
+    onInstanceCreated: null,
+  };
+  // Not in the SDK's public types, but exported by firebase/app for its own modules.
+  (appSdk as unknown as { _addComponent(app: AppSdk.FirebaseApp, component: unknown): void })._addComponent(app, component);
+}
+
 function withTimeout<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`${what}: no answer within ${ms} ms`)), ms);
@@ -67,17 +97,17 @@ function withTimeout<T>(promise: Promise<T>, ms: number, what: string): Promise<
  * SDK's Node build brings its own WebSocket client (faye-websocket), so nothing is provided.
  */
 export function createFirebaseRealtime(settings: Settings, options: FirebaseRealtimeOptions = {}): FirebaseRealtime {
-  const appName = `realtime-${++instanceCount}`;
   const onceTimeoutMs = options.onceTimeoutMs ?? DEFAULT_ONCE_TIMEOUT_MS;
   const page = typeof location === 'undefined' ? undefined : location;
+  const credential = options.credential ?? (() => Promise.resolve(undefined));
 
-  const ready: Promise<Loaded> = (async () => {
+  const start = async (token: string | undefined): Promise<Loaded> => {
     const [appSdk, sdk] = await Promise.all([import('firebase/app'), import('firebase/database')]);
     const hostSetting = settings.realtimeEmulatorHost.trim();
     const emulatorHost = hostSetting === 'same-origin' ? (options.pageHost ?? page?.host ?? '') : hostSetting;
     if (hostSetting === 'same-origin' && emulatorHost === '') throw new Error('no page host for the realtime emulator');
     const emulator = emulatorAddress(emulatorHost, options.pageProtocol ?? page?.protocol);
-    const app = appSdk.initializeApp({ ...settings.firebase }, appName);
+    const app = appSdk.initializeApp({ ...settings.firebase }, `realtime-${++instanceCount}`);
     let db: Loaded['db'];
     if (emulator) {
       // The stand-in speaks WebSocket only. A wss: address tells the SDK so; otherwise, after
@@ -88,17 +118,54 @@ export function createFirebaseRealtime(settings: Settings, options: FirebaseReal
         // there the stand-in is addressed as the database itself, over wss.
         const url = new URL(databaseURL);
         const namespace = url.searchParams.get('ns') ?? url.hostname.split('.')[0];
+        if (token !== undefined) provideToken(appSdk, app, token);
         db = sdk.getDatabase(app, `wss://${emulator.host}:${emulator.port}?ns=${encodeURIComponent(namespace)}`);
       } else {
         db = sdk.getDatabase(app, databaseURL);
-        sdk.connectDatabaseEmulator(db, emulator.host, emulator.port);
+        sdk.connectDatabaseEmulator(db, emulator.host, emulator.port, token !== undefined ? { mockUserToken: token } : {});
       }
     } else {
+      if (token !== undefined) {
+        // The hosted database takes the clinic's custom token through the SDK's auth module,
+        // fetched only by deployments whose service issues one.
+        const authSdk = await import('firebase/auth');
+        await authSdk.signInWithCustomToken(authSdk.getAuth(app), token).catch((error: unknown) => {
+          logFailure('realtime sign-in refused', error);
+        });
+      }
       db = sdk.getDatabase(app);
     }
     return { appSdk, sdk, app, db };
-  })();
-  ready.catch((error: unknown) => logFailure('realtime database did not start', error));
+  };
+
+  const stop = async (loaded: Promise<Loaded>): Promise<void> => {
+    const done = await loaded.catch(() => undefined);
+    if (!done) return;
+    done.sdk.goOffline(done.db);
+    await done.appSdk.deleteApp(done.app);
+  };
+
+  // One SDK app per signed-in token: a new sign-in (or a sign-out) starts afresh, so one user's
+  // listeners never carry on under another's credential.
+  let current: { token: string | undefined; loaded: Promise<Loaded> } | undefined;
+  let pending: Promise<Loaded> | undefined;
+  const connect = async (): Promise<Loaded> => {
+    const token = await credential().catch(() => undefined);
+    if (current && current.token === token) return current.loaded;
+    const previous = current?.loaded;
+    const loaded = start(token);
+    loaded.catch((error: unknown) => logFailure('realtime database did not start', error));
+    current = { token, loaded };
+    if (previous) void stop(previous);
+    return loaded;
+  };
+  const ready = (): Promise<Loaded> => {
+    // Calls that come together share one reading of the credential.
+    pending ??= connect().finally(() => {
+      pending = undefined;
+    });
+    return pending;
+  };
 
   const toSdkQuery = ({ sdk, db }: Loaded, q: RealtimeQuery) => {
     const constraints = [];
@@ -109,7 +176,7 @@ export function createFirebaseRealtime(settings: Settings, options: FirebaseReal
 
   return {
     async push(path: string, value: unknown): Promise<string> {
-      const { sdk, db } = await ready;
+      const { sdk, db } = await ready();
       const child = sdk.push(sdk.ref(db, path));
       // The caller does not wait for the write; a refusal only reaches the log.
       sdk.set(child, value).catch((error: unknown) => logFailure(`realtime write under ${path} failed`, error));
@@ -123,7 +190,7 @@ export function createFirebaseRealtime(settings: Settings, options: FirebaseReal
         logFailure(`realtime subscription to ${q.path} failed`, error);
         onError?.(error);
       };
-      ready.then((loaded) => {
+      ready().then((loaded) => {
         if (cancelled) return;
         stop = loaded.sdk.onValue(
           toSdkQuery(loaded, q),
@@ -145,15 +212,14 @@ export function createFirebaseRealtime(settings: Settings, options: FirebaseReal
     },
 
     once(q: RealtimeQuery): Promise<RealtimeSnapshot> {
-      const read = ready.then((loaded) => loaded.sdk.get(toSdkQuery(loaded, q)));
+      const read = ready().then((loaded) => loaded.sdk.get(toSdkQuery(loaded, q)));
       return withTimeout(read, onceTimeoutMs, `realtime read of ${q.path}`);
     },
 
     async close(): Promise<void> {
-      const loaded = await ready.catch(() => undefined);
-      if (!loaded) return;
-      loaded.sdk.goOffline(loaded.db);
-      await loaded.appSdk.deleteApp(loaded.app);
+      await pending?.catch(() => undefined);
+      if (current) await stop(current.loaded);
+      current = undefined;
     },
   };
 }
