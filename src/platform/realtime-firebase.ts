@@ -175,11 +175,17 @@ export function createFirebaseRealtime(settings: Settings, options: FirebaseReal
   };
 
   return {
-    async push(path: string, value: unknown): Promise<string> {
+    async push(path: string, value: unknown, onWritten?: (error: unknown) => void): Promise<string> {
       const { sdk, db } = await ready();
       const child = sdk.push(sdk.ref(db, path));
-      // The caller does not wait for the write; a refusal only reaches the log.
-      sdk.set(child, value).catch((error: unknown) => logFailure(`realtime write under ${path} failed`, error));
+      // The caller does not wait for the write; it hears the outcome through `onWritten`.
+      sdk.set(child, value).then(
+        () => onWritten?.(null),
+        (error: unknown) => {
+          logFailure(`realtime write under ${path} failed`, error);
+          onWritten?.(error ?? new Error('write refused'));
+        },
+      );
       return child.key as string;
     },
 
