@@ -288,7 +288,8 @@ describe('dialog parameters', () => {
     ['diagnosis', 'with a bill', billed],
     ['labo', 'with a bill', billed],
     ['imagerie', 'with a bill', billed],
-    ['photoUpload', 'with a bill', base],
+    // The upload hands the bill number back to the sheet it reopens.
+    ['photoUpload', 'with a bill', billed],
     ['photo', 'with a bill', { ...billed, filename: 'plaie-demo1.png' }],
     ['prescription', 'without a bill', base],
     ['diagnosis', 'without a bill', base],
@@ -303,16 +304,40 @@ describe('dialog parameters', () => {
   });
 
   it.each([
-    ['openModalPrescription', 'TempPrescriptionModalPage', (p: FicheConsultationPage) => p.openModalPrescription()],
-    ['openModal', 'TempDxModalPage', (p: FicheConsultationPage) => p.openModal()],
-    ['openModalLabo', 'TempLabModalPage', (p: FicheConsultationPage) => p.openModalLabo()],
-    ['openModalImagerie', 'TempImagerieModalPage', (p: FicheConsultationPage) => p.openModalImagerie()],
-    ['callCreatePhto', 'TempCreatePhotosModalPage', (p: FicheConsultationPage) => p.callCreatePhto()],
-    ['openModalPhoto', 'TempImageModalPage', (p: FicheConsultationPage) => p.openModalPhoto('plaie-demo1.png')],
-  ] as const)('%s, while %s is not declared, opens nothing and says which screen is missing', async (_method, screen, open) => {
+    ['openModalPrescription', 'TempPrescriptionModalPage', 'prescription', (p: FicheConsultationPage) => p.openModalPrescription()],
+    ['openModal', 'TempDxModalPage', 'diagnosis', (p: FicheConsultationPage) => p.openModal()],
+    ['openModalLabo', 'TempLabModalPage', 'labo', (p: FicheConsultationPage) => p.openModalLabo()],
+    ['openModalImagerie', 'TempImagerieModalPage', 'imagerie', (p: FicheConsultationPage) => p.openModalImagerie()],
+    ['callCreatePhto', 'TempCreatePhotosModalPage', 'photoUpload', (p: FicheConsultationPage) => p.callCreatePhto()],
+    ['openModalPhoto', 'TempImageModalPage', 'photo', (p: FicheConsultationPage) => p.openModalPhoto('plaie-demo1.png')],
+  ] as const)('%s presents %s on a stack of its own, above the sheet, with its parameters', async (_method, screen, kind, open) => {
     const { app, page } = await openSheet(sheetParams(full));
     open(page);
-    expect(app.navigator.dialogs.value).toEqual([]);
-    expect(recentLog().at(-1)).toBe(`${screen} cannot be opened: no such screen is declared`);
+    await until(() => app.navigator.dialogs.value.length > 0);
+    const [dialog] = app.navigator.dialogs.value;
+    const shown = dialog.stack.top?.page;
+    expect(dialog.stack.pages.value).toHaveLength(1);
+    expect(dialog.stack).not.toBe(app.navigator.root);
+    expect(shown?.constructor).toHaveProperty('screenName', screen);
+    expect(shown?.ctx.params.all).toStrictEqual(page.dialogParams(kind, 'plaie-demo1.png'));
+    expect(app.navigator.root.top?.page).toBe(page);
+  });
+});
+
+describe('a list that failed', () => {
+  it('is told apart from an empty one and loads again on "Réessayer"', async () => {
+    let fail = true;
+    const failing = scriptedTransport(500, '{"error":"internal"}').transport;
+    const transport: Transport = (url, init) => (fail && url.endsWith('get_alergy.php') ? failing : fetch)(url, init);
+    const { app, page } = await openSheet(sheetParams(full), transport);
+    expect(page.loads.AllergyList.status.value).toBe('failed');
+    expect(page.AllergyList.value).toEqual([]);
+    expect(page.loads.TerrainList.status.value).toBe('ready');
+    fail = false;
+    page.loads.AllergyList.retry();
+    await page.loads.AllergyList.settled;
+    expect(page.loads.AllergyList.status.value).toBe('ready');
+    expect(page.AllergyList.value).toEqual(direct.get(full)?.AllergyList);
+    expect(app.overlays.openLoadings).toBe(0);
   });
 });

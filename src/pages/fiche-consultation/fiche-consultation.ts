@@ -27,7 +27,12 @@ export type SheetDialog = keyof typeof sheetDialogs;
 export type SheetList = 'RxList' | 'DxList' | 'AllergyList' | 'TerrainList' | 'LaboList' | 'ImgList' | 'ImagerieList';
 
 /** What a caller may watch of one list's load. */
-export type SheetLoad = { readonly settled: Promise<void>; readonly status: ReadonlySignal<LoadStatus> };
+export type SheetLoad = {
+  readonly settled: Promise<void>;
+  readonly status: ReadonlySignal<LoadStatus>;
+  /** Asks for the list again, after a failure ("Réessayer"). */
+  readonly retry: () => void;
+};
 
 /**
  * The consultation sheet: the patient's allergies and background, the consultation's orders and
@@ -124,8 +129,9 @@ export class FicheConsultationPage implements Page {
   }
 
   /**
-   * What a dialog is given: the consultation as the sheet holds it, `tempcode` as `sbcode`. The
-   * photo upload takes no bill number; the photo viewer also takes the photo's file name.
+   * What a dialog is given: the consultation as the sheet holds it, `tempcode` as `sbcode`; the
+   * photo viewer also takes the photo's file name. The photo upload takes the bill number too
+   * and hands it back, so that a prescription from the sheet it reopens still carries it.
    */
   dialogParams(kind: SheetDialog, filePath?: unknown): Record<string, unknown> {
     const set: Record<string, unknown> = {
@@ -136,7 +142,7 @@ export class FicheConsultationPage implements Page {
       age: this.age,
       sex: this.sex,
     };
-    if (kind !== 'photoUpload') set.superbill = this.superbill;
+    set.superbill = this.superbill;
     if (kind === 'photo') set.filename = filePath;
     // What the sheet was not given is left out, so the dialog finds it absent.
     return Object.fromEntries(Object.entries(set).filter(([, value]) => value !== undefined));

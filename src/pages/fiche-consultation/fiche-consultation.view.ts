@@ -7,10 +7,12 @@ import {
   type OrderRow,
   type PrescriptionRow,
 } from '../../providers/records.js';
+import { RETRY_TEXT } from '../../ui/load-state.js';
 import { pageHeader } from '../../ui/page-header.js';
 import { segmentPage, type Segment } from '../../ui/segment-page.js';
 import { titleColumns } from '../../ui/title-columns.js';
-import type { FicheConsultationPage, SheetSegment } from './fiche-consultation.js';
+import { virtualList } from '../../ui/virtual-list.js';
+import type { FicheConsultationPage, SheetLoad, SheetSegment } from './fiche-consultation.js';
 
 const segments: readonly Segment<SheetSegment>[] = [
   { value: 'profil', label: 'Profil' },
@@ -20,16 +22,59 @@ const segments: readonly Segment<SheetSegment>[] = [
 
 /** No reply carries a blood group, so the sheet says so rather than showing one. */
 const BLOOD_GROUP_TEXT = 'Groupe: non renseigné';
+/** Under a heading whose list did not load: never the look of an empty list. */
+export const SECTION_FAILED = 'Impossible de charger';
 
-/** A heading and its items; a list with no rows shows the heading alone. */
-function section<Row>(title: string, rows: readonly Row[], item: (row: Row) => TemplateResult): TemplateResult {
+/** Sections longer than this are drawn windowed: only the rows in view are in the page. */
+const WINDOWED_FROM = 40;
+
+export interface SectionOptions<Row> {
+  /** The add icon at the right of the heading: its accessible name and what it runs. */
+  add?: { label: string; run: () => void };
+  /** The section's load: a failed one says so under the heading, with a retry. */
+  load?: SheetLoad;
+  /** Height of one row when the section is windowed, every line then kept on one line. */
+  rowHeight: number;
+  /** An item that is itself a control (a photo opens the viewer) rather than a plain list item. */
+  tap?: (row: Row) => void;
+}
+
+const plus = html`<svg viewBox="0 0 512 512" width="26" height="26" aria-hidden="true" focusable="false"><circle cx="256" cy="256" r="208" fill="none" stroke="currentColor" stroke-width="32"/><path fill="none" stroke="currentColor" stroke-linecap="round" stroke-width="36" d="M256 176v160M336 256H176"/></svg>`;
+
+/** A heading (with its add icon) and its items; a list with no rows shows the heading alone. */
+function section<Row>(
+  title: string,
+  rows: readonly Row[],
+  item: (row: Row) => TemplateResult,
+  options: SectionOptions<Row>,
+): TemplateResult {
+  const failed = options.load?.status.value === 'failed';
+  const drawn = (row: Row): TemplateResult =>
+    options.tap ? html`<button type="button" class="fiche-tap" @click=${() => options.tap?.(row)}>${item(row)}</button>` : item(row);
+  let items: TemplateResult | typeof nothing = nothing;
+  if (rows.length > WINDOWED_FROM) {
+    items = virtualList(rows, options.rowHeight, (row: Row) => html`<div class="fiche-item">${drawn(row)}</div>`, {
+      label: title,
+      className: 'fiche-window',
+    });
+  } else if (rows.length) {
+    items = html`<ul class="fiche-items" aria-label=${title}>
+      ${rows.map((row) => html`<li class="fiche-item">${drawn(row)}</li>`)}
+    </ul>`;
+  }
   return html`<section class="fiche-section">
-    <h2 class="fiche-heading">${title}</h2>
-    ${rows.length
-      ? html`<ul class="fiche-items" aria-label=${title}>
-          ${rows.map((row) => html`<li class="fiche-item">${item(row)}</li>`)}
-        </ul>`
-      : nothing}
+    <div class="fiche-heading">
+      <h2>${title}</h2>
+      ${options.add
+        ? html`<button type="button" class="fiche-add" aria-label=${options.add.label} @click=${options.add.run}>${plus}</button>`
+        : nothing}
+    </div>
+    ${failed
+      ? html`<div class="fiche-failed" role="alert">
+          <span>${SECTION_FAILED}</span>
+          <button type="button" class="fiche-retry" @click=${() => options.load?.retry()}>${RETRY_TEXT}</button>
+        </div>`
+      : items}
   </section>`;
 }
 
@@ -67,21 +112,44 @@ function profile(page: FicheConsultationPage): TemplateResult {
         <span>${BLOOD_GROUP_TEXT}</span>
       </div>
     </div>
-    ${section('Allergies', page.AllergyList.value, allergy)}
-    ${section('Terrain Actif', page.TerrainList.value, background)}`;
+    ${section('Allergies', page.AllergyList.value, allergy, { load: page.loads.AllergyList, rowHeight: 104 })}
+    ${section('Terrain Actif', page.TerrainList.value, background, { load: page.loads.TerrainList, rowHeight: 62 })}`;
 }
 
 function care(page: FicheConsultationPage): TemplateResult {
-  return html`${section('Prescriptions', page.RxList.value, prescription)}
-  ${section('Diagnostiques', page.DxList.value, diagnosis)}
-  ${section('Laboratoires', page.LaboList.value, order)}
-  ${section('Imageries', page.ImagerieList.value, order)}`;
+  const l = page.loads;
+  return html`${section('Prescriptions', page.RxList.value, prescription, {
+    add: { label: 'Ajouter une prescription', run: () => page.openModalPrescription() },
+    load: l.RxList,
+    rowHeight: 192,
+  })}
+  ${section('Diagnostiques', page.DxList.value, diagnosis, {
+    add: { label: 'Ajouter un diagnostic', run: () => page.openModal() },
+    load: l.DxList,
+    rowHeight: 62,
+  })}
+  ${section('Laboratoires', page.LaboList.value, order, {
+    add: { label: 'Ajouter un examen de laboratoire', run: () => page.openModalLabo() },
+    load: l.LaboList,
+    rowHeight: 62,
+  })}
+  ${section('Imageries', page.ImagerieList.value, order, {
+    add: { label: "Ajouter un examen d'imagerie", run: () => page.openModalImagerie() },
+    load: l.ImagerieList,
+    rowHeight: 62,
+  })}`;
 }
 
 function body(page: FicheConsultationPage): TemplateResult {
   const segment = page.selectFirtstab.value;
   // Every segment ends with the photo heading; only "Photos" lists the stored photos under it.
-  const photos = section('Photos Prises', segment === 'image' ? page.ImgList.value : [], photo);
+  const listed = segment === 'image';
+  const photos = section('Photos Prises', listed ? page.ImgList.value : [], photo, {
+    add: { label: 'Ajouter une photo', run: () => page.callCreatePhto() },
+    load: listed ? page.loads.ImgList : undefined,
+    rowHeight: 104,
+    tap: (row) => page.openModalPhoto(row.FilePath),
+  });
   switch (segment) {
     case 'profil':
       return html`${profile(page)}${photos}`;
@@ -126,14 +194,88 @@ export default function view(page: FicheConsultationPage): TemplateResult {
         font-weight: 600;
       }
       .fiche-heading {
+        display: flex;
+        align-items: center;
+        justify-content: space-between;
+        gap: 8px;
+        min-height: 44px;
+        box-sizing: border-box;
         margin: 0;
-        padding: 10px 16px;
+        padding: 0 4px 0 16px;
         border-bottom: 1px solid var(--ion-border-color, #d7d8da);
         background: var(--ion-color-light, #f4f5f8);
         color: var(--ion-color-primary, #0054e9);
         font-size: 16px;
         font-weight: 700;
         line-height: 24px;
+      }
+      .fiche-heading > h2 {
+        margin: 0;
+        padding: 10px 0;
+        font: inherit;
+      }
+      .fiche-add {
+        display: inline-flex;
+        align-items: center;
+        justify-content: center;
+        flex: none;
+        width: 44px;
+        height: 44px;
+        padding: 0;
+        border: 0;
+        border-radius: 50%;
+        background: none;
+        color: inherit;
+        cursor: pointer;
+      }
+      .fiche-failed {
+        display: flex;
+        align-items: center;
+        justify-content: space-between;
+        gap: 12px;
+        padding: 8px 16px;
+        border-bottom: 1px solid var(--ion-border-color, #d7d8da);
+        color: var(--ion-color-danger-shade, #ad000d);
+        font-weight: 600;
+      }
+      .fiche-retry {
+        min-height: 44px;
+        padding: 0 16px;
+        border: 0;
+        border-radius: 6px;
+        background: var(--ion-color-primary, #0054e9);
+        color: var(--ion-color-primary-contrast, #fff);
+        font: inherit;
+        cursor: pointer;
+      }
+      .fiche-tap {
+        display: block;
+        width: 100%;
+        min-height: 44px;
+        padding: 0;
+        border: 0;
+        background: none;
+        color: inherit;
+        font: inherit;
+        text-align: left;
+        cursor: pointer;
+      }
+      /* A long list scrolls in its own box of fixed-height rows, so only the rows in view exist. */
+      .fiche-window {
+        height: min(60vh, 520px);
+        border-bottom: 1px solid var(--ion-border-color, #d7d8da);
+      }
+      .fiche-window .fiche-item {
+        height: 100%;
+        box-sizing: border-box;
+        overflow: hidden;
+      }
+      .fiche-window .fiche-left,
+      .fiche-window .fiche-right {
+        display: -webkit-box;
+        -webkit-box-orient: vertical;
+        -webkit-line-clamp: 2;
+        overflow: hidden;
       }
       .fiche-items {
         margin: 0;
