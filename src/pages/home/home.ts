@@ -1,6 +1,5 @@
 import { computed, signal } from '@preact/signals-core';
 import { disconnect } from '../../ui/desk/disconnect.js';
-import { logFailure } from '../../log/log.js';
 import type { UserRecord } from '../../session/session-record.js';
 import { formText } from '../../providers/service-client.js';
 import type { Page, PageContext } from '../../nav/nav.js';
@@ -8,6 +7,7 @@ import type { WithKey } from '../../platform/realtime.js';
 import { AppointementPage } from '../appointement/appointement.js';
 import { LaboProviderPage } from '../labo-provider/labo-provider.js';
 import { PatientPage } from '../patient/patient.js';
+import { RoomPage } from '../room/room.js';
 import { DeskNotifications, type NotificationRequest } from '../../ui/desk/desk-notifications.js';
 import { DeskSession } from '../../ui/desk/desk-session.js';
 
@@ -61,9 +61,9 @@ export class HomePage implements Page {
     this.ctx.nav.push(AppointementPage, params);
   }
 
-  /** "Chat", and the chat notification's tap. The chat rooms are not in this build yet. */
+  /** "Chat", and the chat notification's tap: the chat rooms, under the user's name. */
   GetChats(): void {
-    logFailure('chat rooms not opened: RoomPage is not in this build');
+    this.ctx.nav.push(RoomPage, { nickname: this.username.peek() });
   }
 
   /** "Labos": the lab and imaging orders by state. */

@@ -1,0 +1,114 @@
+import { addOutline, chatbubblesOutline, personOutline } from 'ionicons/icons';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { html, type TemplateResult } from 'lit';
+import { repeat } from 'lit/directives/repeat.js';
+import { pageHeader } from '../../ui/page-header.js';
+import { segmentPage, type Segment } from '../../ui/segment-page.js';
+import type { RoomPage, RoomTab } from './room.js';
+
+defineIcon();
+
+const SEGMENTS: readonly Segment<RoomTab>[] = [
+  { value: 'membre', label: 'Membres' },
+  { value: 'groupe', label: 'Groupe' },
+];
+
+/** The accessible name of a room's chat button; a room without a name still gets one. */
+export const joinRoomLabel = (roomname: string): string => (roomname === '' ? 'Rejoindre le groupe sans nom' : `Rejoindre ${roomname}`);
+
+export default function view(page: RoomPage): TemplateResult {
+  const tab = page.selectFirtstab.value;
+  const members = html`<ul class="room-list" aria-label="Membres">
+    ${repeat(
+      page.members.value,
+      (m) => m.key,
+      (m) => html`<li class="room-item" data-row="member">
+        <ion-icon class="room-item-icon" .icon=${personOutline} aria-hidden="true"></ion-icon>
+        <span class="room-item-text">Dr.${m.name}</span>
+        <button type="button" class="room-join" aria-label=${`Discuter avec Dr.${m.name}`} @click=${() => page.joinUser(m.key, m.name)}>
+          <ion-icon .icon=${chatbubblesOutline} aria-hidden="true"></ion-icon>
+        </button>
+      </li>`,
+    )}
+  </ul>`;
+  const rooms = html`<ul class="room-list" aria-label="Groupes">
+    ${repeat(
+      page.rooms.value,
+      (r) => r.key,
+      (r) => html`<li class="room-item" data-row="room">
+        <span class="room-item-text">${r.roomname}</span>
+        <button type="button" class="room-join" aria-label=${joinRoomLabel(r.roomname)} @click=${() => page.joinRoom(r.key, r.roomname)}>
+          <ion-icon .icon=${chatbubblesOutline} aria-hidden="true"></ion-icon>
+        </button>
+      </li>`,
+    )}
+  </ul>`;
+  return html`${pageHeader(
+      page,
+      html`<span class="room-title"><img src="assets/pages/room/rooms.svg" alt="" width="32" height="32" />Groupes de Chat</span>`,
+      {
+        end: html`<button type="button" class="room-add" aria-label="Nouveau groupe" @click=${() => page.addRoom()}>
+          <ion-icon .icon=${addOutline} aria-hidden="true"></ion-icon>
+        </button>`,
+      },
+    )}
+    ${segmentPage(SEGMENTS, tab, (t) => page.select(t), html`<div class="room-body">${tab === 'membre' ? members : rooms}</div>`)}
+    <style>
+      .room-title {
+        display: inline-flex;
+        align-items: center;
+        gap: 8px;
+      }
+      .room-add,
+      .room-join {
+        display: inline-flex;
+        align-items: center;
+        justify-content: center;
+        min-width: 44px;
+        min-height: 44px;
+        padding: 0;
+        border: 0;
+        border-radius: 50%;
+        background: transparent;
+        color: var(--ion-color-primary, #0054e9);
+        font-size: 26px;
+        cursor: pointer;
+      }
+      .room-add {
+        color: inherit;
+      }
+      .room-add:focus-visible,
+      .room-join:focus-visible {
+        outline: 2px solid var(--ion-color-primary, #0054e9);
+        outline-offset: 2px;
+      }
+      .room-body {
+        flex: 1 1 auto;
+        min-height: 0;
+        overflow-y: auto;
+      }
+      .room-list {
+        margin: 0;
+        padding: 0;
+        list-style: none;
+      }
+      .room-item {
+        display: flex;
+        align-items: center;
+        gap: 12px;
+        min-height: 56px;
+        padding: 0 8px 0 16px;
+        border-bottom: 1px solid var(--ion-border-color, #d7d8da);
+      }
+      .room-item-icon {
+        flex: none;
+        font-size: 24px;
+        color: #555;
+      }
+      .room-item-text {
+        flex: 1 1 auto;
+        min-width: 0;
+        overflow-wrap: anywhere;
+      }
+    </style>`;
+}
