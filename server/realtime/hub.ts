@@ -36,7 +36,7 @@ export interface HubLimits {
 
 export const HUB_LIMITS: HubLimits = {
   listensPerConnection: 100,
-  answerChars: 16 * 1024 * 1024,
+  answerChars: 32 * 1024 * 1024,
   backlogMessages: 1000,
   bufferedBytes: 64 * 1024 * 1024,
 };
