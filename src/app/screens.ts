@@ -61,4 +61,8 @@ export const screens: readonly ScreenDeclaration[] = [
   screen('TempPrescriptionModalPage', 'temp-prescription-modal', () => import('../pages/temp-prescription-modal/temp-prescription-modal.js').then((m) => m.TempPrescriptionModalPage), () => import('../pages/temp-prescription-modal/temp-prescription-modal.view.js').then((m) => m.default), ['chartnumber', 'encounter']),
   screen('TempCreatePhotosModalPage', 'temp-create-photos-modal', () => import('../pages/temp-create-photos-modal/temp-create-photos-modal.js').then((m) => m.TempCreatePhotosModalPage), () => import('../pages/temp-create-photos-modal/temp-create-photos-modal.view.js').then((m) => m.default), ['chartnumber', 'encounter']),
   screen('TempImageModalPage', 'temp-image-modal', () => import('../pages/temp-image-modal/temp-image-modal.js').then((m) => m.TempImageModalPage), () => import('../pages/temp-image-modal/temp-image-modal.view.js').then((m) => m.default), ['chartnumber', 'encounter', 'filename']),
+  screen('RoomPage', 'room', () => import('../pages/room/room.js').then((m) => m.RoomPage), () => import('../pages/room/room.view.js').then((m) => m.default)),
+  screen('AddRoomPage', 'add-room', () => import('../pages/add-room/add-room.js').then((m) => m.AddRoomPage), () => import('../pages/add-room/add-room.view.js').then((m) => m.default)),
+  screen('SigninPage', 'signin', () => import('../pages/signin/signin.js').then((m) => m.SigninPage), () => import('../pages/signin/signin.view.js').then((m) => m.default)),
+  screen('HomechatPage', undefined, () => import('../pages/homechat/homechat.js').then((m) => m.HomechatPage), () => import('../pages/homechat/homechat.view.js').then((m) => m.default)),
 ];
