@@ -12,7 +12,7 @@ export default function view(page: AvailableBedPage): TemplateResult {
   return html`${pageHeader(page, 'Lits Disponibles', {
       end: html`<img class="beds-title-picture" src="assets/pages/available-bed/beds.svg" alt="" width="36" height="36" />`,
     })}
-    <ion-content>
+    <ion-content role="main">
       ${loadStateView(page.load, beds.length, { empty: 'Aucun lit disponible', waiting: true })}
       ${beds.length
         ? html`<ul class="beds" aria-label="Lits disponibles">

@@ -31,7 +31,7 @@ export function deskHeader(page: Dashboard, label: string): TemplateResult {
 
 /** The page under the title bar: the hospital's name centred on top, then the cards, two a row. */
 export function deskContent(hospitalname: string, cards: readonly DeskCard[] = []): TemplateResult {
-  return html`<ion-content>
+  return html`<ion-content role="main">
       <h1 class="desk-hospital">${hospitalname}</h1>
       ${cards.length
         ? html`<div class="desk-cards">

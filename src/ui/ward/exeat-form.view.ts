@@ -86,7 +86,7 @@ export function exeatFormFrame(form: ExeatForm, title: string, picture: string, 
   return html`${pageHeader(form, title, {
       end: html`<img class="exeat-title-picture" src=${picture} alt="" width="36" height="36" />`,
     })}
-    <ion-content>
+    <ion-content role="main">
       <div class="exeat-patient">
         <span class="exeat-patient-name">${shown(form.name)}</span>
         <span>NIP:${shown(form.chartnumber)}</span>

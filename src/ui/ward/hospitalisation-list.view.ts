@@ -66,7 +66,7 @@ export function hospitalisationListView(page: HospitalisationListScreen, empty: 
   return html`${pageHeader(page, 'Hospitalisations', {
       end: html`<img class="hosp-title-picture" src="assets/pages/contact/hospitalisations.svg" alt="" width="36" height="36" />`,
     })}
-    <ion-content scroll-y="false">
+    <ion-content role="main" scroll-y="false">
       <div class="hosp-page">
         <div class="hosp-search">
           <ion-searchbar
