@@ -1,4 +1,4 @@
-import { initialize } from '@ionic/core/components';
+import './app/early-settings.js';
 import '@ionic/core/css/core.css';
 import '@ionic/core/css/normalize.css';
 import '@ionic/core/css/structure.css';
@@ -7,6 +7,4 @@ import './styles/app.css';
 import { startApp, webFacilities } from './app/start.js';
 import { logFailure } from './log/log.js';
 
-// Ionic's mode and config, before any of its components is defined by a screen.
-initialize();
 startApp(webFacilities).catch((error: unknown) => logFailure('start-up failed', error));

@@ -11,21 +11,30 @@ import { ConnexionPage } from '../pages/connexion/connexion.js';
 // The login ships in the entry chunk, so the first screen waits for no further request.
 import '../pages/connexion/connexion.view.js';
 import { MyApp } from './app.js';
+import { earlySettingsFetch } from './early-settings.js';
 import { AppModule, type Facilities } from './app.module.js';
 import { connectHistory } from './history.js';
 import { logFailure } from '../log/log.js';
-import { declarationForSegment, declarationOf, loadView } from './registry.js';
+import { beforeScreenLoads, declarationForSegment, declarationOf, loadClass, loadView } from './registry.js';
 import { parseRoute, routeRefusal, type Route } from './route.js';
 import { loadSettings } from '../settings/settings.js';
 
-/** The status bar colour of the running app (the splash has its own). */
+let ionic: Promise<void> | undefined;
+
+/** Ionic's mode and config, set once, before the first of its components is defined. */
+function ionicReady(): Promise<void> {
+  ionic ??= import('./ionic.js').then((m) => m.setUpIonic());
+  return ionic;
+}
+
+/** The status bar colour of the running app (the page opens with the brand colour). */
 const STATUS_BAR_DEFAULT = '#ffffff';
 
 /** Loads a declared screen's class, its layout alongside so it paints as soon as it exists. */
 async function loadScreen(screenName: string): Promise<PageClass> {
   const declaration = declarationOf(screenName);
   if (!declaration) throw new Error(`no declared screen named ${screenName}`);
-  const [cls] = await Promise.all([declaration.load(), loadView(screenName)]);
+  const [cls] = await Promise.all([loadClass(declaration), loadView(screenName)]);
   return cls;
 }
 
@@ -44,27 +53,6 @@ function setStatusBarDefault(doc: Document): void {
   meta.content = STATUS_BAR_DEFAULT;
 }
 
-/**
- * Takes the splash away the moment the first screen has drawn something: the same frame that
- * paints the login form, so the splash never covers a form that is ready for use.
- */
-function hideSplashOnceDrawn(doc: Document, root: HTMLElement): void {
-  const splash = doc.getElementById('splash');
-  if (!splash) return;
-  const drawn = (): boolean => root.querySelector('nav-page > *') !== null;
-  if (drawn()) {
-    splash.remove();
-    return;
-  }
-  // Mutation callbacks run before the next paint, unlike a timer or an animation frame.
-  const observer = new MutationObserver(() => {
-    if (!drawn()) return;
-    observer.disconnect();
-    splash.remove();
-  });
-  observer.observe(root, { childList: true, subtree: true });
-}
-
 function showStartFailure(doc: Document): void {
   const message = doc.createElement('p');
   message.className = 'start-failure';
@@ -75,15 +63,18 @@ function showStartFailure(doc: Document): void {
 
 /**
  * Start-up: the root element and the login screen first on the root stack. The status bar takes
- * its colour once the platform is ready (the page parsed and the settings read); the splash goes
- * as soon as the login is drawn. The realtime client loads only when a signed-in screen uses it.
+ * its colour once the platform is ready (the page parsed and the settings read). No splash: the
+ * login form is the first thing drawn. The realtime client loads only when a signed-in screen
+ * uses it.
  */
 export async function startApp(facilities: (doc: Document) => Facilities, doc: Document = document): Promise<void> {
+  // Every screen but the login is drawn with Ionic's components: they wait for its set-up.
+  beforeScreenLoads((name) => (name === ConnexionPage.screenName ? Promise.resolve() : ionicReady()));
   const root = new MyApp();
   const firstScreen = loadView(ConnexionPage.screenName).then(() => ConnexionPage);
   // Its failure is handled where it is awaited, after the settings.
   firstScreen.catch(() => undefined);
-  const settingsRead = loadSettings();
+  const settingsRead = loadSettings(earlySettingsFetch());
   void Promise.all([domReady(doc), settingsRead]).then(() => setStatusBarDefault(doc));
 
   let module: AppModule;
@@ -94,14 +85,12 @@ export async function startApp(facilities: (doc: Document) => Facilities, doc: D
     first = await firstScreen;
   } catch (error) {
     logFailure('start-up failed', error);
-    doc.getElementById('splash')?.remove();
     showStartFailure(doc);
     return;
   }
   const navigator = module.navigator;
   const signIn = module.services.signIn;
   root.navigator = navigator;
-  hideSplashOnceDrawn(doc, root);
   (doc.getElementById('app') ?? doc.body).append(root);
 
   // Before a sign-in of this run, no address opens anything: the login is the only way in.
@@ -133,7 +122,7 @@ export function webFacilities(doc: Document): Facilities {
   return {
     secureStore: new WebSecureStore(),
     localStorage: createWebKeyValue(),
-    overlays: createWebOverlays(doc),
+    overlays: createWebOverlays(doc, ionicReady),
     notifications: createWebNotifications(),
     scanner: createWebScanner(doc),
     // The photo code loads with the photo dialog's first pick, never with the login screen.
@@ -143,9 +132,11 @@ export function webFacilities(doc: Document): Facilities {
     ),
     fileTransfer: lazyFileTransfer(() => import('../platform/file-transfer.web.js').then((m) => m.createWebFileTransfer())),
     // The SDK is the heaviest part of the app: it is fetched only when a signed-in screen needs it.
-    realtime: (settings) =>
+    realtime: (settings, credential) =>
       lazyRealtime(() =>
-        import('../platform/realtime-firebase.js').then((m) => m.createFirebaseRealtime(settings, { pageHost: doc.location.host })),
+        import('../platform/realtime-firebase.js').then((m) =>
+          m.createFirebaseRealtime(settings, { pageHost: doc.location.host, credential }),
+        ),
       ),
   };
 }

@@ -6,7 +6,7 @@ import { isObject } from '../../shared/objects.js';
  * Toasts and alerts with Ionic's overlay components, each loaded the first time it is needed so
  * none of them weighs on the login screen; the loading indicator is the app's own (see below).
  */
-export function createWebOverlays(doc: Document = document): Overlays {
+export function createWebOverlays(doc: Document = document, ready: () => Promise<void> = () => Promise.resolve()): Overlays {
   const mount = <E extends HTMLElement>(el: E, didDismiss: string): E => {
     // Ionic's own removal at dismiss does not stick for overlays made without its controllers;
     // removing on the next turn does, so dismissed overlays do not pile up in the page.
@@ -17,7 +17,8 @@ export function createWebOverlays(doc: Document = document): Overlays {
 
   return {
     toast(options: ToastOptions): void {
-      import('@ionic/core/components/ion-toast.js')
+      ready()
+        .then(() => import('@ionic/core/components/ion-toast.js'))
         .then(async ({ defineCustomElement }) => {
           defineCustomElement();
           const toast = mount(doc.createElement('ion-toast'), 'ionToastDidDismiss');
@@ -34,7 +35,8 @@ export function createWebOverlays(doc: Document = document): Overlays {
     },
 
     alert(options: AlertOptions): void {
-      import('@ionic/core/components/ion-alert.js')
+      ready()
+        .then(() => import('@ionic/core/components/ion-alert.js'))
         .then(async ({ defineCustomElement }) => {
           defineCustomElement();
           const alert = mount(doc.createElement('ion-alert'), 'ionAlertDidDismiss');

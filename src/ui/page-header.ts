@@ -4,13 +4,14 @@ import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-t
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { html, nothing, type TemplateResult } from 'lit';
 import type { Page } from '../nav/nav.js';
+import { backControl } from './back-control.js';
 
 defineHeader();
 defineToolbar();
 defineTitle();
 defineButtons();
 
-export const BACK_TEXT = 'Retour';
+export { BACK_TEXT } from './back-control.js';
 
 export interface PageHeaderOptions {
   /** Controls at the start of the bar, after the back control. */
@@ -26,29 +27,14 @@ export interface PageHeaderOptions {
  * the back control, which pops it. Reading the stack here subscribes the hosting view to it.
  */
 export function pageHeader(page: Page, title: string | TemplateResult, options: PageHeaderOptions = {}): TemplateResult {
-  const nav = page.ctx.nav;
-  const pushed = nav.isPushed(page) || options.back !== undefined;
-  const back = (): void => {
-    // Only the shown screen may leave; a tap that lands during a transition must not pop another.
-    if (nav.top?.page !== page) return;
-    if (options.back) options.back();
-    else nav.pop();
-  };
+  const back = backControl(page, options.back);
+  // Both sides are always there and share the bar's room evenly, so the title stays centred
+  // with and without the back control.
   return html`<ion-header>
     <ion-toolbar>
-      ${pushed || options.start
-        ? html`<ion-buttons slot="start">
-            ${pushed
-              ? html`<button type="button" class="page-back" @click=${back}>${chevron}<span>${BACK_TEXT}</span></button>`
-              : nothing}
-            ${options.start ?? nothing}
-          </ion-buttons>`
-        : nothing}
+      <ion-buttons slot="start" class="page-header-start">${back} ${options.start ?? nothing}</ion-buttons>
       <ion-title>${title}</ion-title>
-      ${options.end ? html`<ion-buttons slot="end">${options.end}</ion-buttons>` : nothing}
+      <ion-buttons slot="end" class="page-header-end">${options.end ?? nothing}</ion-buttons>
     </ion-toolbar>
   </ion-header>`;
 }
-
-// Drawn inline so the first screen needs no icon component.
-const chevron = html`<svg class="page-back-icon" viewBox="0 0 512 512" width="24" height="24" aria-hidden="true" focusable="false"><path fill="none" stroke="currentColor" stroke-linecap="round" stroke-linejoin="round" stroke-width="48" d="M328 112 184 256l144 144"/></svg>`;

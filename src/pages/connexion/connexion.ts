@@ -18,16 +18,6 @@ export const roleWorkspaces: ReadonlyMap<string, WorkspaceName> = new Map([
   ['NURSE', 'NurseDashPage'],
 ]);
 
-/**
- * The workspaces load on demand: the login screen must stay light, and none of them is needed
- * before a sign-in has been accepted.
- */
-export const workspaceLoaders: Readonly<Record<WorkspaceName, () => Promise<PageClass>>> = {
-  TabsPage: () => import('../tabs/tabs.js').then((m) => m.TabsPage),
-  FrontDashPage: () => import('../front-dash/front-dash.js').then((m) => m.FrontDashPage),
-  NurseDashPage: () => import('../nurse-dash/nurse-dash.js').then((m) => m.NurseDashPage),
-};
-
 /** `success` of an accepted sign-in: the digit 1 as text or number, or JSON true. */
 function accepted(success: unknown): boolean {
   return success === '1' || success === 1 || success === true;
@@ -137,9 +127,15 @@ export class ConnexionPage implements Page {
       logFailure('session record could not be stored', e);
       return 'notKept';
     }
+    // Opened by name: the workspaces load on demand (the login must stay light) and open it back.
+    const found = this.ctx.screens.find(workspace);
+    if (!found) {
+      logFailure(`${workspace} is not declared`);
+      return 'unreachable';
+    }
     let cls: PageClass;
     try {
-      cls = await workspaceLoaders[workspace]();
+      cls = await found;
     } catch (e) {
       logFailure(`${workspace} could not be loaded`, e);
       return 'unreachable';

@@ -1,6 +1,7 @@
 import { html, type TemplateResult } from 'lit';
+import './connexion.css';
 import { insecureNotice } from '../../ui/insecure-notice.js';
-import { pageHeader } from '../../ui/page-header.js';
+import { backControl } from '../../ui/back-control.js';
 import { roleWorkspaces, type ConnexionPage } from './connexion.js';
 
 // Native form elements: the login screen has a size budget and Ionic inputs would bring little.
@@ -27,7 +28,12 @@ export default function view(page: ConnexionPage): TemplateResult {
     event.preventDefault();
     void page.getAuth();
   };
-  return html`${pageHeader(page, html`<span class="connexion-title">Vantoril Connexion</span>`)}
+  // A bar of its own, in the toolbar's look: the first screen needs none of Ionic's components.
+  return html`<header class="connexion-bar">
+      <div class="connexion-bar-side">${backControl(page)}</div>
+      <h1 class="connexion-title">Vantoril Connexion</h1>
+      <div class="connexion-bar-side"></div>
+    </header>
     <main class="page-content connexion-content">
       <img class="connexion-picture" src="assets/pages/connexion/doctor.svg" alt="" width="180" height="180" />
       ${insecureNotice(page.ctx.app.settings)}
@@ -61,107 +67,5 @@ export default function view(page: ConnexionPage): TemplateResult {
         </button>
         <p class="connexion-message" role="alert">${page.message.value}</p>
       </form>
-    </main>
-    <style>
-      .connexion-title {
-        display: block;
-        text-align: center;
-      }
-      .connexion-content {
-        box-sizing: border-box;
-        height: 100%;
-        overflow-y: auto;
-        padding: 24px 20px;
-        background: var(--ion-background-color, #fff);
-        color: var(--ion-text-color, #000);
-      }
-      .connexion-picture {
-        display: block;
-        margin: 8px auto 24px;
-        max-width: 50%;
-        height: auto;
-      }
-      .connexion-form {
-        display: flex;
-        flex-direction: column;
-        gap: 16px;
-        max-width: 420px;
-        margin: 0 auto;
-      }
-      .connexion-field {
-        display: flex;
-        flex-direction: column;
-        gap: 4px;
-      }
-      .connexion-label {
-        font-size: 14px;
-        color: var(--ion-color-medium-shade, #4d4e52);
-      }
-      .connexion-field input {
-        box-sizing: border-box;
-        min-height: 48px;
-        padding: 0 12px;
-        border: 1px solid var(--ion-border-color, #c9cacd);
-        border-radius: 8px;
-        background: var(--ion-item-background, #fff);
-        color: inherit;
-        font: inherit;
-        font-size: 16px;
-      }
-      .connexion-field input:focus-visible {
-        outline: 2px solid var(--ion-color-primary, #0054e9);
-        outline-offset: 1px;
-      }
-      .connexion-submit {
-        min-height: 48px;
-        margin-top: 8px;
-        border: 0;
-        border-radius: 8px;
-        background: var(--ion-color-primary, #0054e9);
-        color: var(--ion-color-primary-contrast, #fff);
-        font: inherit;
-        font-size: 16px;
-        font-weight: 600;
-        cursor: pointer;
-      }
-      .connexion-submit {
-        display: inline-flex;
-        align-items: center;
-        justify-content: center;
-        gap: 10px;
-      }
-      .connexion-submit[aria-busy='true'] {
-        cursor: progress;
-      }
-      .connexion-spinner {
-        box-sizing: border-box;
-        width: 18px;
-        height: 18px;
-        border: 2px solid currentColor;
-        border-right-color: transparent;
-        border-radius: 50%;
-        animation: connexion-spin 0.8s linear infinite;
-      }
-      @keyframes connexion-spin {
-        to {
-          transform: rotate(360deg);
-        }
-      }
-      @media (prefers-reduced-motion: reduce) {
-        .connexion-spinner {
-          animation-duration: 2.4s;
-        }
-      }
-      .connexion-message {
-        min-height: 1.4em;
-        margin: 0;
-        color: var(--ion-color-danger-shade, #c70a24);
-        font-weight: 600;
-        text-align: center;
-      }
-      .connexion-submit:focus-visible {
-        outline: 2px solid var(--ion-color-primary-shade, #004acd);
-        outline-offset: 2px;
-      }
-    </style>`;
+    </main>`;
 }
