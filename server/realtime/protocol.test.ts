@@ -147,3 +147,54 @@ describe('the stand-in on the wire', () => {
     }
   });
 });
+
+describe('the bounds of one connection', () => {
+  let small: TestStandIn;
+  beforeAll(async () => {
+    small = await startStandIn({ rules: OPEN_RULES, limits: { listensPerConnection: 3, answerChars: 2000 } });
+  });
+  afterAll(() => small.close());
+
+  const client = async () => {
+    const c = await connectRaw(small.host);
+    await c.request(0, 'auth', { cred: small.token('Test') });
+    return c;
+  };
+
+  it('refuses a listen past the limit of listens per connection, and takes one again once another ends', async () => {
+    const c = await client();
+    for (let i = 1; i <= 3; i++) expect(await c.request(i, 'q', { p: `/bounds/l${i}`, h: '' })).toMatchObject({ s: 'ok' });
+    expect(await c.request(4, 'q', { p: '/bounds/l4', h: '' })).toMatchObject({ s: 'permission_denied', d: 'too many listens' });
+    // The same listen again is no new one.
+    expect(await c.request(5, 'q', { p: '/bounds/l1', h: '' })).toMatchObject({ s: 'ok' });
+    await c.request(6, 'n', { p: '/bounds/l2' });
+    expect(await c.request(7, 'q', { p: '/bounds/l4', h: '' })).toMatchObject({ s: 'ok' });
+    // Another connection has its own count.
+    const other = await client();
+    expect(await other.request(1, 'q', { p: '/bounds/l5', h: '' })).toMatchObject({ s: 'ok' });
+    c.ws.close();
+    other.ws.close();
+  });
+
+  it('refuses a listen or a read whose answer is over the size limit, sending none of it', async () => {
+    const c = await client();
+    for (let i = 0; i < 6; i++) expect(await c.request(i + 1, 'p', { p: `/big/k${i}`, d: 'x'.repeat(400) })).toMatchObject({ s: 'ok' });
+    expect(await c.request(10, 'g', { p: '/big' })).toMatchObject({ s: 'permission_denied', d: 'answer too large' });
+    expect(await c.request(11, 'q', { p: '/big', h: '' })).toMatchObject({ s: 'permission_denied', d: 'answer too large' });
+    expect(c.hasPushFor('big')).toBe(false);
+    expect(await c.request(12, 'g', { p: '/big/k0' })).toEqual({ s: 'ok', d: 'x'.repeat(400) });
+    c.ws.close();
+  });
+
+  it('tells a listener each write as the part that changed, whatever the size of what it listens to', async () => {
+    const c = await client();
+    await c.request(1, 'p', { p: '/feed', d: { a: 'x'.repeat(900), b: 'y'.repeat(900) } });
+    const first = c.pushFor('feed');
+    await c.request(2, 'q', { p: '/feed', h: '' });
+    await first;
+    const told = c.pushFor('feed/c');
+    await c.request(3, 'p', { p: '/feed/c', d: 'z' });
+    expect((await told).d).toEqual({ a: 'd', b: { p: 'feed/c', d: 'z' } });
+    c.ws.close();
+  });
+});

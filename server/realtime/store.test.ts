@@ -45,6 +45,46 @@ describe('TreeStore', () => {
     reopened.close();
   });
 
+  it('loads a large tree by steps, letting other work run between them, and gives it whole', async () => {
+    const path = file();
+    const writer = new TreeStore(path);
+    await writer.ready;
+    const chats = Object.fromEntries(Array.from({ length: 500 }, (_, i) => [`m${String(i).padStart(3, '0')}`, { user: 'Paul', message: `n° ${i}` }]));
+    await writer.write([w('chatrooms/r/chats', chats)]);
+    writer.close();
+
+    const reader = new TreeStore(path, { loadChunk: 50 });
+    let turns = 0;
+    const count = () => {
+      if (reader.isReady) return;
+      turns++;
+      setImmediate(count);
+    };
+    setImmediate(count);
+    expect(reader.isReady).toBe(false);
+    await reader.ready;
+    expect(turns).toBeGreaterThanOrEqual(10);
+    expect(plain(reader.get(['chatrooms', 'r', 'chats']))).toEqual(chats);
+    reader.close();
+  });
+
+  it('stores writes made together in one go, each settled once on disk, and what close finds queued', async () => {
+    const path = file();
+    const store = new TreeStore(path);
+    await store.ready;
+    const settled = Promise.all(Array.from({ length: 50 }, (_, i) => store.write([w(`n/k${i}`, i)])));
+    // In memory at once, before any is on disk.
+    expect(store.get(['n', 'k49'])).toBe(49);
+    await settled;
+    void store.write([w('n/last', 'fermé')]).catch(() => undefined);
+    store.close();
+    const reopened = new TreeStore(path);
+    await reopened.ready;
+    expect(Object.keys(reopened.get(['n']) as object)).toHaveLength(51);
+    expect(reopened.get(['n', 'last'])).toBe('fermé');
+    reopened.close();
+  });
+
   it('is fresh until its first write', () => {
     const path = file();
     const first = new TreeStore(path);
