@@ -1,0 +1,141 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { setLogSink } from '../../log/log.js';
+import { chatApp, chatClients, freshName, recordsWhen, watched } from '../../testing/chat.js';
+import { silentRealtime, until } from '../../testing/test-app.js';
+import { startStandIn, type TestStandIn } from '../../../server/realtime/testing.js';
+import { AddRoomPage } from '../add-room/add-room.js';
+import { HomechatPage } from '../homechat/homechat.js';
+import { HomePage } from '../home/home.js';
+import { SigninPage } from '../signin/signin.js';
+import { TabsPage } from '../tabs/tabs.js';
+import { RoomPage } from './room.js';
+
+let standIn: TestStandIn;
+const chat = chatClients(() => standIn.host, (name) => standIn.token(name));
+
+beforeAll(async () => {
+  setLogSink(() => undefined);
+  standIn = await startStandIn();
+});
+afterEach(() => chat.closeAll());
+afterAll(() => standIn.close());
+
+/** The room list of `nickname` on a fresh app, above another screen as from a dashboard. */
+function openRooms(nickname: string, realtime = chat.client(nickname)) {
+  const app = chatApp(realtime);
+  app.navigator.root.push(SigninPage);
+  const rooms = app.navigator.root.push(RoomPage, { nickname });
+  return { app, rooms };
+}
+
+describe('the room list', () => {
+  it('lists a room another client adds, last, without being reopened', async () => {
+    const { rooms } = openRooms('Paul Mercier');
+    await until(() => rooms.rooms.value.length >= 3, 8000);
+    const before = rooms.rooms.value.length;
+    const name = freshName('Salle ');
+    const key = await chat.client('Claire Dubois').push('chatrooms', { roomname: name });
+    await until(() => rooms.rooms.value.length > before, 8000);
+    expect(rooms.rooms.value.at(-1)).toEqual({ key, roomname: name });
+    expect(rooms.rooms.value.map((r) => r.key)).toEqual(rooms.rooms.value.map((r) => r.key).sort());
+  });
+
+  it('adds a room per "Add": "Clinique" twice makes two, none chosen makes one named ""', async () => {
+    const { app, rooms } = openRooms('Paul Mercier');
+    await until(() => rooms.rooms.value.length >= 3, 8000);
+    const before = rooms.rooms.value.map((r) => r.key);
+    for (const choice of ['Clinique', 'Clinique', undefined]) {
+      rooms.addRoom();
+      const adding = app.navigator.root.top?.page as AddRoomPage;
+      expect(adding).toBeInstanceOf(AddRoomPage);
+      if (choice) adding.choose(choice);
+      adding.addRoom();
+      // Back on the list at once, without waiting for the database.
+      expect(app.navigator.root.top?.page).toBe(rooms);
+    }
+    await until(() => rooms.rooms.value.length === before.length + 3, 8000);
+    const added = rooms.rooms.value.filter((r) => !before.includes(r.key));
+    expect(added.map((r) => r.roomname)).toEqual(['Clinique', 'Clinique', '']);
+    // Kept by the stand-in, not only shown by the writer's own client.
+    const elsewhere = await recordsWhen<{ roomname: string }>(chat.client('Claire Dubois'), { path: 'chatrooms' }, (all) =>
+      added.every((a) => all.some((r) => r.key === a.key)),
+    );
+    expect(elsewhere.filter((r) => added.some((a) => a.key === r.key)).map((r) => r.roomname)).toEqual(['Clinique', 'Clinique', '']);
+    expect(app.overlays.toasts).toEqual([]);
+  });
+
+  it('lists the members by name, hiding every member named as the user', async () => {
+    const me = freshName('Zoé ');
+    // Two member records under the user's name, as two devices of the same person might leave.
+    await Promise.all([chat.client(me).push('users', { name: me }), chat.client(me).push('users', { name: me })]);
+    const { rooms } = openRooms(me);
+    await until(() => rooms.users.value.filter((u) => u.name === me).length === 2, 8000);
+    const names = rooms.users.value.map((u) => u.name);
+    expect(names).toEqual([...names].sort());
+    expect(rooms.members.value.map((m) => m.name)).toEqual(names.filter((n) => n !== me));
+    expect(rooms.members.value.map((m) => m.name)).toContain('Amélie Laurent');
+
+    const other = openRooms('Amélie Laurent').rooms;
+    await until(() => other.members.value.filter((m) => m.name === me).length === 2, 8000);
+    expect(other.members.value.map((m) => m.name)).not.toContain('Amélie Laurent');
+  });
+
+  it.each([
+    ['joinRoom', { key: 'room-key', group: '1', roomname: 'Clinique', nickname: 'Paul Mercier' }],
+    ['joinUser', { key: 'member-key', dest: 'Nadia Haddad', group: '0', nickname: 'Paul Mercier' }],
+  ] as const)('%s makes the conversation the only screen of its stack', (how, params) => {
+    const { app, rooms } = openRooms('Paul Mercier', silentRealtime);
+    if (how === 'joinRoom') rooms.joinRoom('room-key', 'Clinique');
+    else rooms.joinUser('member-key', 'Nadia Haddad');
+    const stack = app.navigator.root.pages.value;
+    expect(stack).toHaveLength(1);
+    expect(stack[0].page).toBeInstanceOf(HomechatPage);
+    expect(stack[0].page.ctx.params.all).toEqual(params);
+  });
+
+  it('ends both subscriptions when it ends or its user signs out, and forgets the lists', async () => {
+    for (const ending of ['pop', 'sign-out'] as const) {
+      const db = watched(chat.client('Paul Mercier'));
+      const { app, rooms } = openRooms('Paul Mercier', db.port);
+      expect(db.open()).toBe(2);
+      await until(() => rooms.users.value.length > 0 && rooms.rooms.value.length > 0, 8000);
+      if (ending === 'pop') app.navigator.root.pop();
+      else app.signIn.end();
+      expect(db.open()).toBe(0);
+      expect([rooms.users.value, rooms.rooms.value]).toEqual([[], []]);
+    }
+  });
+});
+
+describe('the chat name screen', () => {
+  it.each(['Paul Mercier', ''])('opens the room list under %j as the only screen', (typed) => {
+    const app = chatApp(silentRealtime);
+    app.navigator.root.push(SigninPage);
+    const signin = app.navigator.root.push(SigninPage);
+    signin.edit(typed);
+    signin.enterNickname();
+    const stack = app.navigator.root.pages.value;
+    expect(stack.map((e) => e.cls)).toEqual([RoomPage]);
+    expect((stack[0].page as RoomPage).nickname).toBe(typed);
+  });
+});
+
+describe("the doctor's way in", () => {
+  it('opens from the chat notification in the "Bureau" tab; a conversation then replaces that tab\'s stack only', async () => {
+    const app = chatApp(chat.client('Amélie Laurent'));
+    await app.session.save([{ UserName: 'Amélie Laurent', HospitalName: 'Clinique' }]);
+    app.navigator.root.push(SigninPage);
+    const tabs = app.navigator.root.push(TabsPage);
+    const desk = tabs.tabs.stacks[0].top?.page as HomePage;
+    await desk.settled;
+    app.notifications.byTitle('Chat')?.tap?.();
+    const bureau = tabs.tabs.stacks[0];
+    expect(bureau.pages.value.map((e) => e.cls)).toEqual([HomePage, RoomPage]);
+    const rooms = bureau.top?.page as RoomPage;
+    expect(rooms.nickname).toBe('Amélie Laurent');
+
+    rooms.joinRoom('room-key', 'Clinique');
+    expect(bureau.pages.value.map((e) => e.cls)).toEqual([HomechatPage]);
+    expect(app.navigator.root.pages.value.map((e) => e.cls)).toEqual([SigninPage, TabsPage]);
+  });
+});
