@@ -37,6 +37,8 @@ export function tabsView(tabs: Tabs, options: TabsViewOptions = {}): TemplateRes
     const target = (event.currentTarget as HTMLElement).ownerDocument.getElementById(id('tab', next));
     requestAnimationFrame(() => target?.focus());
   };
+  // The panels take no name: a named panel outside a landmark is content no landmark holds, and
+  // the screens inside bring their own banner and main. The tab names its panel through aria-controls.
   return html`<div class="nav-tabs">
     <div class="nav-tabs-stacks">
       ${tabs.stacks.map(
@@ -45,13 +47,12 @@ export function tabsView(tabs: Tabs, options: TabsViewOptions = {}): TemplateRes
             class="nav-tab-stack"
             id=${id('panel', i)}
             role="tabpanel"
-            aria-labelledby=${id('tab', i)}
             .stack=${stack}
             ?hidden=${i !== selected}
           ></nav-outlet>`,
       )}
     </div>
-    <div class="nav-tab-bar" role="tablist">
+    <nav aria-label="Espaces de travail"><div class="nav-tab-bar" role="tablist">
       ${tabs.tabs.map((tab, i) => {
         const icon = options.icons?.[i];
         return html`<button
@@ -69,6 +70,6 @@ export function tabsView(tabs: Tabs, options: TabsViewOptions = {}): TemplateRes
             >${tab.title}</span
           ></button>`;
       })}
-    </div>
+    </div></nav>
   </div>`;
 }

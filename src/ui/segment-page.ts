@@ -27,7 +27,7 @@ export function segmentPage<T extends string>(
   select: (value: T) => void,
   body: unknown,
 ): TemplateResult {
-  return html`<ion-content scroll-y="false">
+  return html`<ion-content role="main" scroll-y="false">
       <div class="segment-page">
         <ion-segment
           value=${ifDefined(selected)}

@@ -38,6 +38,7 @@ export class VirtualList extends LitElement {
   static override properties = {
     items: { attribute: false },
     rowHeight: { attribute: false },
+    startIndex: { attribute: false },
     renderRow: { attribute: false },
     top: { state: true },
     viewport: { state: true },
@@ -45,6 +46,10 @@ export class VirtualList extends LitElement {
 
   items: readonly unknown[] = [];
   rowHeight = 72;
+  /** The row to show at the top when the list first has rows (today's first appointment, say). */
+  startIndex = 0;
+  private positioned = false;
+  private pendingScroll = false;
   renderRow: RenderRow = () => html``;
   private top = 0;
   private viewport = 0;
@@ -85,6 +90,20 @@ export class VirtualList extends LitElement {
     if (changed.has('items') && changed.get('items') !== undefined && this.scrollTop !== 0) {
       this.scrollTop = 0;
       this.top = 0;
+      this.pendingScroll = false;
+    }
+    if (!this.positioned && this.items.length > 0) {
+      this.positioned = true;
+      this.top = Math.min(Math.max(0, this.startIndex), this.items.length - 1) * this.rowHeight;
+      this.pendingScroll = this.top > 0;
+    }
+  }
+
+  protected override updated(): void {
+    // The scroll position can only be set once the rows give the list its height.
+    if (this.pendingScroll && this.scrollHeight > this.clientHeight) {
+      this.pendingScroll = false;
+      this.scrollTop = this.top;
     }
   }
 
@@ -131,19 +150,24 @@ declare global {
   }
 }
 
-/** A `<virtual-list>` of `items`, each drawn by `renderRow` in a row `rowHeight` pixels high. */
+/**
+ * A `<virtual-list>` of `items`, each drawn by `renderRow` in a row `rowHeight` pixels high. Rows
+ * with nothing to tap need `focusable`, so a keyboard can still scroll the list.
+ */
 export function virtualList<T>(
   items: readonly T[],
   rowHeight: number,
   renderRow: (item: T, index: number) => TemplateResult,
-  options: { label?: string; className?: string } = {},
+  options: { label?: string; className?: string; startIndex?: number; focusable?: boolean } = {},
 ): TemplateResult {
   return html`<virtual-list
     role="list"
     class=${ifDefined(options.className)}
     aria-label=${ifDefined(options.label)}
+    tabindex=${ifDefined(options.focusable ? '0' : undefined)}
     .items=${items}
     .rowHeight=${rowHeight}
+    .startIndex=${options.startIndex ?? 0}
     .renderRow=${renderRow as RenderRow}
   ></virtual-list>`;
 }

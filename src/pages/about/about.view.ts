@@ -42,7 +42,7 @@ function typedNumber(page: AboutPage): TemplateResult {
 export default function view(page: AboutPage): TemplateResult {
   const outcome = { status: page.load.status, retry: () => page.retry() };
   return html`${pageHeader(page, "Verification d'identité")}
-    <ion-content>
+    <ion-content role="main">
       <div class="about-card" aria-live="polite">
         ${page.productFound.value ? details(page) : nothing}
         <button type="button" class="about-button about-scan" ?disabled=${page.scanning.value} @click=${() => void page.scannerNew()}>
@@ -66,7 +66,7 @@ export default function view(page: AboutPage): TemplateResult {
       .about-heading {
         margin: 0;
         font-size: 18px;
-        color: var(--ion-color-success-shade, #1b7a36);
+        color: #1b6e30;
       }
       .about-lines {
         margin: 0;

@@ -12,7 +12,7 @@ defineContent();
 export default function view(page: AppointementByDayPage): TemplateResult {
   const rows = page.shownRows.value;
   return html`${pageHeader(page, `Liste des Rendez-Vous du ${shown(page.dateSelected)}`)}
-    <ion-content>
+    <ion-content role="main">
       ${searchBar('Rechercher un patient', page.searchText.value, (text) => page.getItems(text))}
       ${loadStateView(page.load, rows.length, { empty: 'Aucun rendez-vous ce jour', waiting: true })}
       ${rows.length

@@ -57,11 +57,13 @@ describe("the agenda's source", () => {
     expect(page.AppointmentL.value.length).toBeLessThan(rows(await app.getAppointement.AppointementsDayListCabinet()).length);
   });
 
-  it("marks the rows of the server's today", async () => {
+  it("marks the rows of the server's today, and opens on the first of them", async () => {
     const { page } = await openAgenda();
     const today = page.AppointmentL.value.filter((row) => page.isToday(row));
-    // The demo doctor has six appointments today.
+    // The demo doctor has six appointments today, after last month's.
     expect(today).toHaveLength(6);
+    expect(page.firstUpcoming.value).toBeGreaterThan(0);
+    expect(page.AppointmentL.value[page.firstUpcoming.value]).toBe(today[0]);
   });
 
   it.each([

@@ -49,6 +49,14 @@ export class AppointementPage implements Page {
   readonly searchText = signal('');
   /** The rows the list shows: those the search keeps. */
   readonly shownRows = computed(() => searchAppointments(this.AppointmentL.value, this.searchText.value));
+  /**
+   * The row the list opens on: the first of today or after, so the day's appointments are in
+   * sight without scrolling past last month's.
+   */
+  readonly firstUpcoming = computed(() => {
+    const at = this.shownRows.value.findIndex((row) => (appointmentDay(row.startdate) ?? '') >= this.today);
+    return at < 0 ? 0 : at;
+  });
   /** The device's local day when the screen opened, YYYY-MM-DD. */
   readonly today: string;
   readonly load: ListLoad<AppointmentRow>;

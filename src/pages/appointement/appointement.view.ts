@@ -31,7 +31,7 @@ export default function view(page: AppointementPage): TemplateResult {
       page,
       html`<span class="agenda-title"><ion-icon .icon=${calendarOutline} aria-hidden="true"></ion-icon>Liste des Rendez-Vous</span>`,
     )}
-    <ion-content scroll-y="false">
+    <ion-content role="main" scroll-y="false">
       <div class="agenda-page">
         <div class="agenda-tools">
           ${searchBar('Rechercher un patient', page.searchText.value, (text) => page.getItems(text))}
@@ -43,7 +43,7 @@ export default function view(page: AppointementPage): TemplateResult {
           empty: searching ? 'Aucun rendez-vous pour cette recherche' : 'Aucun rendez-vous',
           waiting: true,
         })}
-        ${virtualList(rows, ROW_HEIGHT, item, { label: 'Rendez-vous', className: 'agenda-list' })}
+        ${virtualList(rows, ROW_HEIGHT, item, { label: 'Rendez-vous', className: 'agenda-list', startIndex: page.firstUpcoming.value, focusable: true })}
       </div>
     </ion-content>
     <style>

@@ -105,7 +105,7 @@ export default function view(page: CalendarAppointmentPage): TemplateResult {
         </button>
       </div>`,
     )}
-    <ion-content>
+    <ion-content role="main">
       <div class="cal-actions">
         <button type="button" class="cal-button" ?disabled=${page.isToday.value} @click=${() => page.today()}>Today</button>
         <button type="button" class="cal-button cal-button-main" @click=${() => page.loadEvents()}>Liste de RV</button>

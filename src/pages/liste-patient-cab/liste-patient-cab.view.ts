@@ -33,7 +33,7 @@ export default function view(page: ListePatientCabPage): TemplateResult {
   return html`${pageHeader(page, 'Liste des Patients', {
       end: html`<img class="patients-picture" src="assets/pages/patient/consultations.svg" alt="" width="32" height="32" />`,
     })}
-    <ion-content scroll-y="false">
+    <ion-content role="main" scroll-y="false">
       <div class="patients-page">
         ${searchBar('Rechercher par NIP', page.searchText.value, (text) => page.getItems(text))}
         ${loadStateView(page.load, list.length, {

@@ -14,7 +14,7 @@ type DatetimeChange = CustomEvent<{ value?: string | string[] | null }>;
 export default function view(page: NewAppointementPage): TemplateResult {
   const debut = page.debutShown;
   return html`${pageHeader(page, 'newAppointement')}
-    <ion-content>
+    <ion-content role="main">
       <div class="booking-patient">
         <span class="booking-name">${shown(page.name)}</span>
         <span class="booking-nip">NIP:${shown(page.chartnumber)}</span>

@@ -1,0 +1,146 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { rows, type PatientRow } from '../src/providers/records.js';
+import { signIn as signInByService } from '../src/testing/recording-server.js';
+import { createTestApp } from '../src/testing/test-app.js';
+import { expectAccessible } from './axe.js';
+import { expect as see } from './expect.js';
+import { writeQrVideo } from './fake-camera.js';
+import { signIn, startHarness, type Harness } from './harness.js';
+
+// The clinic and the phones keep the same clock: the server's "today" is the phone's.
+process.env.TZ = 'Europe/Paris';
+
+let h: Harness;
+let dir: string;
+let patient: PatientRow;
+let code: string;
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'clinic-camera-'));
+  const video = join(dir, 'qr.y4m');
+  // Chromium reads the file when the camera opens; it must exist from the start.
+  await writeQrVideo('0', video);
+  h = await startHarness([
+    '--use-fake-device-for-media-stream',
+    `--use-file-for-fake-video-capture=${video}`,
+    '--use-fake-ui-for-media-stream',
+  ]);
+  // A patient of the doctor's own list, as the scan tab will load it; the label also carries
+  // the patient's names after the number.
+  const app = createTestApp({ serviceRoot: h.baseUrl });
+  await signInByService(app, 'medecin');
+  patient = rows(await app.existPatient.ListPatientCons())[0];
+  code = `${String(patient.chartnumber)},${String(patient.lastname)},${String(patient.firstname)}`;
+  await writeQrVideo(code, video);
+});
+afterAll(async () => {
+  await h?.close();
+  if (dir) rmSync(dir, { recursive: true, force: true });
+});
+
+/** Notes when the identified patient first shows, for the scan's latency. */
+async function watchIdentification(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __patientShownAt?: number };
+    new MutationObserver(() => {
+      if (w.__patientShownAt === undefined && document.body?.innerText.includes('Patient Trouvé!')) w.__patientShownAt = performance.now();
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  });
+}
+
+/** Milliseconds from the first camera frame holding the code to the patient shown. */
+async function scanLatency(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const frame = performance.getEntriesByName('scanner-first-frame').at(-1)?.startTime ?? NaN;
+    return ((window as unknown as { __patientShownAt?: number }).__patientShownAt ?? NaN) - frame;
+  });
+}
+
+describe("the doctor's agenda and scan", () => {
+  it('opens the agenda and its calendar, scans a patient, opens the folder, books, and finds the booking', async () => {
+    const { context, page } = await h.newPhone();
+    await context.grantPermissions(['notifications', 'camera'], { origin: h.baseUrl });
+    await watchIdentification(page);
+    await signIn(page, h.baseUrl, 'medecin');
+    await see(page.getByText('Dr.Amélie Laurent', { exact: true })).toBeVisible();
+
+    // When I open the agenda from the desk, today's appointments are marked.
+    await page.getByRole('button', { name: 'Agenda' }).click();
+    await see(page.getByText('Liste des Rendez-Vous')).toBeVisible();
+    const today = page.locator('[data-row="appointment"][data-today="oui"]');
+    await see(today.first()).toBeVisible();
+    expect(await today.first().evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(218, 249, 211)');
+    await expectAccessible(page, { screen: 'the agenda' });
+
+    // When I open the calendar and build the events, today's cell holds appointments.
+    await page.getByRole('button', { name: 'Calendrier' }).click();
+    const build = page.getByRole('button', { name: 'Liste de RV' });
+    await see(build).toBeVisible();
+    expect(await page.getByRole('button', { name: 'Today' }).isDisabled()).toBe(true);
+    await expect.poll(() => page.locator('.fc-day-today').count()).toBe(1);
+    expect(await page.locator('.fc-day-today .fc-event').count()).toBe(0);
+    await build.click();
+    await expect.poll(() => page.locator('.fc-day-today .fc-event').count()).toBeGreaterThan(0);
+    // A tap on today lists its appointments from the server.
+    await page.locator('.fc-day-today a.fc-daygrid-day-number').click();
+    await expect.poll(() => page.locator('[data-row="day-appointment"]').count()).toBe(6);
+    await page.getByRole('button', { name: 'Mois suivant' }).click();
+    await expect.poll(() => page.getByRole('button', { name: 'Today' }).isDisabled()).toBe(false);
+    await expectAccessible(page, { screen: 'the calendar' });
+
+    // When I open the "Scann" tab, the camera reads the patient's code by itself.
+    await page.getByRole('tab', { name: 'Scann' }).click();
+    await see(page.getByText('Details Patient Trouvé!')).toBeVisible();
+    await see(page.getByText(`NIP: ${String(patient.chartnumber)}`)).toBeVisible();
+    await see(page.getByText(`Prenom et Nom: ${String(patient.firstname)} ${String(patient.lastname)}`)).toBeVisible();
+    const latency = await scanLatency(page);
+    expect(latency).toBeGreaterThanOrEqual(0);
+    console.log(`scan: code in the camera's first frame to the patient shown: ${latency.toFixed(0)} ms`);
+    await expectAccessible(page, { screen: 'the scan tab' });
+
+    // When I open the folder, the patient's consultations are listed; back returns to the scan.
+    await page.getByRole('button', { name: 'Dossier' }).click();
+    await see(page.getByText(`NIP:${String(patient.chartnumber)}`)).toBeVisible();
+    const folder = page.locator('[data-screen="PatientfolderPage"]');
+    await see(folder.getByRole('heading', { name: 'Allergies' })).toBeVisible();
+    await folder.locator('ion-segment-button[value="consultation"]').click();
+    await see(folder.getByRole('heading', { name: 'Consultations' })).toBeVisible();
+    await folder.locator('ion-segment-button[value="soin"]').click();
+    await folder.getByRole('button', { name: 'Voir' }).last().click();
+    await see(folder.getByRole('list', { name: 'Diagnostiques' })).toBeVisible();
+    await expectAccessible(page, { screen: 'the folder' });
+    await page.getByRole('button', { name: 'Retour' }).click();
+    await see(page.getByText('Details Patient Trouvé!')).toBeVisible();
+
+    // When I book an appointment, the agenda opens with it.
+    await page.getByRole('button', { name: 'Creer RV' }).click();
+    const visit = page.getByRole('combobox', { name: 'Type de Visite' });
+    await visit.fill('contr');
+    await page.getByRole('option', { name: /^Contrôle___CTRL/ }).click();
+    await see(visit).toHaveValue('Contrôle___CTRL___MEDGEN___#2dd36f');
+    await page.getByRole('button', { name: /Date de Debut/ }).click();
+    const picker = page.locator('ion-datetime');
+    await see(picker).toBeVisible();
+    await picker.locator('.calendar-day[data-day="28"]').first().click();
+    await picker.getByRole('button', { name: 'Valider' }).click();
+    const field = page.locator('#booking-debut-value');
+    await see(field).toContainText('28/');
+    const picked = (await field.innerText()).trim();
+    expect(picked).toMatch(/^28\/\d{2}\/\d{4} \d{2}:\d{2}$/);
+    await expectAccessible(page, { screen: 'the booking form' });
+    await page.getByRole('button', { name: 'Ajouter' }).click();
+    await see(page.getByText('Le Rendez-Vous est ajouté!')).toBeVisible();
+    await see(page.getByText('Liste des Rendez-Vous').filter({ visible: true })).toBeVisible();
+
+    // Then I find it in the agenda, on the day picked.
+    const [, mm, yyyy] = /^28\/(\d{2})\/(\d{4})/.exec(picked) ?? [];
+    await page.getByRole('searchbox', { name: 'Rechercher un patient' }).last().fill(String(patient.chartnumber));
+    const booked = page.locator('[data-row="appointment"]', { hasText: `${yyyy}-${mm}-28` });
+    await see(booked.filter({ hasText: 'Contrôle' }).first()).toBeVisible();
+    await context.close();
+  });
+});
