@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { setLogSink } from '../../log/log.js';
-import { snapshotToArray } from '../../platform/realtime.js';
+import { snapshotToArray, type RealtimeDatabase } from '../../platform/realtime.js';
 import { chatApp, chatClients, freshName, recordsWhen, watched } from '../../testing/chat.js';
 import { until } from '../../testing/test-app.js';
 import { sendDateText } from '../../../shared/send-date.js';
@@ -30,7 +30,7 @@ const roomParams = (key: string, nickname = 'Paul Mercier') => ({ key, group: '1
 const directParams = (nickname = 'Paul Mercier') => ({ key: nadiaKey, dest: 'Nadia Haddad', group: '0', nickname });
 
 /** The conversation as the room list opens it: the only screen of its stack. */
-function openChat(params: Record<string, string>, realtime = chat.client(params.nickname)) {
+function openChat(params: Record<string, string>, realtime: RealtimeDatabase = chat.client(params.nickname)) {
   const app = chatApp(realtime);
   const page = app.navigator.root.setRoot(HomechatPage, params);
   return { app, page };

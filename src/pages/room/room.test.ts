@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { setLogSink } from '../../log/log.js';
+import type { RealtimeDatabase } from '../../platform/realtime.js';
 import { chatApp, chatClients, freshName, recordsWhen, watched } from '../../testing/chat.js';
 import { silentRealtime, until } from '../../testing/test-app.js';
 import { startStandIn, type TestStandIn } from '../../../server/realtime/testing.js';
@@ -21,7 +22,7 @@ afterEach(() => chat.closeAll());
 afterAll(() => standIn.close());
 
 /** The room list of `nickname` on a fresh app, above another screen as from a dashboard. */
-function openRooms(nickname: string, realtime = chat.client(nickname)) {
+function openRooms(nickname: string, realtime: RealtimeDatabase = chat.client(nickname)) {
   const app = chatApp(realtime);
   app.navigator.root.push(SigninPage);
   const rooms = app.navigator.root.push(RoomPage, { nickname });
