@@ -3,13 +3,14 @@ import { html, type TemplateResult } from 'lit';
 import { shown } from '../../providers/records.js';
 import { loadStateView } from '../../ui/load-state.js';
 import { pageHeader } from '../../ui/page-header.js';
+import { wardTitle } from '../../ui/ward/hospitalisation-list.view.js';
 import type { AvailableBedPage } from './available-bed.js';
 
 defineContent();
 
 export default function view(page: AvailableBedPage): TemplateResult {
   const beds = page.bedlist.value;
-  return html`${pageHeader(page, 'Lits Disponibles', {
+  return html`${pageHeader(page, wardTitle('Lits Disponibles'), {
       end: html`<img class="beds-title-picture" src="assets/pages/available-bed/beds.svg" alt="" width="36" height="36" />`,
     })}
     <ion-content role="main">

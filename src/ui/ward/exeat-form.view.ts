@@ -4,6 +4,7 @@ import { ifDefined } from 'lit/directives/if-defined.js';
 import { live } from 'lit/directives/live.js';
 import { shown } from '../../providers/records.js';
 import { pageHeader } from '../page-header.js';
+import { wardTitle } from './hospitalisation-list.view.js';
 import { DATE_FIELD, type ExeatForm } from './exeat-form.js';
 
 defineContent();
@@ -83,7 +84,7 @@ export function dateField(form: ExeatForm): TemplateResult {
 
 /** The title bar and the patient line: name, "NIP:" and the number, the age in years and the sex. */
 export function exeatFormFrame(form: ExeatForm, title: string, picture: string, body: TemplateResult): TemplateResult {
-  return html`${pageHeader(form, title, {
+  return html`${pageHeader(form, wardTitle(title), {
       end: html`<img class="exeat-title-picture" src=${picture} alt="" width="36" height="36" />`,
     })}
     <ion-content role="main">

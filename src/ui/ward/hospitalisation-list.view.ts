@@ -50,7 +50,7 @@ function item(page: HospitalisationListScreen, row: HospitalisationRow): Templat
     <span class="hosp-left">${l.nip}</span><span class="hosp-right hosp-name">${l.name}</span>
     <span class="hosp-left hosp-wide">${l.ageSex}</span>
     <span class="hosp-left">${l.bed}</span><span class="hosp-right">${l.room}</span>
-    <span class="hosp-left">${l.dx}</span><span class="hosp-right">${l.status}</span>
+    <span class="hosp-left hosp-dx">${l.dx}</span><span class="hosp-right hosp-status">${l.status}</span>
     ${icon && action
       ? html`<button type="button" class="hosp-action" aria-label=${`${icon.label} : ${l.name}`} @click=${() => page.act(row, action)}>
           <img src=${icon.picture} alt="" width="36" height="36" />
@@ -59,11 +59,27 @@ function item(page: HospitalisationListScreen, row: HospitalisationRow): Templat
   </div>`;
 }
 
+/** A title that takes a second line rather than an ellipsis on a narrow bar. */
+export function wardTitle(text: string): TemplateResult {
+  return html`<span class="ward-title">${text}</span>
+    <style>
+      .ward-title {
+        display: -webkit-box;
+        -webkit-box-orient: vertical;
+        -webkit-line-clamp: 2;
+        overflow: hidden;
+        white-space: normal;
+        overflow-wrap: break-word;
+        line-height: 1.2;
+      }
+    </style>`;
+}
+
 /** "Hospitalisations": the title bar, the search bar and the list of hospitalised patients. */
 export function hospitalisationListView(page: HospitalisationListScreen, empty: string): TemplateResult {
   const list = page.list.shownList.value;
   const searching = page.list.searchText.value.trim() !== '';
-  return html`${pageHeader(page, 'Hospitalisations', {
+  return html`${pageHeader(page, wardTitle('Hospitalisations'), {
       end: html`<img class="hosp-title-picture" src="assets/pages/contact/hospitalisations.svg" alt="" width="36" height="36" />`,
     })}
     <ion-content role="main" scroll-y="false">
@@ -144,6 +160,20 @@ export function hospitalisationListView(page: HospitalisationListScreen, empty: 
       .hosp-duree,
       .hosp-name {
         font-weight: 700;
+      }
+      /* The admission diagnosis may take two lines, beside the state and the icon. */
+      .hosp-item > .hosp-dx {
+        grid-row: 5 / span 2;
+        align-self: start;
+        display: -webkit-box;
+        -webkit-box-orient: vertical;
+        -webkit-line-clamp: 2;
+        white-space: normal;
+        overflow-wrap: anywhere;
+      }
+      .hosp-status {
+        grid-row: 5;
+        max-width: 45vw;
       }
       .hosp-action {
         grid-column: 2;
