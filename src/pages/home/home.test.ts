@@ -10,6 +10,7 @@ import type { RealtimeDatabase, RealtimeQuery } from '../../platform/realtime.js
 import { rows } from '../../providers/records.js';
 import type { Transport } from '../../providers/service-client.js';
 import { startTestServer, type TestServer } from '../../../server/testing.js';
+import { realtimeTokenFor } from '../../../server/realtime/testing.js';
 import { AppointementPage } from '../appointement/appointement.js';
 import { ConnexionPage } from '../connexion/connexion.js';
 import { answering } from '../../testing/doctor-clinic.js';
@@ -35,8 +36,10 @@ afterEach(async () => {
 });
 afterAll(() => server.close());
 
-function realtime(host = server.host, onceTimeoutMs?: number): FirebaseRealtime {
-  const db = createFirebaseRealtime({ ...defaultSettings, realtimeEmulatorHost: host }, { onceTimeoutMs });
+/** The real port, signed in to the chat as `userName` (the doctor's own unless told). */
+function realtime(host = server.host, onceTimeoutMs?: number, userName = String(doctor.UserName)): FirebaseRealtime {
+  const credential = () => Promise.resolve(realtimeTokenFor(server.dataDir, userName));
+  const db = createFirebaseRealtime({ ...defaultSettings, realtimeEmulatorHost: host }, { onceTimeoutMs, credential });
   realtimes.push(db);
   return db;
 }
@@ -69,7 +72,7 @@ let names = 0;
 const freshName = (): string => `Dr <b>Test</b> é${++names}-${Math.random().toString(36).slice(2, 8)}`;
 
 async function addRequests(user: string, count: number): Promise<void> {
-  const writer = realtime();
+  const writer = realtime(server.host, undefined, user);
   for (let i = 0; i < count; i++) {
     await writer.push('notificationRequests', { type: 'notif', user, message: `Message ${i}`, sendDate: new Date().toString() });
   }
@@ -87,7 +90,7 @@ interface DeskOptions {
 async function openDesk(options: DeskOptions = {}): Promise<{ app: TestApp; tabs: TabsPage; desk: HomePage }> {
   const app = createTestApp({
     serviceRoot: server.baseUrl,
-    realtime: options.realtime ?? realtime(),
+    realtime: options.realtime ?? realtime(server.host, undefined, String(options.user?.UserName ?? doctor.UserName)),
     transport: options.transport,
     settings: { chatNotificationIcon: 'icons/chat.png', appointmentNotificationIcon: 'icons/agenda.png' },
   });
@@ -147,7 +150,7 @@ describe("the doctor's desk", () => {
 
   it('asks the realtime database for the requests addressed to the user: subscribed, then read once', async () => {
     const name = freshName();
-    const db = watched(realtime());
+    const db = watched(realtime(server.host, undefined, name));
     await openDesk({ user: { UserName: name }, realtime: db.port });
     const query = { path: 'notificationRequests', orderByChild: 'user', equalTo: name };
     expect(db.asked).toEqual([
@@ -170,8 +173,9 @@ describe("the doctor's desk", () => {
   });
 
   it('ends its subscription when the workspace is closed', async () => {
-    const db = watched(realtime());
-    const { app } = await openDesk({ user: { UserName: freshName() }, realtime: db.port });
+    const name = freshName();
+    const db = watched(realtime(server.host, undefined, name));
+    const { app } = await openDesk({ user: { UserName: name }, realtime: db.port });
     expect(db.open()).toBe(1);
     app.navigator.root.pop();
     expect(db.open()).toBe(0);
