@@ -1,32 +1,19 @@
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as defineSearchbar } from '@ionic/core/components/ion-searchbar.js';
 import { html, nothing, type TemplateResult } from 'lit';
-import { ref } from 'lit/directives/ref.js';
 import type { Page } from '../../nav/nav.js';
 import { shown, type HospitalisationRow } from '../../providers/records.js';
 import { loadStateView, type LoadOutcome } from '../load-state.js';
 import { pageHeader } from '../page-header.js';
+import { searchBar } from '../search-bar.js';
 import { virtualList } from '../virtual-list.js';
 import { hospitalisationLines, type ExeatAction, type HospitalisationSearch } from './hospitalisations.js';
 
 defineContent();
-defineSearchbar();
 
 /** Five text lines of 22 px, the icon line of 44 px, the padding and the divider. */
 const ROW_HEIGHT = 168;
 
 const SEARCH_LABEL = 'Rechercher par NIP ou nom';
-
-type SearchInput = CustomEvent<{ value?: string | null }>;
-
-// The search bar names its inner field and its clear button in English; give them French names.
-const frenchFieldName = ref((el) => {
-  const bar = el as (HTMLElement & { getInputElement?: () => Promise<HTMLInputElement> }) | undefined;
-  void bar?.getInputElement?.().then((input) => {
-    input.setAttribute('aria-label', SEARCH_LABEL);
-    bar.querySelector('.searchbar-clear-button')?.setAttribute('aria-label', 'Effacer la recherche');
-  });
-});
 
 const ICONS: Record<ExeatAction, { picture: string; label: string }> = {
   confirm: { picture: 'assets/pages/contact/exeat-pending.svg', label: "Exeat d'un Patient" },
@@ -85,13 +72,7 @@ export function hospitalisationListView(page: HospitalisationListScreen, empty: 
     <ion-content role="main" scroll-y="false">
       <div class="hosp-page">
         <div class="hosp-search">
-          <ion-searchbar
-            ${frenchFieldName}
-            aria-label=${SEARCH_LABEL}
-            placeholder=${SEARCH_LABEL}
-            .value=${page.list.searchText.value}
-            @ionInput=${(e: SearchInput) => page.list.search(e.detail.value)}
-          ></ion-searchbar>
+          ${searchBar(SEARCH_LABEL, page.list.searchText.value, (text) => page.list.search(text))}
           <img src="assets/pages/home/agenda.svg" alt="" width="32" height="32" />
         </div>
         ${loadStateView(page.load, list.length, { empty: searching ? 'Aucun patient ne correspond à la recherche' : empty })}
@@ -116,12 +97,6 @@ export function hospitalisationListView(page: HospitalisationListScreen, empty: 
       }
       .hosp-search ion-searchbar {
         flex: 1 1 auto;
-      }
-      .hosp-search ion-searchbar .searchbar-clear-button {
-        min-width: 44px;
-        height: 44px;
-        top: calc(50% - 22px);
-        inset-inline-end: 4px;
       }
       .hosp-list {
         flex: 1 1 auto;
