@@ -16,19 +16,17 @@ process.env.TZ = 'Europe/Paris';
 
 let h: Harness;
 let dir: string;
+let video: string;
 let patient: PatientRow;
 let code: string;
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'clinic-camera-'));
-  const video = join(dir, 'qr.y4m');
+  video = join(dir, 'qr.y4m');
   // Chromium reads the file when the camera opens; it must exist from the start.
   await writeQrVideo('0', video);
-  h = await startHarness([
-    '--use-fake-device-for-media-stream',
-    `--use-file-for-fake-video-capture=${video}`,
-    '--use-fake-ui-for-media-stream',
-  ]);
+  // Without a prompt to answer, the camera opens only where a test grants it.
+  h = await startHarness(['--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${video}`]);
   // A patient of the doctor's own list, as the scan tab will load it; the label also carries
   // the patient's names after the number.
   const app = createTestApp({ serviceRoot: h.baseUrl });
@@ -60,11 +58,19 @@ async function scanLatency(page: Page): Promise<number> {
   });
 }
 
+/** Every address the page asks for, to show that nothing leaves the clinic's server. */
+function watchRequests(page: Page): string[] {
+  const asked: string[] = [];
+  page.on('request', (r) => asked.push(r.url()));
+  return asked;
+}
+
 describe("the doctor's agenda and scan", () => {
   it('opens the agenda and its calendar, scans a patient, opens the folder, books, and finds the booking', async () => {
     const { context, page } = await h.newPhone();
     await context.grantPermissions(['notifications', 'camera'], { origin: h.baseUrl });
     await watchIdentification(page);
+    const asked = watchRequests(page);
     await signIn(page, h.baseUrl, 'medecin');
     await see(page.getByText('Dr.Amélie Laurent', { exact: true })).toBeVisible();
 
@@ -99,8 +105,14 @@ describe("the doctor's agenda and scan", () => {
     await see(page.getByText(`Prenom et Nom: ${String(patient.firstname)} ${String(patient.lastname)}`)).toBeVisible();
     const latency = await scanLatency(page);
     expect(latency).toBeGreaterThanOrEqual(0);
-    console.log(`scan: code in the camera's first frame to the patient shown: ${latency.toFixed(0)} ms`);
+    const native = await page.evaluate(() => 'BarcodeDetector' in window);
+    const reader = native ? "the browser's detector" : "ZXing's WebAssembly";
+    console.log(`scan: code in the camera's first frame to the patient shown: ${latency.toFixed(0)} ms (${reader})`);
     await expectAccessible(page, { screen: 'the scan tab' });
+    // Where the browser has no detector of its own, ZXing's WebAssembly came from the app itself.
+    if (!native) {
+      expect(asked.filter((u) => u.endsWith('.wasm'))).toEqual([expect.stringMatching(new RegExp(`^${h.baseUrl}static/zxing_reader-[\\w-]+\\.wasm$`))]);
+    }
 
     // When I open the folder, the patient's consultations are listed; back returns to the scan.
     await page.getByRole('button', { name: 'Dossier' }).click();
@@ -141,6 +153,46 @@ describe("the doctor's agenda and scan", () => {
     await page.getByRole('searchbox', { name: 'Rechercher un patient' }).last().fill(String(patient.chartnumber));
     const booked = page.locator('[data-row="appointment"]', { hasText: `${yyyy}-${mm}-28` });
     await see(booked.filter({ hasText: 'Contrôle' }).first()).toBeVisible();
+    expect(asked.filter((u) => !u.startsWith(h.baseUrl) && !u.startsWith('data:') && !u.startsWith('blob:'))).toEqual([]);
     await context.close();
+  });
+
+  it('takes a typed number in the camera view, "Annuler" identifies nobody, and a refused camera leaves the typed number on the screen', async () => {
+    // A camera that sees no code.
+    await writeQrVideo(undefined, video);
+    const { context, page } = await h.newPhone();
+    await context.grantPermissions(['notifications', 'camera'], { origin: h.baseUrl });
+    await signIn(page, h.baseUrl, 'medecin');
+    await see(page.getByText('Dr.Amélie Laurent', { exact: true })).toBeVisible();
+    await page.getByRole('tab', { name: 'Scann' }).click();
+    const camera = page.getByRole('dialog', { name: 'Scanner un code' });
+    await see(camera).toBeVisible();
+    await see(camera.getByRole('button', { name: 'Annuler' })).toBeVisible();
+    await expectAccessible(page, { screen: 'the camera view' });
+    await camera.getByLabel('Saisir le NIP').fill(code);
+    await camera.getByRole('button', { name: 'Valider' }).click();
+    await see(camera).toBeHidden();
+    await see(page.getByText(`NIP: ${String(patient.chartnumber)}`)).toBeVisible();
+    // A new scan, cancelled: the patient shown before goes.
+    await page.getByRole('button', { name: 'Scanner' }).click();
+    await see(camera).toBeVisible();
+    await camera.getByRole('button', { name: 'Annuler' }).click();
+    await see(camera).toBeHidden();
+    await see(page.getByText('Details Patient Trouvé!')).toBeHidden();
+    await context.close();
+
+    // A phone on which the camera is refused.
+    const refused = await h.newPhone();
+    await signIn(refused.page, h.baseUrl, 'medecin');
+    await see(refused.page.getByText('Dr.Amélie Laurent', { exact: true })).toBeVisible();
+    await refused.page.getByRole('tab', { name: 'Scann' }).click();
+    await see(refused.page.getByText("L'accès à la caméra est refusé", { exact: false })).toBeVisible();
+    const typed = refused.page.getByLabel('Saisir le NIP');
+    await see(typed).toBeVisible();
+    await typed.fill(String(patient.chartnumber));
+    await refused.page.getByRole('button', { name: 'Valider' }).click();
+    await see(refused.page.getByText('Details Patient Trouvé!')).toBeVisible();
+    await expectAccessible(refused.page, { screen: 'the scan tab without a camera' });
+    await refused.context.close();
   });
 });
