@@ -11,20 +11,21 @@ import { answering } from '../../testing/doctor-clinic.js';
 import { createTestApp, type TestApp } from '../../testing/test-app.js';
 import type { Transport } from '../../providers/service-client.js';
 import { startTestServer, type TestServer } from '../../../server/testing.js';
+import { realtimeTokenFor } from '../../../server/realtime/testing.js';
 import { AboutPage } from '../about/about.js';
+import { AppointementPage } from '../appointement/appointement.js';
+import { ListePatientCabPage } from '../liste-patient-cab/liste-patient-cab.js';
 import { FrontDashPage } from './front-dash.js';
 
 const DAY = 24 * 60 * 60 * 1000;
 let server: TestServer;
-let clockAhead = 0;
 let frontDesk: UserRecord;
 let todaysCount: unknown;
 const realtimes: FirebaseRealtime[] = [];
 
 beforeAll(async () => {
   setLogSink(() => undefined);
-  // The clock can be moved to a day the demo clinic has no appointment on.
-  server = await startTestServer({ now: () => new Date(Date.now() + clockAhead) });
+  server = await startTestServer();
   const app = createTestApp({ serviceRoot: server.baseUrl });
   const product = rows(await app.getPatient.login('accueil', 'demo'));
   frontDesk = product[0];
@@ -32,13 +33,14 @@ beforeAll(async () => {
   todaysCount = rows(await app.getPatient.TotalApp())[0].count;
 });
 afterEach(async () => {
-  clockAhead = 0;
   await Promise.all(realtimes.splice(0).map((r) => r.close()));
 });
 afterAll(() => server.close());
 
-function realtime(): FirebaseRealtime {
-  const db = createFirebaseRealtime({ ...defaultSettings, realtimeEmulatorHost: server.host });
+/** The real port, signed in to the chat as `userName` (the front desk's own unless told). */
+function realtime(userName = String(frontDesk.UserName)): FirebaseRealtime {
+  const credential = () => Promise.resolve(realtimeTokenFor(server.dataDir, userName));
+  const db = createFirebaseRealtime({ ...defaultSettings, realtimeEmulatorHost: server.host }, { credential });
   realtimes.push(db);
   return db;
 }
@@ -60,13 +62,14 @@ let names = 0;
 const freshName = (): string => `Accueil <i>Test</i> é${++names}-${Math.random().toString(36).slice(2, 8)}`;
 
 async function openDesk(options: { user?: Partial<UserRecord>; realtime?: RealtimeDatabase; transport?: Transport } = {}) {
+  const userName = String(options.user?.UserName ?? freshName());
   const app: TestApp = createTestApp({
     serviceRoot: server.baseUrl,
-    realtime: options.realtime ?? realtime(),
+    realtime: options.realtime ?? realtime(userName),
     transport: options.transport,
     settings: { chatNotificationIcon: 'icons/chat.png', appointmentNotificationIcon: 'icons/agenda.png' },
   });
-  await app.session.save([{ ...frontDesk, UserName: freshName(), ...options.user }]);
+  await app.session.save([{ ...frontDesk, ...options.user, UserName: userName }]);
   const navigator = new Navigator(app, opener);
   const desk = navigator.root.push(FrontDashPage);
   await desk.settled;
@@ -76,7 +79,7 @@ async function openDesk(options: { user?: Partial<UserRecord>; realtime?: Realti
 describe('the front desk', () => {
   it.each([0, 3])('announces %i chat request(s) and the day\'s appointments, as the doctor\'s desk does', async (requests) => {
     const name = freshName();
-    const writer = realtime();
+    const writer = realtime(name);
     for (let i = 0; i < requests; i++) {
       await writer.push('notificationRequests', { type: 'notif', user: name, message: `Message ${i}`, sendDate: new Date().toString() });
     }
@@ -97,23 +100,15 @@ describe('the front desk', () => {
     ]);
   });
 
-  it('announces 0 patients on a day without appointments', async () => {
-    clockAhead = 400 * DAY;
-    // A sign-in lapses unused: sign in again on that day.
-    const later = rows(await createTestApp({ serviceRoot: server.baseUrl }).getPatient.login('accueil', 'demo'))[0];
-    const { app } = await openDesk({ user: later });
-    expect(app.notifications.byTitle('Votre Suivi Rendez-Vous')?.text).toBe("Aujoud'hui, Vous avez 0 patients");
-  });
-
   it('reads the requests addressed to the user once and keeps no subscription', async () => {
-    const db = realtime();
+    const name = freshName();
+    const db = realtime(name);
     const asked: string[] = [];
     const port: RealtimeDatabase = {
       push: (path, value) => db.push(path, value),
       subscribe: (query, onValue, onError) => (asked.push('subscribe'), db.subscribe(query, onValue, onError)),
       once: (query: RealtimeQuery) => (asked.push('once'), db.once(query)),
     };
-    const name = freshName();
     await openDesk({ user: { UserName: name }, realtime: port });
     expect(asked).toEqual(['once']);
   });
@@ -127,22 +122,39 @@ describe('the front desk', () => {
   });
 });
 
+describe('the front desk on a day without appointments', () => {
+  let quiet: TestServer;
+  let ahead = 0;
+  beforeAll(async () => {
+    // The demo clinic is made for today; its clock then moves to a day it has no appointment on.
+    quiet = await startTestServer({ now: () => new Date(Date.now() + ahead) });
+    ahead = 400 * DAY;
+  });
+  afterAll(() => quiet.close());
+
+  it('announces 0 patients', async () => {
+    const app = createTestApp({
+      serviceRoot: quiet.baseUrl,
+      // The chat is out of reach here: only the day's count is asked.
+      realtime: { push: () => Promise.reject(new Error('offline')), subscribe: () => () => undefined, once: () => Promise.reject(new Error('offline')) },
+    });
+    await app.session.save(rows(await app.getPatient.login('accueil', 'demo')));
+    const desk = new Navigator(app, opener).root.push(FrontDashPage);
+    await desk.settled;
+    expect(app.notifications.scheduled.map((n) => n.text)).toEqual(["Aujoud'hui, Vous avez 0 patients"]);
+  });
+});
+
 describe("the front desk's entries", () => {
   it.each([
-    { control: 'GetPatient', card: 'Patients', opens: 'ListePatientCabPage', params: {} },
-    { control: 'GetAppointement', card: 'Agenda', opens: 'AppointementPage', params: { cab: '1' } },
-    { control: 'GetScan', card: 'Trouver Dossier', opens: 'AboutPage', params: { cab: '1' } },
-  ] as const)('"$card" opens $opens above the dashboard', async ({ control, opens, params }) => {
+    { control: 'GetPatient', card: 'Patients and Tarification', opens: ListePatientCabPage, params: {} },
+    { control: 'GetAppointement', card: 'Agenda', opens: AppointementPage, params: { cab: '1' } },
+    { control: 'GetScan', card: 'Trouver Dossier', opens: AboutPage, params: { cab: '1' } },
+  ] as const)('"$card" opens $opens.screenName above the dashboard', async ({ control, opens, params }) => {
     const { navigator, desk } = await openDesk();
-    await desk[control]();
-    expect(navigator.root.pages.value.map((e) => e.cls.screenName)).toEqual(['FrontDashPage', opens]);
+    desk[control]();
+    expect(navigator.root.pages.value.map((e) => e.cls)).toEqual([FrontDashPage, opens]);
     expect(navigator.root.top?.page.ctx.params.all).toEqual(params);
-  });
-
-  it('"Trouver Dossier" opens the scan screen itself', async () => {
-    const { navigator, desk } = await openDesk();
-    desk.GetScan();
-    expect(navigator.root.top?.cls).toBe(AboutPage);
   });
 
   it.each([
