@@ -36,7 +36,9 @@ const dashboards = [
 
 async function open(screen: PageClass<Dashboard>, stored: unknown[] | string | undefined): Promise<Dashboard> {
   // The desk subscribes to the chat: the real port against the server's realtime database.
-  const realtime = createFirebaseRealtime({ ...defaultSettings, realtimeEmulatorHost: server.host });
+  // Signed in to the chat as the app is: with the token the stored sign-in brought.
+  const credential = () => app.session.read().then((u) => (typeof u.RealtimeToken === 'string' ? u.RealtimeToken : undefined), () => undefined);
+  const realtime = createFirebaseRealtime({ ...defaultSettings, realtimeEmulatorHost: server.host }, { credential });
   realtimes.push(realtime);
   const app = createTestApp({ serviceRoot: server.baseUrl, realtime });
   if (Array.isArray(stored)) await app.session.save(stored);

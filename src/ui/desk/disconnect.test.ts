@@ -31,7 +31,9 @@ type Dashboard = Page & { disconnect(): Promise<void> };
 /** Signs in as the login screen leaves things: the record stored, the workspace above the login. */
 async function openWorkspace(workspace: PageClass): Promise<{ app: TestApp; dashboard: Dashboard; stack: NavStack }> {
   // The desk subscribes to the chat: the real port against the server's realtime database.
-  const realtime = createFirebaseRealtime({ ...defaultSettings, realtimeEmulatorHost: server.host });
+  // Signed in to the chat as the app is: with the token the stored sign-in brought.
+  const credential = () => app.session.read().then((u) => (typeof u.RealtimeToken === 'string' ? u.RealtimeToken : undefined), () => undefined);
+  const realtime = createFirebaseRealtime({ ...defaultSettings, realtimeEmulatorHost: server.host }, { credential });
   realtimes.push(realtime);
   const app = createTestApp({ serviceRoot: server.baseUrl, realtime });
   await app.session.save(product);
