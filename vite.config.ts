@@ -1,4 +1,5 @@
 import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 
 // The reference server the dev server forwards the data service and realtime traffic to.
 const serverTarget = `http://127.0.0.1:${process.env.SERVER_PORT ?? 8100}`;
@@ -23,6 +24,42 @@ export default defineConfig({
       },
     },
   },
+  plugins: [
+    // The app shell only, precached whole per build so two builds never mix. Nothing of the data
+    // service, the photos, the realtime database or the certificate is ever cached.
+    VitePWA({
+      strategies: 'generateSW',
+      registerType: 'prompt',
+      // Registered by the app once the login is usable (src/platform/service-worker.web.ts).
+      injectRegister: false,
+      // Written by hand in public/, linked from index.html.
+      manifest: false,
+      workbox: {
+        globPatterns: ['**/*.{html,js,css,svg,png,webmanifest,wasm}'],
+        // A deployment replaces settings.json without a rebuild: never precached (see below).
+        globIgnores: ['settings.json', '**/node_modules/**'],
+        // The scanner's WebAssembly is about 1 MB.
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: [/\/script\//, /\/images\//, /\/\.ws(\/|$|\?)/, /\/ca\.crt$/],
+        cleanupOutdatedCaches: true,
+        runtimeCaching: [
+          {
+            // The last settings read, so the app starts offline where it was deployed; the network
+            // answers first whenever it can.
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.endsWith('/settings.json'),
+            handler: 'NetworkFirst',
+            options: {
+              cacheName: 'vantoril-settings',
+              networkTimeoutSeconds: 4,
+              expiration: { maxEntries: 1 },
+              cacheableResponse: { statuses: [200] },
+            },
+          },
+        ],
+      },
+    }),
+  ],
   server: {
     proxy: {
       '/script': serverTarget,

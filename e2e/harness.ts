@@ -27,12 +27,16 @@ const chromiumFlags = [
 ];
 
 /** The built app on the reference server (fresh demo clinic), and the system's Chromium. */
-export async function startHarness(extraArgs: string[] = [], options: { https?: boolean } = {}): Promise<Harness> {
+export async function startHarness(
+  extraArgs: string[] = [],
+  // `staticDir`: the built app served, instead of E2E_STATIC_DIR or dist (a link, to swap builds).
+  options: { https?: boolean; staticDir?: string } = {},
+): Promise<Harness> {
   const executablePath = process.env.CHROMIUM_PATH;
   if (!executablePath) throw new Error('CHROMIUM_PATH is not set; run the browser tests through npm test');
   const dataDir = mkdtempSync(join(tmpdir(), 'clinic-e2e-'));
   const tls = options.https ? await localCertificates(join(dataDir, 'tls'), { dns: ['localhost'], ips: ['127.0.0.1'] }) : undefined;
-  const server = await buildServer({ dataDir, staticDir: process.env.E2E_STATIC_DIR ?? 'dist', tls });
+  const server = await buildServer({ dataDir, staticDir: options.staticDir ?? process.env.E2E_STATIC_DIR ?? 'dist', tls });
   const baseUrl = await server.listen(0, '127.0.0.1');
   const secureUrl = tls ? await server.listenSecure(0, '127.0.0.1') : undefined;
   // Playwright makes its own fresh profile directory for every launch.

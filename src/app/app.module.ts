@@ -1,4 +1,5 @@
 import { Navigator } from '../nav/nav.js';
+import { alwaysOnline, type Network } from '../platform/network.js';
 import type { LocalNotifications } from '../platform/notifications.js';
 import type { Overlays } from '../platform/overlays.js';
 import type { RealtimeDatabase } from '../platform/realtime.js';
@@ -29,6 +30,8 @@ export interface Facilities {
    * later). `credential` gives the signed-in user's realtime token, if the sign-in brought one.
    */
   readonly realtime: (settings: Settings, credential: () => Promise<string | undefined>) => RealtimeDatabase;
+  /** Whether the device is online; absent: taken as always online. */
+  readonly network?: Network;
 }
 
 /** The realtime token the sign-in stored with the user's record; none from a service that sends none. */
@@ -66,6 +69,7 @@ export class AppModule {
       scanner: facilities.scanner,
       camera: facilities.camera,
       fileTransfer: facilities.fileTransfer,
+      network: facilities.network ?? alwaysOnline,
       client,
     };
     // Providers are getters, each creating its client on first use: keep them as getters.

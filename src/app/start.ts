@@ -6,6 +6,8 @@ import { lazyRealtime } from '../platform/realtime-lazy.js';
 import { createWebScanner } from '../platform/scanner.web.js';
 import { lazyCamera } from '../platform/camera.js';
 import { lazyFileTransfer } from '../platform/file-transfer.js';
+import type { Network } from '../platform/network.js';
+import { createWebNetwork } from '../platform/network.web.js';
 import { WebSecureStore } from '../platform/secure-store.web.js';
 import { ConnexionPage } from '../pages/connexion/connexion.js';
 // The login ships in the entry chunk, so the first screen waits for no further request.
@@ -115,6 +117,23 @@ export async function startApp(facilities: (doc: Document) => Facilities, doc: D
   // An address the app was started on is refused like a typed one: nobody has signed in yet.
   const initial = parseRoute(doc.location.hash);
   if (initial) openRoute(initial);
+  startShellOnceLoaded(doc, module.services.network);
+}
+
+/**
+ * The offline strip, the update offer and the service worker, once the page has loaded (the
+ * login is then usable): their own chunk, never fetched before the form.
+ */
+function startShellOnceLoaded(doc: Document, network: Network): void {
+  const win = doc.defaultView;
+  if (!win) return;
+  const start = (): void =>
+    void import('./shell.js').then(
+      (m) => m.startShell(doc, network),
+      (error: unknown) => logFailure('the offline app shell could not be started', error),
+    );
+  if (doc.readyState === 'complete') start();
+  else win.addEventListener('load', start, { once: true });
 }
 
 /** The device facilities of the web build. */
@@ -131,6 +150,7 @@ export function webFacilities(doc: Document): Facilities {
       doc.defaultView?.matchMedia?.('(pointer: coarse)').matches ?? false,
     ),
     fileTransfer: lazyFileTransfer(() => import('../platform/file-transfer.web.js').then((m) => m.createWebFileTransfer())),
+    network: createWebNetwork(doc.defaultView ?? window),
     // The SDK is the heaviest part of the app: it is fetched only when a signed-in screen needs it.
     realtime: (settings, credential) =>
       lazyRealtime(() =>

@@ -5,6 +5,7 @@ import type { RealtimeDatabase } from '../platform/realtime.js';
 import type { Scanner } from '../platform/scanner.js';
 import type { Camera } from '../platform/camera.js';
 import type { FileTransfer } from '../platform/file-transfer.js';
+import type { Network } from '../platform/network.js';
 import type { ServiceClient } from '../providers/service-client.js';
 import type { Providers } from '../providers/registry.js';
 import type { SessionRecord } from '../session/session-record.js';
@@ -29,6 +30,8 @@ export interface AppServices extends Providers {
   /** The photo library (and camera) for the photos of a consultation. */
   readonly camera: Camera;
   readonly fileTransfer: FileTransfer;
+  /** Whether the device is online: save controls say why they do nothing while it is not. */
+  readonly network: Network;
   /** The request protocol every provider goes through. */
   readonly client: ServiceClient;
 }

@@ -5,6 +5,7 @@ import type { RealtimeDatabase } from '../platform/realtime.js';
 import { FakeScanner } from './scanner.js';
 import { FakeCamera } from './camera.js';
 import { NodeFileTransfer } from './file-transfer.js';
+import { FakeNetwork } from './network.js';
 import { ServiceClient, type Transport } from '../providers/service-client.js';
 import { createProviders } from '../providers/registry.js';
 import type { AppServices } from '../services/app-services.js';
@@ -27,6 +28,7 @@ export interface TestApp extends AppServices {
   readonly scanner: FakeScanner;
   readonly camera: FakeCamera;
   readonly fileTransfer: NodeFileTransfer;
+  readonly network: FakeNetwork;
   readonly navigator: Navigator;
 }
 
@@ -57,6 +59,7 @@ export function createTestApp(options: {
     scanner: new FakeScanner(),
     camera: new FakeCamera(),
     fileTransfer: new NodeFileTransfer(),
+    network: new FakeNetwork(),
     client,
   } as Omit<TestApp, 'navigator'> & { navigator?: Navigator };
   // Providers are getters: copy them as getters so each stays created once, on first use.
