@@ -86,6 +86,7 @@ function showCamera(doc: Document, stream: MediaStream, reader: CodeReader, reso
     performance.mark('scanner-read');
     for (const t of stream.getTracks()) t.stop();
     doc.removeEventListener('keydown', onKey, true);
+    for (const el of behind) el.inert = false;
     host.remove();
     returnFocus?.focus();
     resolve(text);
@@ -137,6 +138,9 @@ function showCamera(doc: Document, stream: MediaStream, reader: CodeReader, reso
   };
 
   draw();
+  // The app behind the camera takes neither focus nor taps until the scan ends.
+  const behind = [...doc.body.children].filter((el): el is HTMLElement => el instanceof HTMLElement && !el.inert);
+  for (const el of behind) el.inert = true;
   doc.body.append(host);
   doc.addEventListener('keydown', onKey, true);
   host.focus();
