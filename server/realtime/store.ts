@@ -63,7 +63,7 @@ export class TreeStore {
     this.deleteAll = this.db.prepare('DELETE FROM leaves');
     this.insert = this.db.prepare('INSERT INTO leaves (path, value) VALUES (?, ?)');
     this.markCreated = this.db.prepare(`INSERT OR IGNORE INTO meta (name, value) VALUES ('created', ?)`);
-    this.ready = this.load(options.loadChunk ?? 20_000);
+    this.ready = this.load(options.loadChunk ?? 5000);
   }
 
   get isReady(): boolean {
@@ -79,12 +79,13 @@ export class TreeStore {
     const rootLeaf = this.db.prepare(`SELECT value FROM leaves WHERE path = ''`).pluck().get() as string | undefined;
     if (rootLeaf !== undefined) root = JSON.parse(rootLeaf) as Json;
     for (;;) {
+      // A step at a time, the first one too: the server starts answering before it.
+      await new Promise<void>((resolve) => setImmediate(resolve));
       if (this.closed) return;
       const rows = page.all(after, chunk) as [string, string][];
       for (const [path, value] of rows) root = placeLeaf(root, path.split('/'), JSON.parse(value) as Json);
       if (rows.length < chunk) break;
       after = rows[rows.length - 1][0];
-      await new Promise<void>((resolve) => setImmediate(resolve));
     }
     this.root = root;
     this.loaded = true;
