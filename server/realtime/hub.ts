@@ -198,6 +198,8 @@ export class RealtimeHub {
       case 'gauth': {
         // Only a token this server signed: the emulator's "owner" admin credential is refused too.
         session.auth = verifyRealtimeToken(this.options.tokenKey, body.cred, this.now());
+        // What the connection listened to under its former credential must still be readable now.
+        this.recheckListens(session);
         if (!session.auth) return { s: 'invalid_token', d: 'invalid token' };
         return ok({ auth: session.auth.token, expires: session.auth.token.exp });
       }
@@ -433,6 +435,13 @@ export class RealtimeHub {
     const b: Record<string, unknown> = { p: pathText(listen.path) };
     if (listen.query) b.q = listen.query;
     this.send(session, { t: 'd', d: { a: 'c', b } });
+  }
+
+  private recheckListens(session: Session): void {
+    const ctx = { auth: session.auth, now: this.now().getTime() };
+    for (const listen of [...session.listens.values()]) {
+      if (!session.auth || !this.readable(listen.path, listen.query, ctx)) this.revoke(session, listen);
+    }
   }
 
   private revokeAll(session: Session): void {

@@ -184,6 +184,23 @@ describe('signed-in staff only', () => {
     c.ws.close();
   });
 
+  it('ends the listens a new token may not read, and keeps the others', async () => {
+    const c = await signedIn('Paul Mercier');
+    const mine = { i: 'user', sp: 'Paul Mercier', sin: true, ep: 'Paul Mercier', ein: true };
+    expect(await c.request(1, 'q', { p: '/notificationRequests', q: mine, t: 4, h: '' })).toMatchObject({ s: 'ok' });
+    expect(await c.request(2, 'q', { p: '/users', h: '' })).toMatchObject({ s: 'ok' });
+    await Promise.all([c.pushFor('notificationRequests'), c.pushFor('users')]);
+    const revoked = c.next((f) => f.d.a === 'c');
+    expect(await c.request(3, 'auth', { cred: standIn.token('Amélie Laurent') })).toMatchObject({ s: 'ok' });
+    expect((await revoked).d.b).toMatchObject({ p: 'notificationRequests' });
+    // The members' listen goes on: a new member reaches it.
+    const told = c.next((f) => f.d.a === 'd' && String(f.d.b?.p).startsWith('users/'));
+    await c.request(4, 'p', { p: `/users/${newKey()}`, d: { name: 'Amélie Laurent' } });
+    expect((await told).d.b?.d).toEqual({ name: 'Amélie Laurent' });
+    expect(c.hasPushFor('notificationRequests')).toBe(false);
+    c.ws.close();
+  });
+
   it('ends the listens of a sign-in when its token expires, telling the client', async () => {
     const c = await connectRaw(standIn.host);
     await c.request(1, 'auth', { cred: standIn.token('Paul Mercier', { expiresAt: new Date(Date.now() + 1500) }) });
