@@ -2,11 +2,13 @@ import { defineCustomElement as defineContent } from '@ionic/core/components/ion
 import { html, type TemplateResult } from 'lit';
 import { pageHeader } from '../../ui/page-header.js';
 import { ROOM_NAMES, type AddRoomPage } from './add-room.js';
+import { saveControl } from '../../ui/offline-save.js';
 
 defineContent();
 
 export default function view(page: AddRoomPage): TemplateResult {
   const chosen = page.roomname.value;
+  const save = saveControl(page, 'Add');
   return html`${pageHeader(page, 'Nouveau Groupe de Discussion')}
     <ion-content>
       <form
@@ -23,7 +25,7 @@ export default function view(page: AddRoomPage): TemplateResult {
             ${ROOM_NAMES.map((name) => html`<option value=${name} ?selected=${chosen === name}>${name}</option>`)}
           </select>
         </label>
-        <button type="submit" class="add-room-submit">Add</button>
+        <button type="submit" class="add-room-submit" ?disabled=${save.disabled}>${save.label}</button>
       </form>
     </ion-content>
     <style>

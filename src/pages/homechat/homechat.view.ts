@@ -5,6 +5,7 @@ import { html, nothing, type TemplateResult } from 'lit';
 import { ref } from 'lit/directives/ref.js';
 import { pageHeader } from '../../ui/page-header.js';
 import { SCROLL_DURATION_MS, type ChatLine, type HomechatPage } from './homechat.js';
+import { saveControl } from '../../ui/offline-save.js';
 import './message-list.js';
 
 defineContent();
@@ -15,9 +16,10 @@ function deliveryNote(page: HomechatPage, line: ChatLine): TemplateResult | type
   if (line.delivery === 'pending') return html`<span class="chat-note">Envoi…</span>`;
   if (line.delivery === 'failed') {
     const outgoing = line.outgoing;
+    const resend = saveControl(page, 'Renvoyer');
     return html`<span class="chat-note chat-failed">Non envoyé</span>
       ${outgoing !== undefined
-        ? html`<button type="button" class="chat-resend" @click=${() => page.resend(outgoing)}>Renvoyer</button>`
+        ? html`<button type="button" class="chat-resend" ?disabled=${resend.disabled} @click=${() => page.resend(outgoing)}>${resend.label}</button>`
         : nothing}`;
   }
   if (line.unnotified) return html`<span class="chat-note chat-failed">Destinataire non prévenu</span>`;
@@ -72,6 +74,7 @@ function followKeyboard(element: Element | undefined): void {
 
 export default function view(page: HomechatPage): TemplateResult {
   const lines = page.lines.value;
+  const sendControl = saveControl(page, 'Envoyer');
   return html`${pageHeader(page, page.title, {
       end: html`<button type="button" class="chat-exit" aria-label="Quitter la conversation" @click=${() => page.exitChat()}>
         <ion-icon .icon=${exitOutline} aria-hidden="true"></ion-icon>
@@ -108,7 +111,7 @@ export default function view(page: HomechatPage): TemplateResult {
             .value=${page.message.value}
             @input=${(e: Event) => (page.message.value = (e.target as HTMLInputElement).value)}
           />
-          <button type="submit" class="chat-send" aria-label="Envoyer">
+          <button type="submit" class="chat-send" aria-label=${sendControl.label} ?disabled=${sendControl.disabled}>
             <ion-icon .icon=${send} aria-hidden="true"></ion-icon>
           </button>
         </form>

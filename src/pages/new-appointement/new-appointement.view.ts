@@ -5,6 +5,7 @@ import { shown } from '../../providers/records.js';
 import { autocompleteField } from '../../ui/autocomplete-field.js';
 import { pageHeader } from '../../ui/page-header.js';
 import type { NewAppointementPage } from './new-appointement.js';
+import { saveControl } from '../../ui/offline-save.js';
 
 defineContent();
 defineDatetime();
@@ -13,6 +14,7 @@ type DatetimeChange = CustomEvent<{ value?: string | string[] | null }>;
 
 export default function view(page: NewAppointementPage): TemplateResult {
   const debut = page.debutShown;
+  const save = saveControl(page, 'Ajouter', page.saving.value);
   return html`${pageHeader(page, 'newAppointement')}
     <ion-content role="main">
       <div class="booking-patient">
@@ -57,7 +59,7 @@ export default function view(page: NewAppointementPage): TemplateResult {
               ></ion-datetime>`
             : nothing}
         </div>
-        <button type="submit" class="booking-submit" ?disabled=${page.saving.value}>Ajouter</button>
+        <button type="submit" class="booking-submit" ?disabled=${save.disabled}>${save.label}</button>
       </form>
     </ion-content>
     <style>

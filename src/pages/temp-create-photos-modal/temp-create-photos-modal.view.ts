@@ -3,22 +3,26 @@ import { html, nothing, type TemplateResult } from 'lit';
 import { pageHeader } from '../../ui/page-header.js';
 import { patientRow } from '../temp-dx-modal/consultation-dialog.view.js';
 import type { TempCreatePhotosModalPage } from './temp-create-photos-modal.js';
+import { saveControl } from '../../ui/offline-save.js';
 
 defineContent();
 
 export default function view(page: TempCreatePhotosModalPage): TemplateResult {
   const shown = page.imageFileName.value;
   const busy = page.busy.value;
+  // Each of them uploads what it picks.
+  const pick = saveControl(page, 'Importer une Image', busy);
+  const capture = saveControl(page, 'Prendre une photo', busy);
   // A device without a back key still needs a way out of the dialog.
   const close = html`<button type="button" class="photo-close" @click=${() => page.ctx.nav.dismiss()}>Fermer</button>`;
   return html`${pageHeader(page, 'Choisir une Photo à transferer', { end: close })}
     <ion-content>
       ${patientRow(page)}
       <div class="dialog-form">
-        <button type="button" class="dialog-submit" ?disabled=${busy} @click=${() => void page.getImage()}>Importer une Image</button>
+        <button type="button" class="dialog-submit" ?disabled=${pick.disabled} @click=${() => void page.getImage()}>${pick.label}</button>
         ${page.ctx.app.camera.canCapture
-          ? html`<button type="button" class="photo-capture" ?disabled=${busy} @click=${() => void page.getImage({ camera: true })}>
-              Prendre une photo
+          ? html`<button type="button" class="photo-capture" ?disabled=${capture.disabled} @click=${() => void page.getImage({ camera: true })}>
+              ${capture.label}
             </button>`
           : nothing}
         ${shown ? html`<img class="photo-sent" src=${shown} alt=${`Photo envoyée : ${page.nname}`} />` : nothing}

@@ -5,6 +5,7 @@ import { autocompleteField } from '../../ui/autocomplete-field.js';
 import { pageHeader } from '../../ui/page-header.js';
 import { clinicDateFromIso } from '../temp-dx-modal/clinic-date.js';
 import { patientRow } from '../temp-dx-modal/consultation-dialog.view.js';
+import { saveControl } from '../../ui/offline-save.js';
 import {
   DURATIONS,
   FREQUENCIES,
@@ -73,6 +74,7 @@ export default function view(page: TempPrescriptionModalPage): TemplateResult {
     e.preventDefault();
     void page.submitForm();
   };
+  const save = saveControl(page, 'Ajouter', page.pending.value);
   return html`${pageHeader(page, 'Ajouter une prescription', { back: () => page.cancel() })}
     <ion-content>
       ${patientRow(page)}
@@ -94,7 +96,7 @@ export default function view(page: TempPrescriptionModalPage): TemplateResult {
             @input=${(e: Event) => page.set('instruction', (e.target as HTMLInputElement).value)}
           />
         </div>
-        <button type="submit" class="dialog-submit" ?disabled=${page.pending.value}>Ajouter</button>
+        <button type="submit" class="dialog-submit" ?disabled=${save.disabled}>${save.label}</button>
       </form>
     </ion-content>
     <style>

@@ -6,6 +6,7 @@ import { shown } from '../../providers/records.js';
 import { pageHeader } from '../page-header.js';
 import { wardTitle } from './hospitalisation-list.view.js';
 import { DATE_FIELD, type ExeatForm } from './exeat-form.js';
+import { saveControl } from '../offline-save.js';
 
 defineContent();
 
@@ -84,6 +85,7 @@ export function dateField(form: ExeatForm): TemplateResult {
 
 /** The title bar and the patient line: name, "NIP:" and the number, the age in years and the sex. */
 export function exeatFormFrame(form: ExeatForm, title: string, picture: string, body: TemplateResult): TemplateResult {
+  const save = saveControl(form, 'Exeat Patient', form.busy);
   return html`${pageHeader(form, wardTitle(title), {
       end: html`<img class="exeat-title-picture" src=${picture} alt="" width="36" height="36" />`,
     })}
@@ -98,8 +100,8 @@ export function exeatFormFrame(form: ExeatForm, title: string, picture: string, 
         void form.submitForm();
       }}>
         ${body}
-        <button type="submit" class="exeat-submit" ?disabled=${form.busy} aria-disabled=${form.busy ? 'true' : 'false'}>
-          Exeat Patient
+        <button type="submit" class="exeat-submit" ?disabled=${save.disabled} aria-disabled=${save.disabled ? 'true' : 'false'}>
+          ${save.label}
         </button>
       </form>
     </ion-content>
