@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { visibleRange } from './virtual-list.js';
+import { rangeAt, rowOffsets, visibleRange } from './virtual-list.js';
 
 describe('visibleRange', () => {
   // Rows of 100 px in a viewport of 600 px: 7 rows can be seen at once, 6 more drawn each side.
@@ -14,5 +14,27 @@ describe('visibleRange', () => {
     ['a bounce above the top', -80, 600, 2000, { start: 0, end: 13 }],
   ])('draws the rows around what is seen for %s', (_case, scrollTop, viewport, count, range) => {
     expect(visibleRange(scrollTop, viewport, 100, count)).toEqual(range);
+  });
+});
+
+describe('rows of any height', () => {
+  it('places rows by their measured heights, the others at the row height', () => {
+    expect([...rowOffsets(4, 100, [100, 250, undefined, 40])]).toEqual([0, 100, 350, 450, 490]);
+  });
+
+  // Ten rows of 100 px, the third wrapped onto three lines (300 px); a viewport of 250 px, no margin.
+  const offsets = rowOffsets(10, 100, [undefined, undefined, 300]);
+  it.each([
+    ['the top', 0, { start: 0, end: 3 }],
+    ['inside the tall row', 350, { start: 2, end: 4 }],
+    ['the row after it', 520, { start: 3, end: 6 }],
+    ['past the end', 5000, { start: 7, end: 10 }],
+    ['a bounce above the top', -40, { start: 0, end: 3 }],
+  ])('draws what is seen at %s', (_case, scrollTop, range) => {
+    expect(rangeAt(offsets, scrollTop, 250, 0)).toEqual(range);
+  });
+
+  it('draws nothing for an empty list', () => {
+    expect(rangeAt(rowOffsets(0, 100, []), 0, 600)).toEqual({ start: 0, end: 0 });
   });
 });

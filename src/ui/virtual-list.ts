@@ -27,11 +27,42 @@ export function visibleRange(
   return { start: Math.max(0, first - overscan), end: Math.min(count, first + shown + overscan) };
 }
 
+/**
+ * Where each row starts when rows are `rowHeight` high until drawn and measured: entry i is the
+ * top of row i, the last entry the height of the whole list.
+ */
+export function rowOffsets(count: number, rowHeight: number, measured: readonly (number | undefined)[]): Float64Array<ArrayBuffer> {
+  const offsets = new Float64Array(count + 1);
+  for (let i = 0; i < count; i++) offsets[i + 1] = offsets[i] + (measured[i] ?? rowHeight);
+  return offsets;
+}
+
+/** Which rows to draw for a scroll position, rows of any height (their `rowOffsets`). */
+export function rangeAt(offsets: Float64Array, scrollTop: number, viewportHeight: number, overscan = OVERSCAN): RowRange {
+  const count = offsets.length - 1;
+  if (count <= 0) return { start: 0, end: 0 };
+  // A list that just shrank may still be scrolled past its end until the browser clamps it.
+  const top = Math.min(Math.max(0, scrollTop), Math.max(0, offsets[count] - Math.max(0, viewportHeight)));
+  // The first row whose bottom lies below the top of the viewport.
+  let lo = 0;
+  let hi = count - 1;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (offsets[mid + 1] > top) hi = mid;
+    else lo = mid + 1;
+  }
+  let last = lo;
+  while (last < count && offsets[last] < top + viewportHeight) last++;
+  return { start: Math.max(0, lo - overscan), end: Math.min(count, last + overscan) };
+}
+
 type RenderRow = (item: unknown, index: number) => TemplateResult;
 
 /**
- * A scrolling list of fixed-height rows that keeps only the visible rows (plus a margin) in the
- * page, so a reply of thousands of rows and a search that refilters it on every key stay cheap.
+ * A scrolling list that keeps only the visible rows (plus a margin) in the page, so a reply of
+ * thousands of rows and a search that refilters it on every key stay cheap. Rows are at least
+ * `rowHeight` high and grow with what they hold: a clinical text wraps, it is never cut. Each
+ * drawn row is measured, and the list places the others by what it knows of their heights.
  * It is its own scroll container: give it a height (a flex child with `flex: 1`, say).
  */
 export class VirtualList extends LitElement {
@@ -54,11 +85,14 @@ export class VirtualList extends LitElement {
   private top = 0;
   private viewport = 0;
   private resizeObserver: ResizeObserver | undefined;
+  /** Heights of the rows drawn so far, by index in `items`. */
+  private measured: (number | undefined)[] = [];
+  private offsets = new Float64Array(1);
   private readonly onScroll = (): void => {
     const next = this.scrollTop;
-    // Only a change of the first drawn row needs a new render; the browser moves the rest.
-    const now = visibleRange(this.top, this.viewportHeight(), this.rowHeight, this.items.length);
-    const then = visibleRange(next, this.viewportHeight(), this.rowHeight, this.items.length);
+    // Only a change of the rows drawn needs a new render; the browser moves the rest.
+    const now = rangeAt(this.offsets, this.top, this.viewportHeight());
+    const then = rangeAt(this.offsets, next, this.viewportHeight());
     if (now.start !== then.start || now.end !== then.end) this.top = next;
   };
 
@@ -87,6 +121,8 @@ export class VirtualList extends LitElement {
 
   protected override willUpdate(changed: PropertyValues<this>): void {
     // A new list (a search, say) starts from its first row.
+    // Other items, other heights.
+    if (changed.has('items')) this.measured = [];
     if (changed.has('items') && changed.get('items') !== undefined && this.scrollTop !== 0) {
       this.scrollTop = 0;
       this.top = 0;
@@ -94,12 +130,23 @@ export class VirtualList extends LitElement {
     }
     if (!this.positioned && this.items.length > 0) {
       this.positioned = true;
-      this.top = Math.min(Math.max(0, this.startIndex), this.items.length - 1) * this.rowHeight;
+      this.top = rowOffsets(this.items.length, this.rowHeight, this.measured)[Math.min(Math.max(0, this.startIndex), this.items.length - 1)];
       this.pendingScroll = this.top > 0;
     }
   }
 
   protected override updated(): void {
+    // Rows that wrapped change where the next ones start: draw again with what was measured.
+    let grew = false;
+    for (const row of this.querySelectorAll<HTMLElement>(':scope > div > div > .vl-row')) {
+      const i = Number(row.dataset.index);
+      const height = row.offsetHeight;
+      if (height > 0 && this.measured[i] !== height) {
+        this.measured[i] = height;
+        grew = true;
+      }
+    }
+    if (grew) this.requestUpdate();
     // The scroll position can only be set once the rows give the list its height.
     if (this.pendingScroll && this.scrollHeight > this.clientHeight) {
       this.pendingScroll = false;
@@ -115,12 +162,13 @@ export class VirtualList extends LitElement {
   protected override render(): TemplateResult {
     const count = this.items.length;
     const h = this.rowHeight;
-    const { start, end } = visibleRange(this.top, this.viewportHeight(), h, count);
+    this.offsets = rowOffsets(count, h, this.measured);
+    const { start, end } = rangeAt(this.offsets, this.top, this.viewportHeight());
     const rows: TemplateResult[] = [];
     for (let i = start; i < end; i++) {
       rows.push(
-        html`<div class="vl-row" role="listitem" aria-setsize=${count} aria-posinset=${i + 1}
-          style=${styleMap({ height: `${h}px` })}>${this.renderRow(this.items[i], i)}</div>`,
+        html`<div class="vl-row" role="listitem" data-index=${i} aria-setsize=${count} aria-posinset=${i + 1}
+          style=${styleMap({ minHeight: `${h}px` })}>${this.renderRow(this.items[i], i)}</div>`,
       );
     }
     return html`<style>
@@ -132,12 +180,12 @@ export class VirtualList extends LitElement {
           contain: content;
         }
         virtual-list .vl-row {
+          display: grid;
           box-sizing: border-box;
-          overflow: hidden;
         }
       </style>
-      <div style=${styleMap({ position: 'relative', height: `${count * h}px` })}>
-        <div style=${styleMap({ transform: `translateY(${start * h}px)` })}>${rows}</div>
+      <div style=${styleMap({ position: 'relative', height: `${this.offsets[count]}px` })}>
+        <div style=${styleMap({ transform: `translateY(${this.offsets[start]}px)` })}>${rows}</div>
       </div>`;
   }
 }
@@ -151,7 +199,7 @@ declare global {
 }
 
 /**
- * A `<virtual-list>` of `items`, each drawn by `renderRow` in a row `rowHeight` pixels high. Rows
+ * A `<virtual-list>` of `items`, each drawn by `renderRow` in a row at least `rowHeight` pixels high. Rows
  * with nothing to tap need `focusable`, so a keyboard can still scroll the list.
  */
 export function virtualList<T>(

@@ -74,22 +74,21 @@ export default function view(page: ConsultationpatientPage): TemplateResult {
       .cp-item {
         display: grid;
         grid-template-columns: minmax(0, 1fr) auto;
-        grid-template-rows: 24px 24px;
+        grid-template-rows: minmax(24px, auto) minmax(24px, auto);
         align-content: center;
         column-gap: 8px;
         box-sizing: border-box;
-        height: 100%;
-        padding: 0 8px 0 16px;
+        padding: 6px 8px 6px 16px;
         border-bottom: 1px solid var(--ion-border-color, #d7d8da);
         background: var(--ion-item-background, #fff);
         font-size: 15px;
         line-height: 24px;
       }
+      /* A reason: wrapped onto as many lines as it needs, never cut. */
       .cp-line {
         grid-column: 1;
-        overflow: hidden;
-        white-space: nowrap;
-        text-overflow: ellipsis;
+        min-width: 0;
+        overflow-wrap: anywhere;
       }
       .cp-date {
         color: var(--ion-color-medium-shade, #4d4e52);

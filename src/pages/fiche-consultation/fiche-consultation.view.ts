@@ -260,22 +260,13 @@ export default function view(page: FicheConsultationPage): TemplateResult {
         text-align: left;
         cursor: pointer;
       }
-      /* A long list scrolls in its own box of fixed-height rows, so only the rows in view exist. */
+      /* A long list scrolls in its own box, so only the rows in view exist; rows grow as they wrap. */
       .fiche-window {
         height: min(60vh, 520px);
         border-bottom: 1px solid var(--ion-border-color, #d7d8da);
       }
       .fiche-window .fiche-item {
-        height: 100%;
         box-sizing: border-box;
-        overflow: hidden;
-      }
-      .fiche-window .fiche-left,
-      .fiche-window .fiche-right {
-        display: -webkit-box;
-        -webkit-box-orient: vertical;
-        -webkit-line-clamp: 2;
-        overflow: hidden;
       }
       .fiche-items {
         margin: 0;

@@ -52,7 +52,7 @@ export default function view(page: LaboProviderPage): TemplateResult {
       tab,
       (chosen) => page.selectTab(chosen),
       html`${loadStateView(page.load, list.length, { empty: 'Aucune commande', waiting: true })}
-      ${virtualList(list, ROW_HEIGHT, (row: LabOrderRow) => order(row, tab), { label: 'Commandes' })}`,
+      ${virtualList(list, ROW_HEIGHT, (row: LabOrderRow) => order(row, tab), { label: 'Commandes', focusable: true })}`,
     )}
     <style>
       .lab-title {
@@ -62,7 +62,6 @@ export default function view(page: LaboProviderPage): TemplateResult {
       }
       .lab-item {
         box-sizing: border-box;
-        height: 100%;
         border-bottom: 1px solid var(--ion-border-color, #d7d8da);
         background: var(--ion-item-background, #fff);
         font-size: 15px;
@@ -74,14 +73,14 @@ export default function view(page: LaboProviderPage): TemplateResult {
       .lab-lines {
         display: grid;
         grid-template-columns: minmax(0, 1fr) auto;
-        grid-auto-rows: 24px;
+        grid-auto-rows: minmax(24px, auto);
         column-gap: 12px;
         padding: 8px 16px;
       }
+      /* An order's item, a name: wrapped onto as many lines as they need, never cut. */
       .lab-lines > * {
-        overflow: hidden;
-        white-space: nowrap;
-        text-overflow: ellipsis;
+        min-width: 0;
+        overflow-wrap: anywhere;
       }
       .lab-left {
         grid-column: 1;
@@ -100,8 +99,8 @@ export default function view(page: LaboProviderPage): TemplateResult {
         flex: none;
       }
       .lab-patient strong {
-        overflow: hidden;
-        text-overflow: ellipsis;
+        min-width: 0;
+        overflow-wrap: anywhere;
       }
       .lab-hidden {
         visibility: hidden;

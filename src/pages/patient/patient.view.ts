@@ -61,13 +61,12 @@ export default function view(page: PatientPage): TemplateResult {
       .consult-item {
         display: grid;
         grid-template-columns: minmax(0, 1fr) auto auto;
-        grid-auto-rows: 22px;
+        grid-auto-rows: minmax(22px, auto);
         column-gap: 12px;
         align-content: center;
         box-sizing: border-box;
         width: 100%;
-        height: 100%;
-        padding: 0 16px;
+        padding: 8px 16px;
         border: 0;
         border-bottom: 1px solid var(--ion-border-color, #d7d8da);
         background: var(--ion-item-background, #fff);
@@ -82,10 +81,10 @@ export default function view(page: PatientPage): TemplateResult {
         outline: 2px solid var(--ion-color-primary, #0054e9);
         outline-offset: -2px;
       }
+      /* A reason, a name: wrapped onto as many lines as they need, never cut. */
       .consult-item > span {
-        overflow: hidden;
-        white-space: nowrap;
-        text-overflow: ellipsis;
+        min-width: 0;
+        overflow-wrap: anywhere;
       }
       .consult-left {
         grid-column: 1;

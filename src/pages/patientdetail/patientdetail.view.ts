@@ -54,17 +54,15 @@ export default function view(page: PatientdetailPage): TemplateResult {
         align-items: center;
         gap: 12px;
         box-sizing: border-box;
-        height: 100%;
-        padding: 0 16px;
+        padding: 6px 16px;
         border-bottom: 1px solid var(--ion-border-color, #d7d8da);
         background: var(--ion-item-background, #fff);
       }
+      /* A drug, a diagnosis: wrapped onto as many lines as they need, never cut. */
       .pd-item h2,
       .pd-item span {
         margin: 0;
-        overflow: hidden;
-        white-space: nowrap;
-        text-overflow: ellipsis;
+        overflow-wrap: anywhere;
       }
       .pd-item h2 {
         font-size: 16px;
