@@ -236,7 +236,7 @@ describe("the desk's entries", () => {
     { control: 'toastFunction', opens: ['HomePage', 'PatientPage'], logged: undefined },
     { control: 'GetLabos', opens: ['HomePage', 'LaboProviderPage'], logged: undefined },
     { control: 'GetAppointement', opens: ['HomePage', 'AppointementPage'], logged: undefined },
-    { control: 'GetChats', opens: ['HomePage'], logged: /RoomPage is not in this build/ },
+    { control: 'GetChats', opens: ['HomePage', 'RoomPage'], logged: undefined },
   ] as const)('$control opens its screen inside the "Bureau" tab, the tab bar staying', async ({ control, opens, logged }) => {
     const { app, tabs, desk } = await openDesk({ user: { UserName: freshName() } });
     const mark = recentLog().length;
@@ -250,8 +250,9 @@ describe("the desk's entries", () => {
     const { app, tabs } = await openDesk({ user: { UserName: freshName() } });
     const mark = recentLog().length;
     app.notifications.byTitle('Chat')?.tap?.();
+    expect(tabs.tabs.stacks[0].top?.cls.screenName).toBe('RoomPage');
     app.notifications.byTitle('Votre Suivi Rendez-Vous')?.tap?.();
-    expect(recentLog().slice(mark)).toEqual([expect.stringMatching(/^chat rooms not opened: RoomPage/)]);
+    expect(recentLog().slice(mark)).toEqual([]);
     // The agenda gets the session record as its parameters, and so the user's own appointments.
     const agenda = tabs.tabs.stacks[0].top?.page;
     expect(agenda).toBeInstanceOf(AppointementPage);
