@@ -13,6 +13,7 @@ import {
   VISIT_TYPES,
   WARDS,
 } from './demo/catalog.js';
+import { CARE_BY_REASON, FIRST_TREATMENT, reasonSuits, routeOf, suits } from './demo/care.js';
 import { DIAGNOSES } from './demo/diagnoses.js';
 import { DRUGS } from './demo/drugs.js';
 import { EXAMS } from './demo/exams.js';
@@ -33,7 +34,6 @@ export interface SeedOptions {
 const PATIENTS = 300;
 const DOCTORS = DEMO_STAFF.filter((s) => ['MD', 'MAJOR', 'WARDMGR'].includes(s.profil));
 const FREQUENCIES = ['1 fois par jour', '2 fois par jour', '3 fois par jour', 'Chaque 4 heures'];
-const ROUTES = ['Orale', 'Intraveineuse', 'Intramusculaire', 'Cutanée', 'Sous Cutanée'];
 
 const templateOf = (service: string, rng: Prng) =>
   service === 'Chirurgie' ? 'CHIRG' : service === 'Pédiatrie' ? 'PEDIA' : rng.chance(0.2) ? 'CARDIO' : 'MEDGEN';
@@ -114,21 +114,32 @@ export function seedDemoClinic(db: Db, options: SeedOptions): void {
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
     );
     let bill = 24000;
-    const addEncounter = (patientId: number, doctor: (typeof DOCTORS)[number], when: Date) => {
-      const tempcode = ageOf.get(patientId)! < 16 && doctor.service !== 'Chirurgie' ? 'PEDIA' : templateOf(doctor.service, rng);
-      const reason = rng.pick(CONSULTATION_REASONS[tempcode]);
+    /** A consultation with what the doctor needs to fit its care to the patient. */
+    interface Seen {
+      id: number;
+      doctor: string;
+      reason: string;
+      sex: string;
+      age: number;
+    }
+    const addEncounter = (patientId: number, doctor: (typeof DOCTORS)[number], when: Date): Seen => {
+      const [sex, age] = [sexOf.get(patientId)!, ageOf.get(patientId)!];
+      const tempcode = age < 16 && doctor.service !== 'Chirurgie' ? 'PEDIA' : templateOf(doctor.service, rng);
+      // Only the reasons this patient would come for: no blood pressure check at six years old.
+      const reasons = CONSULTATION_REASONS[tempcode].filter((r) => reasonSuits(r, sex, age));
+      const reason = rng.pick(reasons.length ? reasons : CONSULTATION_REASONS[tempcode]);
       bill += rng.int(1, 7);
-      return Number(encounter.run(patientId, doctor.employeeId, doctor.service, stamp(when), reason, tempcode, `SB${bill}`).lastInsertRowid);
+      const id = Number(encounter.run(patientId, doctor.employeeId, doctor.service, stamp(when), reason, tempcode, `SB${bill}`).lastInsertRowid);
+      return { id, doctor: doctor.employeeId, reason, sex, age };
     };
-    const past: { id: number; doctor: string; when: Date }[] = [];
-    const todays: { id: number; doctor: string }[] = [];
+    const past: (Seen & { when: Date })[] = [];
+    const todays: Seen[] = [];
     for (const id of patientIds) {
       if (!rng.chance(0.75)) continue;
       for (let k = rng.int(1, 3); k > 0; k--) {
         const doctor = rng.pick(DOCTORS);
         const when = dayAt(today, -rng.int(2, 540), rng.int(8, 17), rng.pick([0, 15, 30, 45]));
-        const eid = addEncounter(id, doctor, when);
-        past.push({ id: eid, doctor: doctor.employeeId, when });
+        past.push({ ...addEncounter(id, doctor, when), when });
       }
     }
     for (const doctor of DOCTORS) {
@@ -136,8 +147,7 @@ export function seedDemoClinic(db: Db, options: SeedOptions): void {
       const seen = rng.sample(patientIds, count);
       seen.forEach((pid, i) => {
         const minutes = 8 * 60 + i * 30 + rng.int(0, 10);
-        const eid = addEncounter(pid, doctor, dayAt(today, 0, Math.floor(minutes / 60), minutes % 60));
-        todays.push({ id: eid, doctor: doctor.employeeId });
+        todays.push(addEncounter(pid, doctor, dayAt(today, 0, Math.floor(minutes / 60), minutes % 60)));
       });
     }
 
@@ -151,64 +161,67 @@ export function seedDemoClinic(db: Db, options: SeedOptions): void {
     const addOrder = insert(
       'INSERT INTO orders (encounter_id, doctype, code, provider, ordered, status, result_date) VALUES (?, ?, ?, ?, ?, ?, ?)',
     );
-    const labs = EXAMS.filter((e) => e.doctype === 'L');
-    const imaging = EXAMS.filter((e) => e.doctype === 'X');
-    const common = ['I10', 'E11.9', 'J06.9', 'B54', 'A09', 'J18.9', 'K29.7', 'M54.5', 'R51', 'N39.0', 'D50.9', 'J20.9'];
+    const examByCode = new Map(EXAMS.map((x) => [x.code, x]));
+    const drugFor = (code: string, age: number) => {
+      const t = FIRST_TREATMENT[code];
+      const name = age < 12 ? t?.child : t?.adult;
+      return name === undefined ? undefined : DRUGS.find((d) => d.label.startsWith(name));
+    };
+    /** The diagnoses, tests and examinations of the consultation's reason that suit its patient. */
+    const fitting = (e: Seen) => {
+      const care = CARE_BY_REASON[e.reason] ?? { dx: [], labs: [], imaging: [] };
+      const fit = (codes: readonly string[]) => codes.filter((c) => suits(c, e.sex, e.age));
+      return { dx: fit(care.dx), labs: fit(care.labs).map((c) => examByCode.get(c)!), imaging: fit(care.imaging).map((c) => examByCode.get(c)!) };
+    };
+    const prescribe = (e: Seen, code: string, at: string, from: Date, r: Prng) => {
+      const d = drugFor(code, e.age);
+      if (!d) return;
+      const days = r.int(3, 14);
+      addRx.run(
+        e.id, d.id, d.label, routeOf(d.label), 'Jour', r.pick(FREQUENCIES), `${days} Jour`,
+        at, stamp(dayAt(from, days, from.getHours(), from.getMinutes())),
+        String(r.int(1, 3)), r.pick(['Après les repas', 'Le matin à jeun', 'En cas de douleur', '']), e.id, e.doctor, at,
+      );
+    };
     for (const e of past) {
       const at = stamp(e.when);
-      if (rng.chance(0.7)) {
-        const codes = new Set([rng.chance(0.6) ? rng.pick(common) : rng.pick(DIAGNOSES).code]);
-        if (rng.chance(0.3)) codes.add(rng.pick(DIAGNOSES).code);
-        for (const c of codes) addDx.run(e.id, c, e.doctor, at);
+      const care = fitting(e);
+      const codes = new Set<string>();
+      // The likeliest diagnosis of the reason most often, another of its list sometimes.
+      if (care.dx.length && rng.chance(0.7)) {
+        codes.add(rng.chance(0.6) ? care.dx[0] : rng.pick(care.dx));
+        if (rng.chance(0.2)) codes.add(rng.pick(care.dx));
       }
-      if (rng.chance(0.55)) {
-        for (const d of rng.sample(DRUGS, rng.int(1, 2))) {
-          const days = rng.int(3, 14);
-          addRx.run(
-            e.id, d.id, d.label, rng.pick(ROUTES), 'Jour', rng.pick(FREQUENCIES), `${days} Jour`,
-            at, stamp(dayAt(e.when, days, e.when.getHours(), e.when.getMinutes())),
-            String(rng.int(1, 3)), rng.pick(['Après les repas', 'Le matin à jeun', 'En cas de douleur', '']), e.id, e.doctor, at,
-          );
-        }
-      }
-      if (rng.chance(0.35)) {
+      for (const c of codes) addDx.run(e.id, c, e.doctor, at);
+      if (rng.chance(0.8)) for (const c of codes) prescribe(e, c, at, e.when, rng);
+      if (care.labs.length + care.imaging.length && rng.chance(0.45)) {
         const ageDays = Math.round((today.getTime() - e.when.getTime()) / 86_400_000);
-        for (const x of [...rng.sample(labs, rng.int(1, 3)), ...(rng.chance(0.25) ? [rng.pick(imaging)] : [])]) {
+        const ordered = [
+          ...rng.sample(care.labs, Math.min(care.labs.length, rng.int(1, 3))),
+          ...(care.imaging.length && rng.chance(0.35) ? [rng.pick(care.imaging)] : []),
+        ];
+        for (const x of ordered) {
           const done = ageDays > 5 || rng.chance(0.3);
           addOrder.run(e.id, x.doctype, x.code, e.doctor, at, done ? 1 : 0, done ? stamp(dayAt(e.when, rng.int(1, 3), rng.int(8, 18), 0)) : null);
         }
       }
     }
-    // Some of today's consultations already have pending orders.
+    // Some of today's consultations already have a pending test their reason calls for.
     for (const t of todays) {
-      if (rng.chance(0.3)) addOrder.run(t.id, 'L', rng.pick(labs).code, t.doctor, stamp(dayAt(today, 0, 8, 30)), 0, null);
+      const { labs } = fitting(t);
+      if (rng.chance(0.3) && labs.length) addOrder.run(t.id, 'L', rng.pick(labs).code, t.doctor, stamp(dayAt(today, 0, 8, 30)), 0, null);
     }
-    // Each doctor has already seen the first two patients of the day: a diagnosis and the usual
-    // first treatment for it. A generator of its own leaves the rest of the clinic as it was.
+    // Each doctor has already seen the first two patients of the day: the likeliest treated
+    // diagnosis of their reason and its usual first treatment. A generator of its own for these.
     const early = new Prng(8);
-    const firstTreatment: readonly (readonly [string, string])[] = [
-      ['I10', 'Amlodipine 5 mg'],
-      ['E11.9', 'Metformine 850 mg'],
-      ['J06.9', 'Paracétamol 1 g'],
-      ['B54', 'Artéméther et luméfantrine'],
-      ['A09', 'Sels de réhydratation orale'],
-      ['K29.7', 'Oméprazole 20 mg'],
-      ['M54.5', 'Ibuprofène 400 mg'],
-      ['D50.9', 'Sulfate ferreux'],
-      ['J20.9', 'Amoxicilline 500 mg'],
-    ];
     for (const doctor of DOCTORS) {
       for (const t of todays.filter((x) => x.doctor === doctor.employeeId).slice(0, 2)) {
         const at = stamp(dayAt(today, 0, 8, 20));
-        const [code, drugName] = early.pick(firstTreatment);
-        const d = DRUGS.find((x) => x.label.startsWith(drugName));
+        const dx = fitting(t).dx;
+        const code = dx.find((c) => drugFor(c, t.age)) ?? dx[0];
+        if (code === undefined) continue;
         addDx.run(t.id, code, t.doctor, at);
-        if (!d) continue;
-        const days = early.int(3, 10);
-        addRx.run(
-          t.id, d.id, d.label, 'Orale', 'Jour', early.pick(FREQUENCIES), `${days} Jour`,
-          at, stamp(dayAt(today, days, 8, 20)), String(early.int(1, 3)), 'Après les repas', t.id, t.doctor, at,
-        );
+        prescribe(t, code, at, dayAt(today, 0, 8, 20), early);
       }
     }
 

@@ -92,6 +92,10 @@ Acide fusidique|2 %|crème
 Bétaméthasone|0,05 %|crème
 Miconazole|2 %|gel buccal
 Tobramycine|0,3 %|collyre
+Paracétamol|2,4 g/100 ml|suspension buvable
+Ibuprofène|20 mg/ml|suspension buvable
+Amoxicilline|250 mg/5 ml|poudre pour suspension buvable
+Artéméther et luméfantrine|20 mg/120 mg|comprimé dispersible
 `;
 
 export interface DrugEntry {
