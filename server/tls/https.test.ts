@@ -11,6 +11,7 @@ import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { buildServer, type ClinicServer } from '../app.js';
+import { realtimeTokenFor } from '../realtime/testing.js';
 import { CA_CERT_FILE, coversNames, localCertificates, serverTls, type TlsMaterial } from './certificates.js';
 import { machineNames } from './names.js';
 
@@ -154,7 +155,11 @@ describe('the HTTPS port beside the plain one', () => {
     const script = `
       import { initializeApp, deleteApp } from 'firebase/app';
       import { getDatabase, ref, get, goOffline } from 'firebase/database';
+      import { _addComponent } from 'firebase/app';
       const app = initializeApp({ projectId: 'vantoril-demo', apiKey: 'demo' }, 'probe');
+      // Signed in as the app is over HTTPS: the sign-in's token through the SDK's token hook.
+      const source = { getUid: () => null, getToken: async () => ({ accessToken: process.argv[2] }), addAuthTokenListener() {}, removeAuthTokenListener() {} };
+      _addComponent(app, { name: 'auth-internal', instanceFactory: () => source, type: 'PRIVATE', multipleInstances: false, serviceProps: {}, instantiationMode: 'LAZY', onInstanceCreated: null });
       const db = getDatabase(app, process.argv[1]);
       const snap = await get(ref(db, 'chatrooms'));
       console.log(JSON.stringify({ rooms: Object.keys(snap.val() ?? {}).length }));
@@ -162,7 +167,7 @@ describe('the HTTPS port beside the plain one', () => {
       await deleteApp(app);
       process.exit(0);`;
     const url = `wss://${new URL(secure).host}?ns=vantoril-demo`;
-    const { stdout } = await run(process.execPath, ['--input-type=module', '-e', script, url], {
+    const { stdout } = await run(process.execPath, ['--input-type=module', '-e', script, url, realtimeTokenFor(dataDir, 'Paul Mercier')], {
       env: { ...process.env, NODE_EXTRA_CA_CERTS: caFile },
       timeout: 15_000,
     });
