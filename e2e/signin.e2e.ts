@@ -1,5 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expectAccessible } from './axe.js';
+import { phoneOn, shownScreens, startOwnClinic } from './clinic.js';
 import { expect as see } from './expect.js';
 import { signIn, startHarness, type Harness } from './harness.js';
 
@@ -55,6 +57,7 @@ describe('signing in', () => {
     } else {
       expect(await tabs.count()).toBe(0);
     }
+    await expectAccessible(page, { screen: `the workspace of ${login}` });
     await context.close();
   });
 
@@ -88,6 +91,104 @@ describe('signing in', () => {
     await page.reload();
     await see(page.getByRole('button', { name: 'Connecter' })).toBeVisible();
     await see(page.getByPlaceholder('Pseudo')).toHaveValue('');
+    await context.close();
+  });
+});
+
+const MESSAGES = {
+  refused: 'Pseudo ou mot de passe incorrect',
+  unreachable: 'Service injoignable, vérifiez le réseau',
+  tooMany: 'Trop de tentatives, réessayez dans une minute',
+  noWorkspace: "Ce compte n'a pas d'espace dans l'application",
+};
+
+/** Types and taps "Connecter" on a page already at the login, then waits for the sign-in's reply or failure. */
+async function tryLogin(page: Page, login: string, password: string): Promise<void> {
+  await page.getByPlaceholder('Pseudo').fill(login);
+  await page.getByPlaceholder('Mot de passe').fill(password);
+  const settled = page.waitForResponse((r) => r.url().endsWith('get_users_health.php')).catch(() => undefined);
+  await page.getByRole('button', { name: 'Connecter' }).click();
+  await settled;
+}
+
+async function expectMessage(page: Page, text: string, login: string, password: string): Promise<void> {
+  await see(page.getByRole('alert')).toHaveText([text]);
+  await see(page.getByPlaceholder('Pseudo')).toHaveValue(login);
+  await see(page.getByPlaceholder('Mot de passe')).toHaveValue(password);
+  expect(await shownScreens(page)).toEqual(['ConnexionPage']);
+}
+
+describe('the login says what happened', () => {
+  it('says a wrong password, and the message goes as soon as the user types', async () => {
+    const { context, page } = await h.newPhone();
+    await page.goto(h.baseUrl);
+    await expectAccessible(page, { screen: 'the login' });
+    await tryLogin(page, 'medecin', 'pas-le-bon');
+    await expectMessage(page, MESSAGES.refused, 'medecin', 'pas-le-bon');
+    await expectAccessible(page, { screen: 'the login with its message' });
+    await page.getByPlaceholder('Mot de passe').pressSequentially('!');
+    await see(page.getByRole('alert')).toHaveText(['']);
+    await see(page.getByPlaceholder('Mot de passe')).toHaveValue('!pas-le-bon');
+    await context.close();
+  });
+
+  it('says the service cannot be reached when its server has stopped', async () => {
+    const clinic = await startOwnClinic();
+    const { context, page } = await phoneOn(h.browser, clinic.baseUrl);
+    await see(page.getByRole('button', { name: 'Connecter' })).toBeVisible();
+    await clinic.close();
+    await page.getByPlaceholder('Pseudo').fill('medecin');
+    await page.getByPlaceholder('Mot de passe').fill('demo');
+    await page.getByRole('button', { name: 'Connecter' }).click();
+    await expectMessage(page, MESSAGES.unreachable, 'medecin', 'demo');
+    await context.close();
+  });
+
+  it('says there were too many attempts once the service turns sign-ins away', async () => {
+    const clinic = await startOwnClinic();
+    const { context, page } = await phoneOn(h.browser, clinic.baseUrl);
+    const statuses: number[] = [];
+    page.on('response', (r) => {
+      if (r.url().endsWith('get_users_health.php')) statuses.push(r.status());
+    });
+    for (let attempt = 0; attempt < 12 && !statuses.includes(429); attempt++) await tryLogin(page, 'medecin', `faux-${attempt}`);
+    expect(statuses.at(-1)).toBe(429);
+    expect(statuses.slice(0, -1).every((s) => s === 200)).toBe(true);
+    await expectMessage(page, MESSAGES.tooMany, 'medecin', `faux-${statuses.length - 1}`);
+    await context.close();
+    await clinic.close();
+  });
+
+  it('says an account whose role has no workspace in the app opens nothing', async () => {
+    const clinic = await startOwnClinic();
+    clinic.addStaff('gestion', 'ADMIN');
+    const { context, page } = await phoneOn(h.browser, clinic.baseUrl);
+    const reply = page.waitForResponse((r) => r.url().endsWith('get_users_health.php'));
+    await tryLogin(page, 'gestion', 'demo');
+    expect(await (await reply).json()).toMatchObject({ success: '1', product: [{ ProfilCode: 'ADMIN' }] });
+    await expectMessage(page, MESSAGES.noWorkspace, 'gestion', 'demo');
+    await context.close();
+    await clinic.close();
+  });
+
+  it('sends one request and opens one workspace for a double tap and the enter key', async () => {
+    const { context, page } = await h.newPhone();
+    await page.goto(h.baseUrl);
+    let sent = 0;
+    page.on('request', (r) => {
+      if (r.url().endsWith('get_users_health.php')) sent++;
+    });
+    await page.getByPlaceholder('Pseudo').fill('medecin');
+    await page.getByPlaceholder('Mot de passe').fill('demo');
+    const button = page.getByRole('button', { name: 'Connecter' });
+    await button.dblclick();
+    await page.getByPlaceholder('Mot de passe').press('Enter').catch(() => undefined);
+    await see(page.getByText('Dr.Amélie Laurent', { exact: true })).toBeVisible();
+    await page.waitForTimeout(1000);
+    expect(sent).toBe(1);
+    expect(await page.locator('nav-page[data-screen="TabsPage"]').count()).toBe(1);
+    expect(await shownScreens(page)).toEqual(['TabsPage', 'HomePage']);
+    await expectAccessible(page, { screen: "the doctor's desk" });
     await context.close();
   });
 });
