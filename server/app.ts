@@ -7,6 +7,8 @@ import { allScripts } from './clinic/index.js';
 import { parseForm } from './clinic/form.js';
 import { registerPhotos } from './clinic/photos.js';
 import { registerScripts, type ClinicContext } from './clinic/scripts.js';
+import { signInRunning } from './clinic/session.js';
+import { signInLifetimes } from './clinic/settings.js';
 import { attachRealtime } from './realtime/index.js';
 import { loadTokenKey, signRealtimeToken } from './realtime/token.js';
 import { openDatabase } from './store/schema.js';
@@ -145,7 +147,13 @@ export async function buildServer(options: ServerOptions): Promise<ClinicServer>
     } else app.log.warn('the built app is missing; run the build first');
   }
 
-  const realtime = attachRealtime(app.server, { file: join(dataDir, 'realtime.sqlite'), tokenKey, now: ctx.now });
+  const lifetimes = signInLifetimes();
+  const realtime = attachRealtime(app.server, {
+    file: join(dataDir, 'realtime.sqlite'),
+    tokenKey,
+    now: ctx.now,
+    signInRunning: (sid) => signInRunning(db, sid, ctx.now(), lifetimes),
+  });
   const shownHost = (host: string) => (host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host);
   let closed = false;
   return {

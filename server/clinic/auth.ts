@@ -24,7 +24,7 @@ export function registerLogin(
   app: FastifyInstance,
   ctx: ClinicContext,
   /** Signs the chat's realtime token, which ends with the sign-in. */
-  realtimeToken?: (who: { login: string; userName: string }, issuedAt: Date, lifetimeMs: number) => string,
+  realtimeToken?: (who: { login: string; userName: string; signIn: string }, issuedAt: Date, lifetimeMs: number) => string,
 ): void {
   const limiter = new SignInLimiter();
   const lifetimes = signInLifetimes();
@@ -65,7 +65,7 @@ export function registerLogin(
           DBSetting: issued.dbSetting,
           Service: staff.service,
           EmployeeID: staff.employee_id,
-          ...(realtimeToken && { RealtimeToken: realtimeToken({ login: username, userName: staff.name }, ctx.now(), lifetimes.maxMs) }),
+          ...(realtimeToken && { RealtimeToken: realtimeToken({ login: username, userName: staff.name, signIn: issued.dbSetting }, ctx.now(), lifetimes.maxMs) }),
         },
       ],
     };

@@ -72,6 +72,19 @@ interface SignInRow {
   employee_id: string;
 }
 
+/**
+ * Whether the sign-in whose DBSetting is `setting` still runs, by the same lifetimes as its
+ * secret: what other credentials handed out with it (the chat's token) end with.
+ */
+export function signInRunning(db: Db, setting: string, now: Date, lifetimes: SignInLifetimes = DEFAULT_LIFETIMES): boolean {
+  if (!setting.startsWith('vantoril-')) return false;
+  const row = prepared(db, 'SELECT issued_at, used_at FROM signins WHERE id = ?').get(setting.slice('vantoril-'.length)) as
+    | { issued_at: number; used_at: number }
+    | undefined;
+  if (!row) return false;
+  return now.getTime() - Math.max(row.issued_at, row.used_at) <= lifetimes.idleMs && now.getTime() - row.issued_at <= lifetimes.maxMs;
+}
+
 /** The session whose dbuser, dbpwd and dbsetting the form carries, or undefined. */
 export function verifySession(
   db: Db,

@@ -19,6 +19,8 @@ interface Session {
   frames: FrameAssembler;
   listens: Map<string, Listen>;
   auth: RealtimeAuth | null;
+  /** When the sign-in behind `auth` was last found running. */
+  checkedAt: number;
   /** Messages that came while the tree was loading, answered once it is in. */
   backlog: string[] | null;
 }
@@ -50,7 +52,12 @@ export interface HubOptions {
   onFault: (what: string, error: unknown) => void;
   limits?: Partial<HubLimits>;
   now?: () => Date;
+  /** Whether the sign-in a token names still runs; a token of an ended one is refused. */
+  signInRunning?: (sid: string) => boolean;
 }
+
+/** How often a connection's sign-in is asked again whether it still runs. */
+const SIGN_IN_CHECKED_EVERY_MS = 60_000;
 
 type Answer = { s: string; d: unknown };
 const ok = (d: unknown = ''): Answer => ({ s: 'ok', d });
@@ -114,7 +121,7 @@ export class RealtimeHub {
 
   open(ws: WebSocket, host: string): void {
     if (this.closed) return void ws.terminate();
-    const session: Session = { ws, frames: new FrameAssembler(), listens: new Map(), auth: null, backlog: this.ready ? null : [] };
+    const session: Session = { ws, frames: new FrameAssembler(), listens: new Map(), auth: null, checkedAt: 0, backlog: this.ready ? null : [] };
     this.sessions.add(session);
     ws.on('close', () => this.sessions.delete(session));
     ws.on('error', () => ws.terminate());
@@ -182,7 +189,12 @@ export class RealtimeHub {
 
   /** The session's verified claims, or null; an expired sign-in is told so and loses its listens. */
   private currentAuth(session: Session): RealtimeAuth | null {
-    if (session.auth && session.auth.expiresAt <= this.now().getTime()) {
+    const now = this.now().getTime();
+    if (session.auth && now - session.checkedAt > SIGN_IN_CHECKED_EVERY_MS) {
+      if (this.running(session.auth)) session.checkedAt = now;
+      else session.auth = { ...session.auth, expiresAt: 0 };
+    }
+    if (session.auth && session.auth.expiresAt <= now) {
       session.auth = null;
       this.revokeAll(session);
       this.send(session, { t: 'd', d: { a: 'ac', b: { s: 'expired_token', d: 'the sign-in has ended' } } });
@@ -197,7 +209,9 @@ export class RealtimeHub {
       case 'auth':
       case 'gauth': {
         // Only a token this server signed: the emulator's "owner" admin credential is refused too.
-        session.auth = verifyRealtimeToken(this.options.tokenKey, body.cred, this.now());
+        const auth = verifyRealtimeToken(this.options.tokenKey, body.cred, this.now());
+        session.auth = auth && this.running(auth) ? auth : null;
+        session.checkedAt = this.now().getTime();
         // What the connection listened to under its former credential must still be readable now.
         this.recheckListens(session);
         if (!session.auth) return { s: 'invalid_token', d: 'invalid token' };
@@ -435,6 +449,11 @@ export class RealtimeHub {
     const b: Record<string, unknown> = { p: pathText(listen.path) };
     if (listen.query) b.q = listen.query;
     this.send(session, { t: 'd', d: { a: 'c', b } });
+  }
+
+  private running(auth: RealtimeAuth): boolean {
+    const sid = auth.token.sid;
+    return sid === undefined || !this.options.signInRunning || this.options.signInRunning(sid);
   }
 
   private recheckListens(session: Session): void {

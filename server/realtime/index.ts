@@ -18,6 +18,8 @@ export interface RealtimeOptions {
   now?: () => Date;
   limits?: Partial<HubLimits>;
   store?: TreeStoreOptions;
+  /** Whether the sign-in a token was handed out with still runs (see the hub). */
+  signInRunning?: (sid: string) => boolean;
 }
 
 export interface RealtimeStandIn {
@@ -45,7 +47,7 @@ export function attachRealtime(server: Server, options: RealtimeOptions): Realti
     if (store.fresh) await store.write([{ path: [], value: demoTree(now()) }]);
   });
   ready.catch((error: unknown) => onFault('realtime tree not loaded', error));
-  const hub = new RealtimeHub({ store, ready, rules: options.rules ?? Rules.fromFile(), tokenKey: options.tokenKey, onFault, limits: options.limits, now });
+  const hub = new RealtimeHub({ store, ready, rules: options.rules ?? Rules.fromFile(), tokenKey: options.tokenKey, onFault, limits: options.limits, now, signInRunning: options.signInRunning });
   // A message of the SDK comes in parts of 16384 characters; a raw client's single frame may be
   // a whole message, up to the limit in characters, so up to 4 bytes each.
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_CHARS * 4 });

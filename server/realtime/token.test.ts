@@ -77,4 +77,31 @@ describe("the sign-in's realtime token", () => {
     expect(Object.values(read?.d as object).map((r: { user: string }) => r.user)).toEqual(['Sophie Martin']);
     c.ws.close();
   });
+
+  it('ends when the sign-in lapses unused, before the token itself would expire', async () => {
+    let ahead = 0;
+    const lapsing = await startTestServer({ now: () => new Date(Date.now() + ahead) });
+    try {
+      const res = await fetch(`${lapsing.baseUrl}script/get_users_health.php`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ username: 'medecin', password: 'demo' }).toString(),
+      });
+      const token = ((await res.json()) as { product: Record<string, string>[] }).product[0].RealtimeToken;
+      const open = await connectRaw(lapsing.host);
+      expect(await open.request(1, 'auth', { cred: token })).toMatchObject({ s: 'ok' });
+      expect(await open.request(2, 'g', { p: '/users' })).toMatchObject({ s: 'ok' });
+      // Thirteen hours without a request: the sign-in has lapsed, the token (24 h) has not.
+      ahead = 13 * 3600_000;
+      const told = open.next((f) => f.d.a === 'ac');
+      expect(await open.request(3, 'g', { p: '/users' })).toMatchObject({ s: 'permission_denied' });
+      expect((await told).d.b).toMatchObject({ s: 'expired_token' });
+      const later = await connectRaw(lapsing.host);
+      expect(await later.request(1, 'auth', { cred: token })).toMatchObject({ s: 'invalid_token' });
+      open.ws.close();
+      later.ws.close();
+    } finally {
+      await lapsing.close();
+    }
+  });
 });

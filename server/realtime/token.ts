@@ -12,6 +12,8 @@ export interface RealtimeClaims {
   sub: string;
   /** The `UserName` the chat writes as the sender. */
   userName: string;
+  /** The sign-in the token came with (its DBSetting), so the token ends when it does. */
+  sid?: string;
   /** Seconds since the epoch, as in every JWT. */
   iat: number;
   exp: number;
@@ -50,10 +52,16 @@ export function loadTokenKey(dataDir: string, setting = process.env.REALTIME_TOK
 
 const signature = (key: Buffer, signed: string) => createHmac('sha256', key).update(signed).digest();
 
-export function signRealtimeToken(key: Buffer, who: { login: string; userName: string }, issuedAt: Date, expiresAt: Date): string {
+export function signRealtimeToken(
+  key: Buffer,
+  who: { login: string; userName: string; signIn?: string },
+  issuedAt: Date,
+  expiresAt: Date,
+): string {
   const claims: RealtimeClaims = {
     sub: who.login,
     userName: who.userName,
+    ...(who.signIn !== undefined && { sid: who.signIn }),
     iat: Math.floor(issuedAt.getTime() / 1000),
     exp: Math.floor(expiresAt.getTime() / 1000),
   };
@@ -76,8 +84,9 @@ export function verifyRealtimeToken(key: Buffer, token: unknown, now: Date): Rea
     return null;
   }
   if (typeof claims !== 'object' || claims === null) return null;
-  const { sub, userName, iat, exp } = claims as Record<string, unknown>;
+  const { sub, userName, iat, exp, sid } = claims as Record<string, unknown>;
   if (typeof sub !== 'string' || typeof userName !== 'string' || typeof iat !== 'number' || typeof exp !== 'number') return null;
+  if (sid !== undefined && typeof sid !== 'string') return null;
   if (exp * 1000 <= now.getTime()) return null;
-  return { uid: sub, token: { sub, userName, iat, exp }, expiresAt: exp * 1000 };
+  return { uid: sub, token: { sub, userName, iat, exp, ...(sid !== undefined && { sid }) }, expiresAt: exp * 1000 };
 }
