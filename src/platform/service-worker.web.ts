@@ -12,11 +12,12 @@ export interface AppUpdateHooks {
 /**
  * Registers the service worker the build generated (the app shell, precached per build). A newer
  * build waits until the user takes it, so no page ever runs on the files of two builds. Does
- * nothing where the browser offers no service worker (an insecure page).
+ * nothing where the browser offers no service worker (an insecure page) and on the dev server.
  */
 export function registerServiceWorker(win: Window, hooks: AppUpdateHooks): void {
   const container = win.navigator.serviceWorker as ServiceWorkerContainer | undefined;
-  if (!container || !win.isSecureContext) return;
+  // The dev server builds no worker: it serves the sources as they change.
+  if (!container || !win.isSecureContext || import.meta.env.DEV) return;
   // Beside index.html, whatever folder the app is served from.
   const wb = new Workbox(new URL('sw.js', win.document.baseURI).href, { scope: './' });
   let asked = false;
