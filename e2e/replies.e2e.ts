@@ -1,0 +1,114 @@
+import type { Page, Route } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expectAccessible } from './axe.js';
+import { shownScreens } from './clinic.js';
+import { expect as see } from './expect.js';
+import { signIn, startHarness, type Harness } from './harness.js';
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(async () => {
+  await h?.close();
+});
+
+const FAILED = 'Impossible de charger la liste';
+
+/** The two lists of the doctor's desk, each from one script. */
+const lists = [
+  { card: 'Consultation', title: 'Mes Consultations', script: 'get_consultation_top_ionic.php', screen: 'PatientPage', waits: 'Patienter' },
+  { card: 'Labos', title: 'Commandes Labos', script: 'get_labo_provider.php', screen: 'LaboProviderPage', waits: 'Chargement…' },
+];
+
+/** The doctor at the desk, with the reply of `script` replaced by `handler`. */
+async function deskWith(script: string, handler: (route: Route) => Promise<void> | void): Promise<{ page: Page; close: () => Promise<void> }> {
+  const { context, page } = await h.newPhone();
+  await page.route(`**/script/${script}`, handler);
+  await signIn(page, h.baseUrl, 'medecin');
+  await see(page.getByText('Dr.Amélie Laurent', { exact: true })).toBeVisible();
+  return { page, close: () => context.close() };
+}
+
+const back = (page: Page) => page.getByRole('button', { name: 'Retour' }).filter({ visible: true });
+const waiting = (page: Page, text = 'Patienter') => page.getByText(text);
+
+describe('a list whose reply is bad', () => {
+  const bad = [
+    { what: 'HTTP 500', status: 500, body: '{"success":"1","product":[]}' },
+    { what: 'a reply that is not JSON', status: 200, body: '<html><body>Erreur</body></html>' },
+    { what: 'an empty object', status: 200, body: '{}' },
+    { what: 'no product', status: 200, body: '{"success":"1"}' },
+    { what: 'a null product', status: 200, body: '{"success":"1","product":null}' },
+    { what: 'a product that is an object', status: 200, body: '{"success":"1","product":{"ID":"1"}}' },
+  ];
+  const cases = lists.flatMap((list) => bad.map((b) => ({ ...list, ...b })));
+
+  it.each(cases)('$title after $what says the list failed, stays usable and loads again on retry', async ({ card, title, script, status, body }) => {
+    let failing = true;
+    const { page, close } = await deskWith(script, (route) =>
+      failing ? route.fulfill({ status, contentType: 'application/json', body }) : route.continue(),
+    );
+    await page.getByText(card, { exact: true }).click();
+    await see(page.getByText(title)).toBeVisible();
+    await see(page.getByText(FAILED)).toBeVisible();
+    await see(waiting(page)).toHaveCount(0);
+    await expectAccessible(page, { screen: `${title} after ${status}` });
+    failing = false;
+    await page.getByRole('button', { name: 'Réessayer' }).click();
+    await see(page.getByText(FAILED)).toHaveCount(0);
+    await back(page).click();
+    await see(page.getByText('Dr.Amélie Laurent', { exact: true })).toBeVisible();
+    await close();
+  });
+});
+
+describe('a list whose reply is slow or never comes', () => {
+  it.each(lists)('$title: $waits holds nothing: back and the tabs work while the reply is awaited', async ({ card, title, script, waits }) => {
+    const { page, close } = await deskWith(script, () => undefined);
+    await page.getByText(card, { exact: true }).click();
+    await see(page.getByText(title)).toBeVisible();
+    await see(waiting(page, waits)).toBeVisible();
+    await page.getByRole('tab', { name: 'Scann' }).click();
+    await see(page.getByRole('tab', { name: 'Scann', selected: true })).toBeVisible();
+    await page.getByRole('tab', { name: 'Bureau' }).click();
+    await back(page).click();
+    await see(page.getByText('Dr.Amélie Laurent', { exact: true })).toBeVisible();
+    // Leaving ended its load: the indicator went with the screen.
+    await see(waiting(page, waits)).toHaveCount(0);
+    await close();
+  });
+
+  it('gives up on a reply that never comes after 15 s and says the list failed', async () => {
+    const { page, close } = await deskWith('get_consultation_top_ionic.php', () => undefined);
+    await page.getByText('Consultation', { exact: true }).click();
+    const opened = Date.now();
+    await see(waiting(page)).toBeVisible();
+    await page.getByText(FAILED).waitFor({ timeout: 25_000 });
+    const waited = Date.now() - opened;
+    expect(waited).toBeGreaterThan(13_000);
+    await see(waiting(page)).toHaveCount(0);
+    await see(page.getByRole('button', { name: 'Réessayer' })).toBeVisible();
+    await close();
+  }, 60_000);
+
+  it.each(lists)('$title: a reply that lands after the user left changes nothing on screen', async ({ card, title, script, screen }) => {
+    let answered = 0;
+    const { page, close } = await deskWith(script, async (route) => {
+      await new Promise((r) => setTimeout(r, 2500));
+      await route.continue().catch(() => undefined);
+      answered++;
+    });
+    await page.getByText(card, { exact: true }).click();
+    await see(page.getByText(title)).toBeVisible();
+    await back(page).click();
+    await see(page.getByText('Dr.Amélie Laurent', { exact: true })).toBeVisible();
+    const before = await page.locator('body').innerText();
+    await expect.poll(() => answered, { timeout: 10_000 }).toBe(1);
+    await page.waitForTimeout(500);
+    expect(await shownScreens(page)).toEqual(['TabsPage', 'HomePage']);
+    expect(await page.locator('body').innerText()).toBe(before);
+    expect(await page.locator(`nav-page[data-screen="${screen}"]`).count()).toBe(0);
+    await close();
+  });
+});
