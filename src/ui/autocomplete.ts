@@ -115,6 +115,10 @@ export class Autocomplete<Row = Record<string, unknown>> {
       .filter((s) => s.typed !== '');
     this.openSignal.value = true;
     const asked = this.generation;
+    if (this.delayMs <= 0) {
+      void this.search(text, asked);
+      return;
+    }
     this.timer = setTimeout(() => {
       this.timer = undefined;
       void this.search(text, asked);
