@@ -8,7 +8,11 @@ import { startTestServer, type TestServer } from '../testing.js';
 import { KEY_FILE, PHOTO_ADDRESS_TTL_MS } from './photo-addresses.js';
 import { post, signIn, withSession, type SignedIn } from './test-client.js';
 
-let clock = Date.now();
+// Mid-morning, so that moving the clock past an address's lifetime never crosses into a day
+// without the demo consultations.
+const morning = new Date();
+morning.setHours(10, 0, 0, 0);
+let clock = morning.getTime();
 let server: TestServer;
 let md: SignedIn;
 
@@ -84,7 +88,7 @@ describe('photo addresses', () => {
   });
 
   it('shows the upload dialog its picture under the typed name only at the address that uploaded it', async () => {
-    clock = Date.now();
+    clock = morning.getTime();
     const cons = (await post(server, 'get_consultation_top_ionic.php', withSession(md))).body.product![0];
     const form = new FormData();
     form.append('userfile', new Blob([new Uint8Array(makePng(2, 2, () => [5, 5, 5]))], { type: 'image/jpeg' }), 'genou droit');

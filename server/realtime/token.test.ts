@@ -30,6 +30,10 @@ describe('the signing key', () => {
   });
 });
 
+const B64URL = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+/** The other base64url character carrying the same four leading bits. */
+const respelt = (ch: string) => B64URL[B64URL.indexOf(ch) ^ 1];
+
 describe('a realtime token', () => {
   const key = Buffer.alloc(32, 1);
   const now = new Date('2026-03-02T08:00:00Z');
@@ -43,6 +47,9 @@ describe('a realtime token', () => {
     ['one at its expiry', token, new Date(now.getTime() + 3600_000), 'refused'],
     ['one with another name put in', `${head}.${forged}.${sig}`, now, 'refused'],
     ['one without its signature', `${head}.${body}.`, now, 'refused'],
+    // The last character of a 32-byte signature holds two unused bits: another spelling of the
+    // same bytes is still not the token that was signed.
+    ['one whose signature is spelt otherwise', `${head}.${body}.${sig.slice(0, -1)}${respelt(sig.at(-1)!)}`, now, 'refused'],
     ['one with another header', `${Buffer.from('{"alg":"none"}').toString('base64url')}.${body}.${sig}`, now, 'refused'],
     ['a text that is no token', 'owner', now, 'refused'],
   ])('%s is %s', (_what, text, at, outcome) => {

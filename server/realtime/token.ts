@@ -74,8 +74,10 @@ export function verifyRealtimeToken(key: Buffer, token: unknown, now: Date): Rea
   if (typeof token !== 'string' || token.length > 4096) return null;
   const parts = token.split('.');
   if (parts.length !== 3 || parts[0] !== HEADER) return null;
-  const given = Buffer.from(parts[2], 'base64url');
-  const expected = signature(key, `${parts[0]}.${parts[1]}`);
+  // Compared as text: decoding first would accept other spellings of the same bytes (the last
+  // character's unused bits), so one token would have several valid forms.
+  const given = Buffer.from(parts[2]);
+  const expected = Buffer.from(b64(signature(key, `${parts[0]}.${parts[1]}`)));
   if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
   let claims: unknown;
   try {
