@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { expectAccessible } from './axe.js';
 import { expect as see } from './expect.js';
 import { signIn, startHarness, type Harness } from './harness.js';
 
@@ -46,6 +47,36 @@ async function listSize(page: Page, rowSelector: string): Promise<number> {
   }, rowSelector);
 }
 
+/** Every text of the shown rows whole: none cut by an ellipsis or clipped by its box. */
+async function expectNothingCut(page: Page, rowSelector: string): Promise<void> {
+  const cut = await page.evaluate((sel) => {
+    const found: string[] = [];
+    for (const row of document.querySelectorAll<HTMLElement>(sel)) {
+      if (row.offsetParent === null) continue;
+      for (const el of row.querySelectorAll<HTMLElement>('*')) {
+        const style = getComputedStyle(el);
+        const clips = style.overflowX !== 'visible' || style.textOverflow === 'ellipsis';
+        if (clips && el.textContent?.trim() && el.scrollWidth > el.clientWidth + 1) found.push(el.textContent.trim());
+      }
+    }
+    return found;
+  }, rowSelector);
+  expect(cut).toEqual([]);
+}
+
+/** The title's centre on the bar, minus the bar's centre, in pixels. */
+async function titleOffCentre(page: Page, title: string): Promise<number> {
+  const bar = page.locator('ion-toolbar').filter({ visible: true }).filter({ hasText: title }).first();
+  const box = await bar.boundingBox();
+  const text = await bar.locator('ion-title').evaluate((el) => {
+    const range = document.createRange();
+    range.selectNodeContents(el);
+    const r = range.getBoundingClientRect();
+    return r.left + r.width / 2;
+  });
+  return Math.abs(text - ((box?.x ?? 0) + (box?.width ?? 0) / 2));
+}
+
 describe("the doctor's day", () => {
   it('announces the appointments and the messages, lists and narrows the consultations, follows the lab orders', async () => {
     const { context, page } = await h.newPhone();
@@ -59,12 +90,21 @@ describe("the doctor's day", () => {
     const shown = await shownNotifications(page);
     expect(shown.find((n) => n.title === 'Chat')?.body).toMatch(/^Vous avez \d+ Message\(s\)$/);
     expect(shown.find((n) => n.title === 'Votre Suivi Rendez-Vous')?.body).toMatch(/^Aujoud'hui, Vous avez \d+ patients$/);
+    await expectAccessible(page, { screen: "the doctor's desk" });
 
     await page.getByText('Consultation', { exact: true }).click();
     await see(page.getByText('Mes Consultations')).toBeVisible();
     const items = page.locator('[data-row="consultation"]');
     await expect.poll(() => listSize(page, '[data-row="consultation"]'), { timeout: 15_000 }).toBeGreaterThan(1);
     const before = await listSize(page, '[data-row="consultation"]');
+    await expectAccessible(page, { screen: 'Mes Consultations' });
+    await expectNothingCut(page, '[data-row="consultation"]');
+    // Centred although the back control stands on its left, and whole.
+    expect(await titleOffCentre(page, 'Mes Consultations')).toBeLessThan(3);
+    expect(await page.locator('ion-title').filter({ visible: true, hasText: 'Mes Consultations' }).evaluate((el) => {
+      const inner = el.shadowRoot?.querySelector<HTMLElement>('.toolbar-title');
+      return inner ? inner.scrollWidth <= inner.clientWidth : false;
+    })).toBe(true);
     const firstNip = (await items.first().getAttribute('data-chartnumber')) ?? '';
     expect(firstNip.length).toBeGreaterThan(3);
     // Part of a patient number, typed in lower case, narrows the list to the rows that hold it.
@@ -77,6 +117,7 @@ describe("the doctor's day", () => {
     await items.first().click();
     // The sheet opens above the list: its header is the last element with that text.
     await page.getByText(`NIP:${firstNip}`).last().waitFor({ state: 'visible' });
+    await expectAccessible(page, { screen: 'the consultation sheet' });
 
     // Back to the desk, then the lab orders by state.
     const back = page.getByRole('button', { name: 'Retour' }).filter({ visible: true });
@@ -88,6 +129,8 @@ describe("the doctor's day", () => {
     const orders = page.locator('[data-row="labo"]');
     const orderCount = () => listSize(page, '[data-row="labo"]');
     await expect.poll(orderCount, { timeout: 15_000 }).toBeGreaterThan(0);
+    await expectAccessible(page, { screen: 'Commandes Labos' });
+    await expectNothingCut(page, '[data-row="labo"]');
     const all = await orderCount();
     await page.locator('ion-segment-button[value=pending]').click();
     // A list briefly empty while it changes is not the filtered one.

@@ -82,6 +82,17 @@ describe('signing in', () => {
     await see(page.getByRole('button', { name: 'Connecter' })).toBeVisible();
     await see(page.getByRole('tab', { name: 'Bureau' })).toBeVisible();
     await see(page.getByRole('button', { name: 'Retour' }).first()).toBeVisible();
+    // "Vantoril Connexion" stays centred beside the back control.
+    const offCentre = await page.evaluate(() => {
+      const title = [...document.querySelectorAll<HTMLElement>('.connexion-title')].find((t) => t.offsetParent !== null);
+      const bar = title?.closest('.connexion-bar')?.getBoundingClientRect();
+      const range = document.createRange();
+      if (title) range.selectNodeContents(title);
+      const text = range.getBoundingClientRect();
+      return bar ? Math.abs(text.left + text.width / 2 - (bar.left + bar.width / 2)) : Infinity;
+    });
+    expect(offCentre).toBeLessThan(3);
+    await expectAccessible(page, { screen: 'the login inside the desk' });
     // Nothing of the session is left in the page's storage.
     expect(await page.evaluate(() => [localStorage.getItem('probe'), localStorage.length])).toEqual([null, 0]);
     expect(await secureItems(page)).toBe(0);
