@@ -144,6 +144,9 @@ describe('order entry from the consultation sheet', () => {
 
     // When I add a diagnosis by typing three letters and choosing a suggestion.
     await page.locator('ion-segment-button[value=soin]').last().click();
+    for (const name of ['Ajouter une prescription', 'Ajouter un diagnostic', 'Ajouter un examen de laboratoire', "Ajouter un examen d'imagerie", 'Ajouter une photo']) {
+      await see(shown(page.getByRole('button', { name, exact: true }))).toBeVisible();
+    }
     await shown(page.getByRole('button', { name: 'Ajouter un diagnostic' })).click();
     await see(shown(top(page).getByText('Ajouter Diagnostique'))).toBeVisible();
     await see(shown(top(page).getByText(`NIP:${nip}`))).toBeVisible();
@@ -170,6 +173,7 @@ describe('order entry from the consultation sheet', () => {
     await control(page, 'Ajouter un examen de laboratoire').click();
     await see(shown(top(page).getByText('Ajouter Examen-Labo'))).toBeVisible();
     const lab = await choose(top(page), 'Examen Complementaire Labo', 'hém');
+    await expectAccessible(page, { screen: 'the lab order dialog' });
     await control(page, 'Ajouter').click();
     await see(page.getByText('Le Labo est ajouté!').last()).toBeVisible();
     await see(shown(top(page).getByRole('list', { name: 'Laboratoires' }).getByText(lab.split('___')[0], { exact: true })).first()).toBeVisible();
@@ -208,6 +212,7 @@ describe('order entry from the consultation sheet', () => {
     await see(page.getByText('Donner un Nom')).toBeVisible();
     await see(page.locator('.page-waiting').getByText(/^Uploading\.\.\./)).toBeVisible();
     const prompt = page.getByPlaceholder('name');
+    await expectAccessible(page, { screen: 'the name prompt' });
     // "Valider" with no name keeps the prompt open.
     await page.getByRole('button', { name: 'Valider' }).click();
     await see(prompt).toBeVisible();
@@ -243,6 +248,7 @@ describe('order entry from the consultation sheet', () => {
     const full = page.locator('.pswp');
     await see(full).toBeVisible();
     await see(full.locator('img.pswp__img')).toBeVisible();
+    await expectAccessible(page, { screen: 'the full-screen photo' });
     await page.keyboard.press('Escape');
     await see(full).toBeHidden();
     await control(page, 'Annuler').click();
