@@ -117,7 +117,23 @@ export async function startApp(facilities: (doc: Document) => Facilities, doc: D
   // An address the app was started on is refused like a typed one: nobody has signed in yet.
   const initial = parseRoute(doc.location.hash);
   if (initial) openRoute(initial);
-  startShellOnceLoaded(doc, module.services.network);
+  void afterFirstScreen(doc, root).then(() => startShellOnceLoaded(doc, module.services.network));
+}
+
+/**
+ * Resolves once a frame has shown the first screen, so work that can wait (the offline shell)
+ * never competes with the login for the first frame; the page's load event may come before it.
+ */
+function afterFirstScreen(doc: Document, root: HTMLElement): Promise<void> {
+  const win = doc.defaultView;
+  if (!win) return Promise.resolve();
+  return new Promise((resolve) => {
+    const check = (): void => {
+      if (root.querySelector('nav-page > *')) win.requestAnimationFrame(() => setTimeout(resolve, 0));
+      else win.requestAnimationFrame(check);
+    };
+    win.requestAnimationFrame(check);
+  });
 }
 
 /**
