@@ -249,6 +249,14 @@ describe('order entry from the consultation sheet', () => {
     await see(full).toBeVisible();
     await see(full.locator('img.pswp__img')).toBeVisible();
     await expectAccessible(page, { screen: 'the full-screen photo' });
+    // A double tap zooms in.
+    const box = (await full.locator('img.pswp__img').boundingBox())!;
+    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+    expect(await full.evaluate((el) => el.classList.contains('pswp--zoomed-in'))).toBe(false);
+    await page.touchscreen.tap(x, y);
+    await page.waitForTimeout(60);
+    await page.touchscreen.tap(x, y);
+    await expect.poll(() => full.evaluate((el) => el.classList.contains('pswp--zoomed-in'))).toBe(true);
     await page.keyboard.press('Escape');
     await see(full).toBeHidden();
     await control(page, 'Annuler').click();
