@@ -30,19 +30,22 @@ export interface Camera {
   pickFromLibrary(request: PictureRequest): Promise<PickedPicture>;
   /** Whether the device can take a photo directly (a phone or tablet camera). */
   readonly canCapture: boolean;
+  /** Gets ready for a pick soon to come, so the pick starts within the tap that asks for it. */
+  prepare?(): void;
 }
 
 /** A camera whose implementation is loaded on first use, so it weighs on no screen before it. */
 export function lazyCamera(load: () => Promise<Camera>, canCapture: boolean): Camera {
   let loading: Promise<Camera> | undefined;
+  const camera = (): Promise<Camera> =>
+    (loading ??= load().catch((error: unknown) => {
+      loading = undefined;
+      throw error;
+    }));
   return {
     canCapture,
-    pickFromLibrary(request) {
-      loading ??= load().catch((error: unknown) => {
-        loading = undefined;
-        throw error;
-      });
-      return loading.then((camera) => camera.pickFromLibrary(request));
-    },
+    // Browsers open a file chooser only close to a tap: the code is fetched before the tap comes.
+    prepare: () => void camera().catch(() => undefined),
+    pickFromLibrary: (request) => camera().then((c) => c.pickFromLibrary(request)),
   };
 }

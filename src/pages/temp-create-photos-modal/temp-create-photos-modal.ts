@@ -79,6 +79,7 @@ export class TempCreatePhotosModalPage implements Page {
     this.sex = p.get('sex');
     this.superbill = p.get('superbill');
     this.userRead = this.readUser();
+    ctx.app.camera.prepare?.();
   }
 
   destroy(): void {
