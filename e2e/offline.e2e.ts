@@ -18,8 +18,15 @@ function marked(name: string): Plugin {
   return { name: 'build-mark', transformIndexHtml: () => [{ tag: 'meta', attrs: { name: 'vantoril-build', content: name }, injectTo: 'head' }] };
 }
 
+/** A production build, as `npm run build` makes it (the test runner's NODE_ENV would make a dev one). */
 async function buildApp(name: string): Promise<void> {
-  await build({ configFile: 'vite.config.ts', logLevel: 'warn', plugins: [marked(name)], build: { outDir: buildDir(name), emptyOutDir: true } });
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await build({ configFile: 'vite.config.ts', logLevel: 'warn', plugins: [marked(name)], build: { outDir: buildDir(name), emptyOutDir: true } });
+  } finally {
+    process.env.NODE_ENV = nodeEnv;
+  }
 }
 
 /** Serves `name` from now on, swapped in one step as a deployment would. */
@@ -51,7 +58,10 @@ const buildOf = (page: Page): Promise<string | null> => page.locator('meta[name=
 async function installed(): Promise<{ context: BrowserContext; page: Page }> {
   const phone = await h.newPhone();
   await phone.page.goto(h.baseUrl);
-  await phone.page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  const ready = await phone.page.evaluate(() =>
+    Promise.race([navigator.serviceWorker.ready.then(() => true), new Promise<boolean>((r) => setTimeout(() => r(false), 15_000))]),
+  );
+  expect(ready, 'the service worker was installed').toBe(true);
   // The first page was loaded before the worker existed: from the next one on, it serves the app.
   await phone.page.reload();
   expect(await phone.page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
