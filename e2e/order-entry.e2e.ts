@@ -264,11 +264,15 @@ describe('order entry from the consultation sheet', () => {
     await context.close();
   });
 
-  it('a PNG is sent as a JPEG; a cancelled name prompt leaves no indicator', async () => {
+  it('a file that is no picture is refused, a PNG is sent as a JPEG, a cancelled name prompt leaves no indicator', async () => {
     const { context, page } = await h.newPhone();
     await recordUploads(page);
     await openSheet(page);
     await shown(page.getByRole('button', { name: 'Ajouter une photo' })).click();
+    // A file that is no picture: the library's message, and no prompt.
+    await pickThroughChooser(page, { name: 'notes.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('pas une image') });
+    await see(page.getByText('Cette image ne peut pas être lue. Choisissez une photo JPEG, PNG ou WebP.')).toBeVisible();
+    await see(page.getByText('Donner un Nom')).toBeHidden();
     const image = await png(page);
     await pickThroughChooser(page, { name: 'capture.png', mimeType: 'image/png', buffer: image });
     await see(page.getByText('Donner un Nom')).toBeVisible();
