@@ -182,6 +182,26 @@ describe('the login says what happened', () => {
     await clinic.close();
   });
 
+  it('keeps what was typed, and the tap on "Connecter", from before the app had started', async () => {
+    const { context, page } = await h.newPhone();
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    // The app's script arrives only when the test lets it: the page's own login is all there is.
+    await page.route(/\/static\/index-[^/]*\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(h.baseUrl, { waitUntil: 'commit' });
+    await page.getByPlaceholder('Pseudo').fill('medecin');
+    await page.getByPlaceholder('Mot de passe').fill('demo');
+    await page.getByRole('button', { name: 'Connecter' }).click();
+    expect(await page.locator('my-app').count()).toBe(0);
+    release();
+    await see(page.getByText('Dr.Amélie Laurent', { exact: true })).toBeVisible();
+    expect(await page.locator('#first-login').count()).toBe(0);
+    await context.close();
+  });
+
   it('sends one request and opens one workspace for a double tap and the enter key', async () => {
     const { context, page } = await h.newPhone();
     await page.goto(h.baseUrl);

@@ -80,7 +80,7 @@ export async function startApp(facilities: (doc: Document) => Facilities, doc: D
   void Promise.all([domReady(doc), settingsRead]).then(() => setStatusBarDefault(doc));
 
   let module: AppModule;
-  let first: PageClass;
+  let first: typeof ConnexionPage;
   try {
     // Screens read the settings at creation, so the module is made as soon as they are read.
     module = new AppModule(await settingsRead, facilities(doc), doc.baseURI);
@@ -93,6 +93,9 @@ export async function startApp(facilities: (doc: Document) => Facilities, doc: D
   const navigator = module.navigator;
   const signIn = module.services.signIn;
   root.navigator = navigator;
+  // The login the page drew before any script gives way to the app's, in the same task (so no
+  // frame shows neither), handing over what was typed there.
+  const early = takeEarlyLogin(doc);
   (doc.getElementById('app') ?? doc.body).append(root);
 
   // Before a sign-in of this run, no address opens anything: the login is the only way in.
@@ -113,11 +116,49 @@ export async function startApp(facilities: (doc: Document) => Facilities, doc: D
   };
 
   connectHistory(navigator, openRoute, doc.defaultView ?? window);
-  navigator.root.setRoot(first);
+  const login = navigator.root.setRoot(first);
+  if (early) handOver(early, login, root);
   // An address the app was started on is refused like a typed one: nobody has signed in yet.
   const initial = parseRoute(doc.location.hash);
   if (initial) openRoute(initial);
   void afterFirstScreen(doc, root).then(() => startShellOnceLoaded(doc, module.services.network));
+}
+
+/** What the user did on the page's own login before the app started. */
+interface EarlyLogin {
+  readonly username: string;
+  readonly password: string;
+  readonly focused: 'username' | 'password' | undefined;
+  readonly submitted: boolean;
+}
+
+/** Reads and removes the page's own login, if it is there. */
+function takeEarlyLogin(doc: Document): EarlyLogin | undefined {
+  const early = doc.getElementById('first-login');
+  if (!early) return undefined;
+  const field = (name: string): HTMLInputElement | null => early.querySelector<HTMLInputElement>(`input[name="${name}"]`);
+  const active = doc.activeElement;
+  const taken: EarlyLogin = {
+    username: field('username')?.value ?? '',
+    password: field('password')?.value ?? '',
+    focused: active === field('username') ? 'username' : active === field('password') ? 'password' : undefined,
+    submitted: early.querySelector('form')?.dataset.submitted === '1',
+  };
+  early.remove();
+  return taken;
+}
+
+function handOver(early: EarlyLogin, login: ConnexionPage, root: MyApp): void {
+  if (early.username) login.edit('username', early.username);
+  if (early.password) login.edit('password', early.password);
+  if (early.focused) {
+    const name = early.focused;
+    void root.updateComplete.then(() =>
+      requestAnimationFrame(() => root.querySelector<HTMLInputElement>(`input[name="${name}"]`)?.focus()),
+    );
+  }
+  // "Connecter" was tapped before the app could answer it: it answers now.
+  if (early.submitted) void login.getAuth();
 }
 
 /**
