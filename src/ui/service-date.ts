@@ -1,3 +1,10 @@
+const pad = (n: number, width = 2): string => String(n).padStart(width, '0');
+
+/** "DD/MM/YYYY HH:mm" of `date` on the device's clock, in local time. */
+export function clinicDateTime(date: Date): string {
+  return `${pad(date.getDate())}/${pad(date.getMonth() + 1)}/${pad(date.getFullYear(), 4)} ${pad(date.getHours())}:${pad(date.getMinutes())}`;
+}
+
 const ISO = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})/;
 
 /**

@@ -7,7 +7,8 @@ import { CHOOSE_FROM_LIST } from '../../ui/autocomplete.js';
 import { rows, type PatientRow } from '../../providers/records.js';
 import type { Transport } from '../../providers/service-client.js';
 import { AppointementPage } from '../appointement/appointement.js';
-import { debutText, FAILED_TEXT, NewAppointementPage, SAVED_TEXT } from './new-appointement.js';
+import { serviceDateText } from '../../ui/service-date.js';
+import { FAILED_TEXT, NewAppointementPage, SAVED_TEXT } from './new-appointement.js';
 
 const received: ReceivedBody[] = [];
 const clinic = doctorClinic({ onScriptBody: (script, raw) => received.push({ script, raw }) });
@@ -54,7 +55,7 @@ describe('the start as sent', () => {
   ])('%j is written %j, in any time zone', (picked, text) => {
     for (const tz of ['UTC', 'Asia/Tokyo', 'America/New_York']) {
       process.env.TZ = tz;
-      expect(debutText(picked)).toBe(text);
+      expect(serviceDateText(picked)).toBe(text);
     }
   });
 });

@@ -3,20 +3,11 @@ import { logFailure } from '../../log/log.js';
 import type { Page, PageContext } from '../../nav/nav.js';
 import { isOne, labelPart, statusOk, type VisitTypeRow } from '../../providers/records.js';
 import { Autocomplete } from '../../ui/autocomplete.js';
+import { serviceDateText } from '../../ui/service-date.js';
 import { AppointementPage } from '../appointement/appointement.js';
 
 export const SAVED_TEXT = 'Le Rendez-Vous est ajouté!';
 export const FAILED_TEXT = 'Erreur Veuillez reessayer!';
-
-/**
- * The start as sent, "DD/MM/YYYY HH:mm", copied from the picker's ISO text as written: seconds
- * dropped, no time-zone conversion. Undefined when no date and time was picked.
- */
-export function debutText(picked: unknown): string | undefined {
-  if (typeof picked !== 'string') return undefined;
-  const m = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})/.exec(picked.trim());
-  return m ? `${m[3]}/${m[2]}/${m[1]} ${m[4]}:${m[5]}` : undefined;
-}
 
 /** "newAppointement": books an appointment for the patient it was opened with. */
 export class NewAppointementPage implements Page {
@@ -67,7 +58,7 @@ export class NewAppointementPage implements Page {
 
   /** The start as it will be sent, for the field to show. */
   get debutShown(): string | undefined {
-    return debutText(this.debut.value);
+    return serviceDateText(this.debut.value);
   }
 
   /** "Ajouter". */
@@ -75,7 +66,7 @@ export class NewAppointementPage implements Page {
     if (this.saving.value) return;
     // A typed text that is no suggestion holds none of the four pieces: it is not sent.
     const chosen = this.visit.requireChoice();
-    const start = debutText(this.debut.value);
+    const start = serviceDateText(this.debut.value);
     if (chosen === undefined || start === undefined) return;
     const label = this.visit.value;
     const piece = (i: number): string => labelPart(label, i);

@@ -4,7 +4,7 @@ import type { Page, PageContext } from '../../nav/nav.js';
 import type { GetPatientProvider } from '../../providers/get-patient/get-patient.js';
 import { statusOk, type ServiceReply, type StatusRow } from '../../providers/records.js';
 import { FicheConsultationPage, type SheetSegment } from '../fiche-consultation/fiche-consultation.js';
-import { clinicDateTime } from './clinic-date.js';
+import { clinicDateTime } from '../../ui/service-date.js';
 
 export const SAVE_FAILED = 'Erreur Veuillez reessayer!';
 /** Toasts of the order dialogs stand this long in the middle of the screen. */

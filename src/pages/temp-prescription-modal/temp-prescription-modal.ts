@@ -2,7 +2,7 @@ import { signal, type ReadonlySignal, type Signal } from '@preact/signals-core';
 import type { PageContext } from '../../nav/nav.js';
 import { labelPart, type LookupRow } from '../../providers/records.js';
 import { Autocomplete } from '../../ui/autocomplete.js';
-import { clinicDateFromIso } from '../temp-dx-modal/clinic-date.js';
+import { serviceDateText } from '../../ui/service-date.js';
 import { ConsultationDialog } from '../temp-dx-modal/consultation-dialog.js';
 
 /** One offered value of a single choice: the text shown and the value sent. */
@@ -90,8 +90,8 @@ export class TempPrescriptionModalPage extends ConsultationDialog {
       if (this[field].peek() === '') missing.add(field);
     }
     // The picked values stay as they are, so a second "Ajouter" after an error sends the same dates.
-    const startdate = clinicDateFromIso(this.debut.peek());
-    const enddate = clinicDateFromIso(this.fin.peek());
+    const startdate = serviceDateText(this.debut.peek());
+    const enddate = serviceDateText(this.fin.peek());
     if (startdate === undefined) missing.add('debut');
     if (enddate === undefined) missing.add('fin');
     this.missingSignal.value = missing;

@@ -3,7 +3,7 @@ import { html, nothing, type TemplateResult } from 'lit';
 import { ifDefined } from 'lit/directives/if-defined.js';
 import { autocompleteField } from '../../ui/autocomplete-field.js';
 import { pageHeader } from '../../ui/page-header.js';
-import { clinicDateFromIso } from '../temp-dx-modal/clinic-date.js';
+import { serviceDateText } from '../../ui/service-date.js';
 import { patientRow } from '../temp-dx-modal/consultation-dialog.view.js';
 import { saveControl } from '../../ui/offline-save.js';
 import {
@@ -51,7 +51,7 @@ function dateField(page: TempPrescriptionModalPage, field: 'debut' | 'fin', labe
   const id = `rx-${field}`;
   const value = page[field].value;
   const missing = page.missing.value.has(field);
-  const written = clinicDateFromIso(value);
+  const written = serviceDateText(value);
   return html`<div class="rx-field">
     <label for=${id}>${label}</label>
     <input
