@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ServiceClient, ServiceError, type Transport } from './service-client.js';
 import { getPatientOperations } from './get-patient/get-patient.js';
 import { fieldsOf, scriptedTransport, sessionFields, signIn, startRecordingServer, type RecordingServer } from '../testing/recording-server.js';
@@ -88,6 +88,33 @@ describe('the reply', () => {
       new Promise((_resolve, reject) => init.signal.addEventListener('abort', () => reject(new Error('aborted'))));
     const client = new ServiceClient({ serviceRoot: () => rec.server.baseUrl, session: app.session, transport: silent, timeoutMs: 5 });
     await expect(client.call(getPatientOperations.getConsultation)).rejects.toMatchObject({ kind: 'timeout' });
+  });
+
+  it.each([
+    { setting: undefined, waits: 15_000 },
+    { setting: 2_000, waits: 2_000 },
+    { setting: 0, waits: 15_000 },
+    { setting: -1, waits: 15_000 },
+    { setting: Number.NaN, waits: 15_000 },
+    { setting: Number.POSITIVE_INFINITY, waits: 15_000 },
+    { setting: '5000' as unknown as number, waits: 15_000 },
+  ])('gives up after $waits ms for a time-out setting of $setting', async ({ setting, waits }) => {
+    const app = rec.app();
+    await signIn(app, 'medecin');
+    const silent: Transport = (_url, init) =>
+      new Promise((_resolve, reject) => init.signal.addEventListener('abort', () => reject(new Error('aborted'))));
+    const client = new ServiceClient({ serviceRoot: () => rec.server.baseUrl, session: app.session, transport: silent, timeoutMs: setting });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const call = client.call(getPatientOperations.getConsultation);
+      const outcome = call.then(() => 'answered', (e: unknown) => e);
+      await vi.advanceTimersByTimeAsync(waits - 1);
+      expect(await Promise.race([outcome, Promise.resolve('pending')])).toBe('pending');
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await outcome).toMatchObject({ kind: 'timeout', message: expect.stringContaining(`no reply within ${waits} ms`) });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 
