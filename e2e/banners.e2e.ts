@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectAccessible } from './axe.js';
+import { shownScreens } from './clinic.js';
 import { expect as see } from './expect.js';
 import { signIn, startHarness, type Harness } from './harness.js';
 
@@ -53,6 +54,18 @@ describe('in-app banners', () => {
     expect(Date.now() - shownAt).toBeLessThan(9000);
     const top = await page.evaluate(() => document.querySelector('my-app')!.getBoundingClientRect().top);
     expect(top).toBe(0);
+    await context.close();
+  });
+
+  it.each([
+    { banner: 'Votre Suivi Rendez-Vous', opens: 'AppointementPage' },
+    { banner: 'Chat', opens: 'RoomPage' },
+  ])('run their own notification\'s reaction when tapped: $banner opens $opens', async ({ banner, opens }) => {
+    const { context, page } = await bannerPhone();
+    await signInAsDoctor(page);
+    await banners(page).filter({ hasText: banner }).locator('.local-notification-open').click();
+    await expect.poll(() => shownScreens(page), { timeout: 10_000 }).toEqual(['TabsPage', opens]);
+    expect(await bannerTexts(page)).toEqual([expect.not.stringContaining(banner)]);
     await context.close();
   });
 
