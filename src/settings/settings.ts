@@ -50,7 +50,7 @@ export const defaultSettings: Settings = {
 
 /**
  * Reads `settings.json` served beside the app; missing keys keep their defaults. A file that
- * cannot be read in time gives the defaults, so the app never waits on its splash for ever.
+ * cannot be read in time gives the defaults, so the login never waits for it for ever.
  */
 export async function loadSettings(fetchFn: typeof fetch = fetch, timeoutMs = 10_000): Promise<Settings> {
   const controller = new AbortController();
