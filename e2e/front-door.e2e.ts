@@ -75,14 +75,29 @@ describe('the front door', () => {
 
   it('opens a typed address once the user has signed in, and opens nothing for a screen that lacks its parameters', async () => {
     const { context, page } = await h.newPhone();
+    // Which scripts carry the realtime SDK, by a name only the SDK holds.
+    const sdkLoads: string[] = [];
+    page.on('response', (r) => {
+      if (!r.url().endsWith('.js')) return;
+      void r.text().then(
+        (body) => {
+          if (body.includes('@firebase/database')) sdkLoads.push(new URL(r.url()).pathname);
+        },
+        () => undefined,
+      );
+    });
     await page.goto(`${h.baseUrl}#/patient`);
     await expectOnlyLogin(page);
+    // The workspaces load while the user types; the realtime SDK waits for a sign-in.
+    await page.waitForTimeout(1500);
+    expect(sdkLoads).toEqual([]);
     await page.getByPlaceholder('Pseudo').fill('medecin');
     await page.getByPlaceholder('Mot de passe').fill('demo');
     await page.getByRole('button', { name: 'Connecter' }).click();
     await see(page.getByText('Dr.Amélie Laurent', { exact: true })).toBeVisible();
     // The start-up address is not opened behind the user's back after the sign-in.
     expect(await shownScreens(page)).toEqual(['TabsPage', 'HomePage']);
+    await expect.poll(() => sdkLoads.length, { timeout: 10_000 }).toBeGreaterThan(0);
 
     await page.evaluate(() => (location.hash = '#/labo-provider'));
     await see(page.getByText('Commandes Labos')).toBeVisible();
