@@ -85,7 +85,8 @@ for (const [key, chunk] of Object.entries(manifest)) {
   const own = closure(key, new Map(), key);
   let size = 0;
   for (const file of own.keys()) if (!first.has(file)) size += sizeOf(file);
-  if (size > 0) lazy.push([chunk.src ?? key, size]);
+  // Libraries by their package path, wherever the dependencies happen to be installed.
+  if (size > 0) lazy.push([(chunk.src ?? key).replace(/^.*node_modules\//, ''), size]);
 }
 lazy.sort((a, b) => (a[0] < b[0] ? -1 : 1));
 console.log('\nLoaded later, on demand (gzip, with the chunks each one adds)');
