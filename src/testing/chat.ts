@@ -12,9 +12,11 @@ export function chatClients(host: () => string, tokenFor: TokenFor) {
   return {
     /** The real port over the SDK, signed in to the chat as `userName`. */
     client(userName: string): FirebaseRealtime {
+      // One token per client, as one sign-in gives: a new token makes the port start a new connection.
+      const token = tokenFor(userName);
       const db = createFirebaseRealtime(
         { ...defaultSettings, realtimeEmulatorHost: host() },
-        { credential: () => Promise.resolve(tokenFor(userName)) },
+        { credential: () => Promise.resolve(token) },
       );
       open.push(db);
       return db;

@@ -1,0 +1,219 @@
+// The chat: a message sent in one client until the second client's conversation lists it, against
+// a bare round trip on that second client's own WebSocket, with the stand-in alone and with 200
+// more members listening to the same room; then a room of 5,000 messages opened and scrolled in
+// headless Chromium, counting the frames over 20 ms. Ratios and counts only, no timed assertion.
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { delimiter, join } from 'node:path';
+import { effect } from '@preact/signals-core';
+import { chromium } from 'playwright-core';
+import { buildServer } from '../../server/app.js';
+import { pushKey } from '../../server/realtime/push-key.js';
+import { connectRaw, realtimeTokenFor, startStandIn, type RawClient } from '../../server/realtime/testing.js';
+import { sendDateText } from '../../shared/send-date.js';
+import { HomechatPage } from '../../src/pages/homechat/homechat.js';
+import { snapshotToArray } from '../../src/platform/realtime.js';
+import { chatApp, chatClients } from '../../src/testing/chat.js';
+
+const ROUNDS = 40;
+const LISTENERS = 200;
+const GOAL = 2;
+const BIG_ROOM = 5000;
+const SLOW_FRAME_MS = 20;
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+};
+
+function findChromium(): string | undefined {
+  const fromSetting = process.env.CHROMIUM_PATH;
+  if (fromSetting && existsSync(fromSetting)) return fromSetting;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+      if (existsSync(join(dir, name))) return join(dir, name);
+    }
+  }
+  return undefined;
+}
+
+/** Medians of the message's way from one conversation to the other and of the bare round trip. */
+async function delivery(listeners: number, flushEveryMs?: number): Promise<{ message: number; roundTrip: number }> {
+  const standIn = await startStandIn(flushEveryMs === undefined ? {} : { store: { flushEveryMs } });
+  const chat = chatClients(() => standIn.host, (name) => standIn.token(name));
+  const raws: RawClient[] = [];
+  try {
+    const maker = chat.client('Claire Dubois');
+    const room = await maker.push('chatrooms', { roomname: 'Clinique' });
+    const member = snapshotToArray(await maker.once({ path: 'users', orderByChild: 'name' }))[0].key;
+    // The other members, each on a connection of its own, listening to the same room.
+    for (let i = 0; i < listeners; i++) {
+      const raw = await connectRaw(standIn.host);
+      await raw.request(1, 'auth', { cred: standIn.token(`Membre ${i}`) });
+      await raw.request(2, 'q', { p: `/chatrooms/${room}/chats`, h: '' });
+      raws.push(raw);
+    }
+    const open = (nickname: string) => {
+      const db = chat.client(nickname);
+      const page = chatApp(db).navigator.root.setRoot(HomechatPage, { key: room, group: '1', roomname: 'Clinique', nickname });
+      return { db, page };
+    };
+    const sender = open('Paul Mercier');
+    const receiver = open('Amélie Laurent');
+    const settled = (p: HomechatPage, n: number) =>
+      new Promise<void>((resolve) => {
+        const stop = effect(() => {
+          const lines = p.lines.value;
+          if (lines.length >= n && lines.every((l) => l.delivery === 'sent')) {
+            queueMicrotask(() => stop());
+            resolve();
+          }
+        });
+      });
+    await Promise.all([settled(sender.page, 2), settled(receiver.page, 2)]);
+    await receiver.db.once({ path: `users/${member}` });
+
+    const messages: number[] = [];
+    const trips: number[] = [];
+    for (let i = 0; i < ROUNDS; i++) {
+      const text = `mesure ${i}`;
+      const shown = new Promise<number>((resolve) => {
+        const stop = effect(() => {
+          if (receiver.page.lines.value.some((l) => l.text === text)) {
+            queueMicrotask(() => stop());
+            resolve(performance.now());
+          }
+        });
+      });
+      const sent = performance.now();
+      sender.page.message.value = text;
+      sender.page.sendMessage();
+      messages.push((await shown) - sent);
+      await settled(sender.page, i + 3);
+      const asked = performance.now();
+      await receiver.db.once({ path: `users/${member}` });
+      trips.push(performance.now() - asked);
+    }
+    return { message: median(messages), roundTrip: median(trips) };
+  } finally {
+    for (const raw of raws) raw.ws.close();
+    await chat.closeAll();
+    await standIn.close();
+  }
+}
+
+/** A room of `count` messages from four senders, written as their own clients would. */
+async function bigRoom(host: string, dataDir: string, count: number): Promise<string> {
+  const senders = ['Paul Mercier', 'Claire Dubois', 'Nadia Haddad', 'Sophie Martin'];
+  const clients = await Promise.all(
+    senders.map(async (name, i) => {
+      const raw = await connectRaw(host);
+      await raw.request(1, 'auth', { cred: realtimeTokenFor(dataDir, name) });
+      return { raw, name, serial: i };
+    }),
+  );
+  const roomKey = pushKey(Date.now(), 1);
+  await clients[0].raw.request(2, 'p', { p: `/chatrooms/${roomKey}`, d: { roomname: 'Clinique' } });
+  const start = Date.now() - count * 60_000;
+  const batches = senders.map(() => ({}) as Record<string, unknown>);
+  for (let i = 0; i < count; i++) {
+    const who = i % senders.length;
+    const long = i % 7 === 0 ? ' Le patient du lit 12 demande un avis, merci de passer dès que possible.' : '';
+    batches[who][pushKey(start + i * 60_000, i)] = {
+      type: 'message',
+      user: senders[who],
+      message: `Message ${i}${long}`,
+      sendDate: sendDateText(new Date(start + i * 60_000)),
+    };
+  }
+  let r = 10;
+  for (const [who, batch] of batches.entries()) {
+    // A write carries at most a thousand children.
+    const entries = Object.entries(batch);
+    for (let at = 0; at < entries.length; at += 500) {
+      const d = Object.fromEntries(entries.slice(at, at + 500));
+      const answer = await clients[who].raw.request(r++, 'm', { p: `/chatrooms/${roomKey}/chats`, d });
+      if (answer?.s !== 'ok') throw new Error(`the big room was refused: ${JSON.stringify(answer)}`);
+    }
+  }
+  for (const c of clients) c.raw.ws.close();
+  return roomKey;
+}
+
+/** Opens the big room as the doctor and scrolls it from end to start, counting slow frames. */
+async function scrolling(): Promise<string[]> {
+  const executablePath = findChromium();
+  if (!executablePath) return ['no Chromium found (CHROMIUM_PATH): the scrolling figure is not measured'];
+  const staticDir = process.env.BENCH_STATIC_DIR ?? 'dist';
+  if (!existsSync(join(staticDir, 'index.html'))) return [`no built app in ${staticDir} (npm run build): the scrolling figure is not measured`];
+  const dataDir = mkdtempSync(join(tmpdir(), 'bench-chat-'));
+  const server = await buildServer({ dataDir, staticDir, logger: false });
+  const browser = await chromium.launch({ executablePath, args: ['--headless', '--disable-gpu', '--no-first-run'] });
+  try {
+    const base = await server.listen(0, '127.0.0.1');
+    await bigRoom(new URL(base).host, dataDir, BIG_ROOM);
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+    const page = await context.newPage();
+    await page.addInitScript({ content: 'globalThis.__name = (f) => f;' });
+    await page.goto(base);
+    await page.getByPlaceholder('Pseudo').fill('medecin');
+    await page.getByPlaceholder('Mot de passe').fill('demo');
+    await page.getByRole('button', { name: 'Connecter' }).click();
+    await page.getByText('Chat', { exact: true }).click();
+    await page.locator('ion-segment-button[value=groupe]').filter({ visible: true }).click();
+    const joins = page.getByRole('button', { name: 'Rejoindre Clinique' });
+    await joins.last().waitFor();
+    const opened = performance.now();
+    await joins.last().click();
+    await page.waitForFunction((n) => document.querySelector('chat-message-list [aria-setsize]')?.getAttribute('aria-setsize') === String(n), BIG_ROOM + 1, { timeout: 60_000 });
+    const openMs = performance.now() - opened;
+    // The scroll to the end a second after the delivery, then a steady fling back to the start.
+    await page.waitForTimeout(1800);
+    const frames = await page.evaluate(async () => {
+      const list = document.querySelector('chat-message-list') as HTMLElement;
+      const gaps: number[] = [];
+      let last = performance.now();
+      await new Promise<void>((resolve) => {
+        const step = (now: number) => {
+          gaps.push(now - last);
+          last = now;
+          list.scrollTop -= 400;
+          if (list.scrollTop > 0 && gaps.length < 2000) requestAnimationFrame(step);
+          else resolve();
+        };
+        requestAnimationFrame(step);
+      });
+      return { gaps: gaps.slice(1), drawn: list.querySelectorAll('.ml-row').length };
+    });
+    const slow = frames.gaps.filter((g) => g > SLOW_FRAME_MS).length;
+    return [
+      `room of ${BIG_ROOM} messages: listed ${(openMs / 1000).toFixed(1)} s after the tap (sign-in and room list aside), ${frames.drawn} rows drawn at a time`,
+      `scrolling end to start at 400 px a frame: ${slow} of ${frames.gaps.length} frames over ${SLOW_FRAME_MS} ms (longest ${Math.max(...frames.gaps).toFixed(0)} ms, median ${median(frames.gaps).toFixed(1)} ms)`,
+    ];
+  } finally {
+    await browser.close();
+    await server.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+export async function run(): Promise<string[]> {
+  const lines: string[] = [];
+  // The stand-in stores the writes of one moment (10 ms) in one transaction and tells the
+  // listeners once they are stored; the last two runs store each write at once, to tell that
+  // wait apart from the clients' own part.
+  for (const [listeners, flush] of [[0], [LISTENERS], [0, 0], [LISTENERS, 0]] as [number, number?][]) {
+    const { message, roundTrip } = await delivery(listeners, flush);
+    const ratio = message / roundTrip;
+    const who = `${listeners ? `with ${listeners} members listening` : 'stand-in alone'}${flush === undefined ? '' : ', each write stored at once'}`;
+    lines.push(
+      `${who}: message to the other conversation ${message.toFixed(2)} ms, bare round trip ${roundTrip.toFixed(2)} ms, ratio ${ratio.toFixed(2)} (goal under ${GOAL})${ratio < GOAL ? '' : ' MISSED'}`,
+    );
+  }
+  try {
+    lines.push(...(await scrolling()));
+  } catch (e) {
+    lines.push(`room of ${BIG_ROOM} messages not measured: ${e instanceof Error ? e.message : String(e)}`);
+  }
+  return lines;
+}
