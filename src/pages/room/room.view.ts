@@ -45,7 +45,7 @@ export default function view(page: RoomPage): TemplateResult {
   </ul>`;
   return html`${pageHeader(
       page,
-      html`<span class="room-title"><img src="assets/pages/room/rooms.svg" alt="" width="32" height="32" />Groupes de Chat</span>`,
+      html`<span class="room-title"><img src="assets/pages/room/rooms.svg" alt="" width="26" height="26" />Groupes de Chat</span>`,
       {
         end: html`<button type="button" class="room-add" aria-label="Nouveau groupe" @click=${() => page.addRoom()}>
           <ion-icon .icon=${addOutline} aria-hidden="true"></ion-icon>
@@ -57,7 +57,9 @@ export default function view(page: RoomPage): TemplateResult {
       .room-title {
         display: inline-flex;
         align-items: center;
-        gap: 8px;
+        gap: 6px;
+        font-size: 18px;
+        white-space: nowrap;
       }
       .room-add,
       .room-join {
