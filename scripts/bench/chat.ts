@@ -3,13 +3,16 @@
 // more members listening to the same room; then a room of 5,000 messages opened and scrolled in
 // headless Chromium, counting the frames over 20 ms. Ratios and counts only, no timed assertion.
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { createServer, connect, type AddressInfo, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import { effect } from '@preact/signals-core';
 import { chromium } from 'playwright-core';
 import { buildServer } from '../../server/app.js';
 import { pushKey } from '../../server/realtime/push-key.js';
-import { connectRaw, realtimeTokenFor, startStandIn, type RawClient } from '../../server/realtime/testing.js';
+import { connectRaw, realtimeTokenFor, startStandIn } from '../../server/realtime/testing.js';
 import { sendDateText } from '../../shared/send-date.js';
 import { HomechatPage } from '../../src/pages/homechat/homechat.js';
 import { snapshotToArray } from '../../src/platform/realtime.js';
@@ -20,6 +23,7 @@ const LISTENERS = 200;
 const GOAL = 2;
 const BIG_ROOM = 5000;
 const SLOW_FRAME_MS = 20;
+const LINK_MS = 20;
 
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -37,21 +41,83 @@ function findChromium(): string | undefined {
   return undefined;
 }
 
+// The other members, one connection each, in a thread of their own: reading their frames must
+// not hold up the two clients measured, as it would not on their own phones.
+const MEMBERS_THREAD = `
+const { parentPort, workerData } = require('node:worker_threads');
+const { WebSocket } = require(workerData.ws);
+let ready = 0;
+for (const token of workerData.tokens) {
+  const ws = new WebSocket('ws://' + workerData.host + '/.ws?v=5&ns=demo');
+  let answered = 0;
+  ws.on('message', (data) => {
+    const text = data.toString();
+    if (text.includes('"r":1,') || text.includes('"r":2,')) answered++;
+    if (answered === 2 && ++answered && ++ready === workerData.tokens.length) parentPort.postMessage('ready');
+  });
+  ws.on('open', () => {
+    ws.send(JSON.stringify({ t: 'd', d: { r: 1, a: 'auth', b: { cred: token } } }));
+    ws.send(JSON.stringify({ t: 'd', d: { r: 2, a: 'q', b: { p: workerData.path, h: '' } } }));
+  });
+}
+`;
+
+async function listeningMembers(host: string, path: string, tokens: string[]): Promise<Worker> {
+  const ws = createRequire(import.meta.url).resolve('ws');
+  const worker = new Worker(MEMBERS_THREAD, { eval: true, workerData: { host, path, tokens, ws } });
+  await new Promise<void>((resolve, reject) => {
+    worker.once('message', () => resolve());
+    worker.once('error', reject);
+  });
+  return worker;
+}
+
 /** Medians of the message's way from one conversation to the other and of the bare round trip. */
-async function delivery(listeners: number, flushEveryMs?: number): Promise<{ message: number; roundTrip: number }> {
+/** A TCP relay to `target` that holds every chunk `delayMs` each way, as a phone's network would. */
+async function slowLink(target: string, delayMs: number): Promise<{ host: string; close: () => Promise<void> }> {
+  const [targetHost, targetPort] = [target.slice(0, target.lastIndexOf(':')), Number(target.slice(target.lastIndexOf(':') + 1))];
+  const sockets = new Set<Socket>();
+  const relay = (from: Socket, to: Socket) => {
+    from.on('data', (chunk) => setTimeout(() => to.writable && to.write(chunk), delayMs));
+    from.on('close', () => setTimeout(() => to.destroy(), delayMs));
+    from.on('error', () => to.destroy());
+  };
+  const server = createServer((client) => {
+    const upstream = connect(targetPort, targetHost);
+    sockets.add(client).add(upstream);
+    relay(client, upstream);
+    relay(upstream, client);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    host: `127.0.0.1:${(server.address() as AddressInfo).port}`,
+    close: async () => {
+      for (const socket of sockets) socket.destroy();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}
+
+interface DeliveryRun {
+  listeners: number;
+  /** Stand-in setting: how long writes wait to be stored together (its own default unless told). */
+  flushEveryMs?: number;
+  /** Network delay each way between the two measured clients and the stand-in. */
+  linkMs?: number;
+}
+
+async function delivery({ listeners, flushEveryMs, linkMs }: DeliveryRun): Promise<{ message: number; roundTrip: number }> {
   const standIn = await startStandIn(flushEveryMs === undefined ? {} : { store: { flushEveryMs } });
-  const chat = chatClients(() => standIn.host, (name) => standIn.token(name));
-  const raws: RawClient[] = [];
+  const link = linkMs === undefined ? undefined : await slowLink(standIn.host, linkMs);
+  const chat = chatClients(() => link?.host ?? standIn.host, (name) => standIn.token(name));
+  let members: Worker | undefined;
   try {
     const maker = chat.client('Claire Dubois');
     const room = await maker.push('chatrooms', { roomname: 'Clinique' });
     const member = snapshotToArray(await maker.once({ path: 'users', orderByChild: 'name' }))[0].key;
-    // The other members, each on a connection of its own, listening to the same room.
-    for (let i = 0; i < listeners; i++) {
-      const raw = await connectRaw(standIn.host);
-      await raw.request(1, 'auth', { cred: standIn.token(`Membre ${i}`) });
-      await raw.request(2, 'q', { p: `/chatrooms/${room}/chats`, h: '' });
-      raws.push(raw);
+    if (listeners > 0) {
+      const tokens = Array.from({ length: listeners }, (_, i) => standIn.token(`Membre ${i}`));
+      members = await listeningMembers(standIn.host, `/chatrooms/${room}/chats`, tokens);
     }
     const open = (nickname: string) => {
       const db = chat.client(nickname);
@@ -96,8 +162,9 @@ async function delivery(listeners: number, flushEveryMs?: number): Promise<{ mes
     }
     return { message: median(messages), roundTrip: median(trips) };
   } finally {
-    for (const raw of raws) raw.ws.close();
+    await members?.terminate();
     await chat.closeAll();
+    await link?.close();
     await standIn.close();
   }
 }
@@ -200,12 +267,25 @@ async function scrolling(): Promise<string[]> {
 export async function run(): Promise<string[]> {
   const lines: string[] = [];
   // The stand-in stores the writes of one moment (10 ms) in one transaction and tells the
-  // listeners once they are stored; the last two runs store each write at once, to tell that
-  // wait apart from the clients' own part.
-  for (const [listeners, flush] of [[0], [LISTENERS], [0, 0], [LISTENERS, 0]] as [number, number?][]) {
-    const { message, roundTrip } = await delivery(listeners, flush);
+  // listeners once they are stored. On this machine's loopback a bare round trip is a fraction of
+  // a millisecond, so that wait and the clients' fixed costs weigh far more than on a phone's
+  // network: the runs over a link of 20 ms each way show the ratio as staff would meet it.
+  const runs: DeliveryRun[] = [
+    { listeners: 0 },
+    { listeners: LISTENERS },
+    { listeners: 0, flushEveryMs: 0 },
+    { listeners: LISTENERS, flushEveryMs: 0 },
+    { listeners: 0, linkMs: LINK_MS },
+    { listeners: LISTENERS, linkMs: LINK_MS },
+  ];
+  for (const run of runs) {
+    const { message, roundTrip } = await delivery(run);
     const ratio = message / roundTrip;
-    const who = `${listeners ? `with ${listeners} members listening` : 'stand-in alone'}${flush === undefined ? '' : ', each write stored at once'}`;
+    const who = [
+      run.listeners ? `with ${run.listeners} members listening` : 'stand-in alone',
+      ...(run.flushEveryMs === 0 ? ['each write stored at once'] : []),
+      run.linkMs === undefined ? 'loopback' : `${run.linkMs} ms each way`,
+    ].join(', ');
     lines.push(
       `${who}: message to the other conversation ${message.toFixed(2)} ms, bare round trip ${roundTrip.toFixed(2)} ms, ratio ${ratio.toFixed(2)} (goal under ${GOAL})${ratio < GOAL ? '' : ' MISSED'}`,
     );
