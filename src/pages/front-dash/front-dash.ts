@@ -5,10 +5,10 @@ import { formText } from '../../providers/service-client.js';
 import type { UserRecord } from '../../session/session-record.js';
 import { DeskNotifications } from '../../ui/desk/desk-notifications.js';
 import { DeskSession } from '../../ui/desk/desk-session.js';
-import { pushByName } from '../../ui/open-screen.js';
 import { AboutPage } from '../about/about.js';
 import { AppointementPage } from '../appointement/appointement.js';
 import { ListePatientCabPage } from '../liste-patient-cab/liste-patient-cab.js';
+import { RoomPage } from '../room/room.js';
 
 /** The front desk's and medical assistants' workspace: four entries and the day's two counts. */
 export class FrontDashPage implements Page {
@@ -64,11 +64,10 @@ export class FrontDashPage implements Page {
   }
 
   /**
-   * The chat notification's tap: the chat rooms, under the user's name. Opened by name until
-   * the chat rooms are in this build.
+   * The chat notification's tap: the chat rooms, under the user's name, above the dashboard.
    */
-  GetChats(): Promise<unknown> {
-    return pushByName(this, 'RoomPage', { nickname: this.username.value });
+  GetChats(): void {
+    this.ctx.nav.push(RoomPage, { nickname: this.username.peek() });
   }
 
   /**
@@ -85,6 +84,6 @@ export class FrontDashPage implements Page {
     const user = await this.desk.read(this.ctx.app, 'front desk');
     if (!user) return;
     // The front desk counts once; it keeps no subscription.
-    await this.counts.announceChat(formText(user.UserName), { onTap: () => void this.GetChats() });
+    await this.counts.announceChat(formText(user.UserName), { onTap: () => this.GetChats() });
   }
 }
