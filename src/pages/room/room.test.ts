@@ -1,10 +1,12 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { setLogSink } from '../../log/log.js';
 import type { RealtimeDatabase } from '../../platform/realtime.js';
+import { createFirebaseRealtime } from '../../platform/realtime-firebase.js';
+import { defaultSettings } from '../../settings/settings.js';
 import { chatApp, chatClients, freshName, recordsWhen, watched } from '../../testing/chat.js';
 import { silentRealtime, until } from '../../testing/test-app.js';
 import { startStandIn, type TestStandIn } from '../../../server/realtime/testing.js';
-import { AddRoomPage } from '../add-room/add-room.js';
+import { AddRoomPage, NOT_ADDED } from '../add-room/add-room.js';
 import { HomechatPage } from '../homechat/homechat.js';
 import { HomePage } from '../home/home.js';
 import { SigninPage } from '../signin/signin.js';
@@ -63,6 +65,18 @@ describe('the room list', () => {
     );
     expect(elsewhere.filter((r) => added.some((a) => a.key === r.key)).map((r) => r.roomname)).toEqual(['Clinique', 'Clinique', '']);
     expect(app.overlays.toasts).toEqual([]);
+  });
+
+  it('says so when the stand-in refuses the new room (no sign-in)', async () => {
+    const unsigned = createFirebaseRealtime({ ...defaultSettings, realtimeEmulatorHost: standIn.host });
+    onTestFinished(() => unsigned.close());
+    const { app, rooms } = openRooms('Paul Mercier', unsigned);
+    rooms.addRoom();
+    const adding = app.navigator.root.top?.page as AddRoomPage;
+    adding.choose('Clinique');
+    adding.addRoom();
+    await until(() => app.overlays.toasts.length > 0, 8000);
+    expect(app.overlays.toasts.map((t) => t.message)).toEqual([NOT_ADDED]);
   });
 
   it('lists the members by name, hiding every member named as the user', async () => {
