@@ -8,6 +8,7 @@
 // Fails above the budget, and when the login's layout is in none of the counted chunks.
 //
 //   node scripts/size-budget.mjs [dist]
+import { Buffer } from 'node:buffer';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
