@@ -236,6 +236,11 @@ async function scrolling(): Promise<string[]> {
     const openMs = performance.now() - opened;
     // The scroll to the end a second after the delivery, then a steady fling back to the start.
     await page.waitForTimeout(1800);
+    const end = await page.evaluate(() => {
+      const list = document.querySelector('chat-message-list') as HTMLElement;
+      const rows = [...list.querySelectorAll('.ml-row')];
+      return { atEnd: list.scrollHeight - list.scrollTop - list.clientHeight < 4, last: rows.at(-1)?.getAttribute('aria-posinset') };
+    });
     const frames = await page.evaluate(async () => {
       const list = document.querySelector('chat-message-list') as HTMLElement;
       const gaps: number[] = [];
@@ -254,7 +259,7 @@ async function scrolling(): Promise<string[]> {
     });
     const slow = frames.gaps.filter((g) => g > SLOW_FRAME_MS).length;
     return [
-      `room of ${BIG_ROOM} messages: listed ${(openMs / 1000).toFixed(1)} s after the tap (sign-in and room list aside), ${frames.drawn} rows drawn at a time`,
+      `room of ${BIG_ROOM} messages: listed ${(openMs / 1000).toFixed(1)} s after the tap (sign-in and room list aside), ${frames.drawn} rows drawn at a time; a second later ${end.atEnd ? 'at its end' : 'NOT at its end'}, last row drawn ${end.last ?? 'none'}`,
       `scrolling end to start at 400 px a frame: ${slow} of ${frames.gaps.length} frames over ${SLOW_FRAME_MS} ms (longest ${Math.max(...frames.gaps).toFixed(0)} ms, median ${median(frames.gaps).toFixed(1)} ms)`,
     ];
   } finally {

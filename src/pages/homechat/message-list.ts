@@ -72,8 +72,12 @@ export class ChatMessageList extends LitElement {
   private stale = true;
   private drawn = { start: 0, end: 0 };
   private animation = 0;
+  private keepEnd = false;
   private resizeObserver: ResizeObserver | undefined;
+  /** Whether the reader is at the last row: rows that then change height keep it in view. */
+  private atEndBefore = false;
   private readonly onScroll = (): void => {
+    this.atEndBefore = this.atEnd(this.clientHeight);
     const next = drawnRows(this.layout(), this.scrollTop, this.viewportHeight());
     if (next.start !== this.drawn.start || next.end !== this.drawn.end) this.top = this.scrollTop;
   };
@@ -117,8 +121,9 @@ export class ChatMessageList extends LitElement {
       const eased = t < 0.5 ? 2 * t * t : 1 - (-2 * t + 2) ** 2 / 2;
       this.scrollTop = from + (target - from) * eased;
       this.onScroll();
-      // Rows drawn on the way may turn out taller than estimated: a few frames to catch the end.
-      if (t < 1 || (!this.atEnd(this.clientHeight) && settling++ < 10)) this.animation = requestAnimationFrame(step);
+      // Rows drawn on the way may turn out taller or shorter than estimated: up to a second more
+      // to catch the end as they are measured.
+      if (t < 1 || (!this.atEnd(this.clientHeight) && settling++ < 60)) this.animation = requestAnimationFrame(step);
     };
     this.animation = requestAnimationFrame(step);
   }
@@ -160,8 +165,13 @@ export class ChatMessageList extends LitElement {
     });
     if (grew) {
       this.stale = true;
-      if (above !== 0) this.scrollTop += above;
+      if (this.atEndBefore) this.keepEnd = true;
+      else if (above !== 0) this.scrollTop += above;
       this.requestUpdate();
+    } else if (this.keepEnd) {
+      // Measured and drawn again: the end is where it will stay.
+      this.keepEnd = false;
+      this.scrollTop = this.scrollHeight;
     }
     if (changed.has('scrollRequest') && this.scrollRequest > 0) this.scrollToEnd();
   }
