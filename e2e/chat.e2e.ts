@@ -143,4 +143,21 @@ describe('two staff members chatting', () => {
     expect(await chatCount(again.page)).toBe(waiting + 1);
     await again.context.close();
   });
+
+  it('a message the stand-in refuses shows "Non envoyé" with a way to send it again', async () => {
+    const { context, page } = await h.newPhone();
+    await signIn(page, h.baseUrl, 'medecin');
+    await page.getByText('Chat', { exact: true }).click();
+    await page.getByRole('button', { name: 'Discuter avec Dr.Paul Mercier' }).click();
+    await expect.poll(() => lineTexts(page), { timeout: 10_000 }).toContainEqual(expect.stringContaining('Amélie Laurent a rejoint le groupe.'));
+    // Longer than the rules take; the input itself stops at their limit, a pasted script would not.
+    await page.locator('.chat-input').evaluate((input) => input.removeAttribute('maxlength'));
+    await send(page, 'x'.repeat(2001));
+    await see(page.getByText('Non envoyé')).toBeVisible();
+    await see(page.getByRole('button', { name: 'Renvoyer' })).toBeVisible();
+    await expectAccessible(page, { screen: 'conversation with a message not sent' });
+    await page.getByRole('button', { name: 'Renvoyer' }).click();
+    await expect.poll(() => page.getByText('Non envoyé').count()).toBe(1);
+    await context.close();
+  });
 });
