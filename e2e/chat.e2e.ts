@@ -53,6 +53,7 @@ async function roomsByChatName(page: Page, name: string): Promise<void> {
   await see(page.getByRole('button', { name: 'Déconnexion' })).toBeVisible();
   await page.evaluate(() => (location.hash = '#/signin'));
   await see(page.getByText('Signin', { exact: true })).toBeVisible();
+  await expectAccessible(page, { screen: 'chat name' });
   await page.getByLabel('Enter your Nickname').fill(name);
   await page.getByRole('button', { name: 'Enter' }).click();
   await see(page.getByText('Groupes de Chat')).toBeVisible();
