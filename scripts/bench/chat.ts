@@ -170,7 +170,7 @@ async function delivery({ listeners, flushEveryMs, linkMs }: DeliveryRun): Promi
 }
 
 /** A room of `count` messages from four senders, written as their own clients would. */
-async function bigRoom(host: string, dataDir: string, count: number): Promise<string> {
+async function bigRoom(host: string, dataDir: string, count: number): Promise<{ roomKey: string; say: (text: string) => Promise<void>; close: () => void }> {
   const senders = ['Paul Mercier', 'Claire Dubois', 'Nadia Haddad', 'Sophie Martin'];
   const clients = await Promise.all(
     senders.map(async (name, i) => {
@@ -203,8 +203,16 @@ async function bigRoom(host: string, dataDir: string, count: number): Promise<st
       if (answer?.s !== 'ok') throw new Error(`the big room was refused: ${JSON.stringify(answer)}`);
     }
   }
-  for (const c of clients) c.raw.ws.close();
-  return roomKey;
+  const speaker = clients[1];
+  for (const c of clients) if (c !== speaker) c.raw.ws.close();
+  return {
+    roomKey,
+    async say(text: string) {
+      const d = { type: 'message', user: speaker.name, message: text, sendDate: sendDateText(new Date()) };
+      await speaker.raw.request(r++, 'p', { p: `/chatrooms/${roomKey}/chats/${pushKey(Date.now(), 99_999)}`, d });
+    },
+    close: () => speaker.raw.ws.close(),
+  };
 }
 
 /** Opens the big room as the doctor and scrolls it from end to start, counting slow frames. */
@@ -218,7 +226,7 @@ async function scrolling(): Promise<string[]> {
   const browser = await chromium.launch({ executablePath, args: ['--headless', '--disable-gpu', '--no-first-run'] });
   try {
     const base = await server.listen(0, '127.0.0.1');
-    await bigRoom(new URL(base).host, dataDir, BIG_ROOM);
+    const room = await bigRoom(new URL(base).host, dataDir, BIG_ROOM);
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
     const page = await context.newPage();
     await page.addInitScript({ content: 'globalThis.__name = (f) => f;' });
@@ -257,10 +265,32 @@ async function scrolling(): Promise<string[]> {
       });
       return { gaps: gaps.slice(1), drawn: list.querySelectorAll('.ml-row').length };
     });
+    // A message from someone else while the room is open: the whole list comes again.
+    const watching = page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          let last = performance.now();
+          let longest = 0;
+          const began = last;
+          const step = (now: number) => {
+            longest = Math.max(longest, now - last);
+            last = now;
+            if (now - began < 1500) requestAnimationFrame(step);
+            else resolve(longest);
+          };
+          requestAnimationFrame(step);
+        }),
+    );
+    await page.waitForTimeout(200);
+    await room.say('Un nouveau message dans la grande salle');
+    const arrivalFrame = await watching;
+    const arrived = await page.evaluate(() => document.querySelector('chat-message-list [aria-setsize]')?.getAttribute('aria-setsize'));
+    room.close();
     const slow = frames.gaps.filter((g) => g > SLOW_FRAME_MS).length;
     return [
       `room of ${BIG_ROOM} messages: listed ${(openMs / 1000).toFixed(1)} s after the tap (sign-in and room list aside), ${frames.drawn} rows drawn at a time; a second later ${end.atEnd ? 'at its end' : 'NOT at its end'}, last row drawn ${end.last ?? 'none'}`,
       `scrolling end to start at 400 px a frame: ${slow} of ${frames.gaps.length} frames over ${SLOW_FRAME_MS} ms (longest ${Math.max(...frames.gaps).toFixed(0)} ms, median ${median(frames.gaps).toFixed(1)} ms)`,
+      `a message arriving in that room (${arrived === String(BIG_ROOM + 2) ? "listed" : "NOT listed"}): longest frame ${arrivalFrame.toFixed(0)} ms`,
     ];
   } finally {
     await browser.close();

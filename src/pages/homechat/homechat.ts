@@ -222,7 +222,9 @@ export class HomechatPage implements Page {
     const shownKeys = new Set<string>();
     const lines: ChatLine[] = this.chats.value.map((record) => {
       shownKeys.add(record.key);
-      return this.line(record, record.key, pendingKeys.has(record.key) ? 'pending' : 'sent', undefined, unnotifiedKeys.has(record.key));
+      const pending = pendingKeys.has(record.key);
+      const unnotified = unnotifiedKeys.has(record.key);
+      return pending || unnotified ? this.line(record, record.key, pending ? 'pending' : 'sent', undefined, unnotified) : this.sentLine(record);
     });
     // The user's own records the list does not hold yet (or no longer: refused), last.
     for (const o of outbox) {
@@ -231,6 +233,21 @@ export class HomechatPage implements Page {
     }
     return lines;
   }
+
+  /**
+   * A kept record's line, made once: every delivery brings the whole list again, and reading
+   * thousands of dates anew each time would stall the screen at every message.
+   */
+  private sentLine(record: WithKey<ChatMessage>): ChatLine {
+    const known = this.sentLines.get(record.key);
+    const { type, user, message, sendDate } = record;
+    if (known && known.type === type && known.user === user && known.message === message && known.sendDate === sendDate) return known.line;
+    const line = this.line(record, record.key, 'sent', undefined, false);
+    this.sentLines.set(record.key, { type, user, message, sendDate, line });
+    return line;
+  }
+
+  private readonly sentLines = new Map<string, ChatMessage & { line: ChatLine }>();
 
   private line(record: ChatMessage, id: string, delivery: Delivery, outgoing: number | undefined, unnotified: boolean): ChatLine {
     const type = shown(record.type);
@@ -266,6 +283,7 @@ export class HomechatPage implements Page {
     this.chats.value = [];
     this.outbox.value = new Map();
     this.unnotified.value = new Set();
+    this.sentLines.clear();
     this.message.value = '';
   }
 }
