@@ -1,6 +1,8 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { setLogSink } from '../../log/log.js';
 import { snapshotToArray, type RealtimeDatabase } from '../../platform/realtime.js';
+import { createFirebaseRealtime } from '../../platform/realtime-firebase.js';
+import { defaultSettings } from '../../settings/settings.js';
 import { chatApp, chatClients, freshName, recordsWhen, watched } from '../../testing/chat.js';
 import { until } from '../../testing/test-app.js';
 import { sendDateText } from '../../../shared/send-date.js';
@@ -184,6 +186,15 @@ describe('a message the stand-in refuses', () => {
     expect(page.lines.value.filter((l) => l.delivery === 'failed')).toHaveLength(1);
     const stored = await recordsWhen<ChatMessage>(chat.client('Claire Dubois'), { path: `chatrooms/${key}/chats` }, (all) => all.length > 0);
     expect(stored.map((m) => m.type)).toEqual(['join']);
+  });
+
+  it('says the conversation cannot be read, rather than empty, when the stand-in refuses it', async () => {
+    const unsigned = createFirebaseRealtime({ ...defaultSettings, realtimeEmulatorHost: standIn.host });
+    onTestFinished(() => unsigned.close());
+    const { page } = openChat(roomParams(await newRoom()), unsigned);
+    expect(page.load.status.value).toBe('loading');
+    await until(() => page.load.status.value === 'failed' && page.lines.value[0]?.delivery === 'failed', 8000);
+    expect([page.load.status.value, page.lines.value.map((l) => l.delivery)]).toEqual(['failed', ['failed']]);
   });
 
   it('shows "Non envoyé" for a sender other than the signed-in user', async () => {

@@ -1,9 +1,10 @@
-import { computed, signal } from '@preact/signals-core';
+import { computed, signal, type Signal } from '@preact/signals-core';
 import { sendDateText } from '../../../shared/send-date.js';
 import { logFailure } from '../../log/log.js';
 import type { Page, PageContext } from '../../nav/nav.js';
 import { snapshotToArray, type Unsubscribe, type WithKey } from '../../platform/realtime.js';
 import { shown } from '../../providers/records.js';
+import type { LoadOutcome, LoadStatus } from '../../ui/load-state.js';
 import { directChatsPath, roomChatsPath, type ChatMessage } from './chat-records.js';
 import { shortSendDate } from './chat-date.js';
 
@@ -94,18 +95,33 @@ export class HomechatPage implements Page {
       return;
     }
     this.write({ type: 'join', user: this.nickname, message: `${this.nickname} a rejoint le groupe.`, ...this.destField(), sendDate: this.now() });
-    this.stops.push(
-      this.ctx.app.realtime.subscribe(
-        { path: this.path },
-        (snapshot) => {
-          if (this.ended) return;
-          this.chats.value = snapshotToArray<ChatMessage>(snapshot);
-          this.later(() => {
-            if (!this.offStatus.peek()) this.scrollRequests.value++;
-          });
-        },
-        (e) => logFailure('conversation could not be followed', e),
-      ),
+    this.follow();
+  }
+
+  /** The conversation's records: loading until they have come once, failed when they cannot be read. */
+  readonly load: LoadOutcome = { status: signal<LoadStatus>('loading'), retry: () => this.follow() };
+  private following: Unsubscribe | undefined;
+
+  /** Subscribes to the conversation, anew after a failure (without a second "join"). */
+  private follow(): void {
+    if (this.ended || UNUSABLE_KEY.test(this.key)) return;
+    this.following?.();
+    const status = this.load.status as Signal<LoadStatus>;
+    status.value = 'loading';
+    this.following = this.ctx.app.realtime.subscribe(
+      { path: this.path },
+      (snapshot) => {
+        if (this.ended) return;
+        this.chats.value = snapshotToArray<ChatMessage>(snapshot);
+        status.value = 'ready';
+        this.later(() => {
+          if (!this.offStatus.peek()) this.scrollRequests.value++;
+        });
+      },
+      (e) => {
+        logFailure('conversation could not be followed', e);
+        if (!this.ended) status.value = 'failed';
+      },
     );
   }
 
@@ -278,6 +294,8 @@ export class HomechatPage implements Page {
     if (this.ended) return;
     this.ended = true;
     for (const stop of this.stops.splice(0)) stop();
+    this.following?.();
+    this.following = undefined;
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
     this.chats.value = [];

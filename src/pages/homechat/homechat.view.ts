@@ -3,6 +3,7 @@ import { exitOutline, send } from 'ionicons/icons';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { html, nothing, type TemplateResult } from 'lit';
 import { ref } from 'lit/directives/ref.js';
+import { loadStateView } from '../../ui/load-state.js';
 import { pageHeader } from '../../ui/page-header.js';
 import { SCROLL_DURATION_MS, type ChatLine, type HomechatPage } from './homechat.js';
 import { saveControl } from '../../ui/offline-save.js';
@@ -82,6 +83,7 @@ export default function view(page: HomechatPage): TemplateResult {
     })}
     <ion-content scroll-y="false">
       <div class="chat-page" ${ref(followKeyboard)}>
+        ${loadStateView(page.load, lines.length, { waiting: true })}
         <chat-message-list
           class="chat-list"
           role="list"

@@ -34,7 +34,9 @@ function openRooms(nickname: string, realtime: RealtimeDatabase = chat.client(ni
 describe('the room list', () => {
   it('lists a room another client adds, last, without being reopened', async () => {
     const { rooms } = openRooms('Paul Mercier');
-    await until(() => rooms.rooms.value.length >= 3, 8000);
+    expect(rooms.load.status.value).toBe('loading');
+    await until(() => rooms.rooms.value.length >= 3 && rooms.load.status.value === 'ready', 8000);
+    expect(rooms.load.status.value).toBe('ready');
     const before = rooms.rooms.value.length;
     const name = freshName('Salle ');
     const key = await chat.client('Claire Dubois').push('chatrooms', { roomname: name });
@@ -77,6 +79,8 @@ describe('the room list', () => {
     adding.addRoom();
     await until(() => app.overlays.toasts.length > 0, 8000);
     expect(app.overlays.toasts.map((t) => t.message)).toEqual([NOT_ADDED]);
+    // Nor are the lists shown as empty: they could not be read.
+    expect(rooms.load.status.value).toBe('failed');
   });
 
   it('lists the members by name, hiding every member named as the user', async () => {

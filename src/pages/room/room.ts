@@ -3,6 +3,7 @@ import { logFailure } from '../../log/log.js';
 import type { Page, PageContext } from '../../nav/nav.js';
 import { snapshotToArray, type Unsubscribe } from '../../platform/realtime.js';
 import { shown } from '../../providers/records.js';
+import type { LoadOutcome, LoadStatus } from '../../ui/load-state.js';
 import { AddRoomPage } from '../add-room/add-room.js';
 import { memberEntry, roomEntry, type ChatMember, type ChatRoom, type MemberEntry, type RoomEntry } from '../homechat/chat-records.js';
 import { HomechatPage } from '../homechat/homechat.js';
@@ -30,26 +31,58 @@ export class RoomPage implements Page {
     this.nickname = shown(ctx.params.get('nickname'));
   }
 
+  /** Both lists: loading until each has come once, failed when either cannot be read. */
+  readonly load: LoadOutcome = {
+    status: computed<LoadStatus>(() => {
+      const states = [this.roomsState.value, this.usersState.value];
+      return states.includes('failed') ? 'failed' : states.includes('loading') ? 'loading' : 'ready';
+    }),
+    retry: () => this.follow(),
+  };
+
+  private readonly roomsState = signal<LoadStatus>('loading');
+  private readonly usersState = signal<LoadStatus>('loading');
+  private following: Unsubscribe[] = [];
+
   init(): void {
-    const { realtime, signIn } = this.ctx.app;
-    this.stops.push(
+    // A sign-out takes the lists of whoever left with them, whatever screen is shown next.
+    this.stops.push(this.ctx.app.signIn.whenEnded(() => this.end()));
+    this.follow();
+  }
+
+  /** Subscribes to both lists, anew after a failure. */
+  private follow(): void {
+    if (this.ended) return;
+    for (const stop of this.following.splice(0)) stop();
+    const { realtime } = this.ctx.app;
+    this.roomsState.value = 'loading';
+    this.usersState.value = 'loading';
+    this.following = [
       realtime.subscribe(
         { path: 'chatrooms' },
         (snapshot) => {
-          if (!this.ended) this.rooms.value = snapshotToArray<ChatRoom>(snapshot).map(roomEntry);
+          if (this.ended) return;
+          this.rooms.value = snapshotToArray<ChatRoom>(snapshot).map(roomEntry);
+          this.roomsState.value = 'ready';
         },
-        (e) => logFailure('chat rooms could not be followed', e),
+        (e) => {
+          logFailure('chat rooms could not be followed', e);
+          if (!this.ended) this.roomsState.value = 'failed';
+        },
       ),
       realtime.subscribe(
         { path: 'users', orderByChild: 'name' },
         (snapshot) => {
-          if (!this.ended) this.users.value = snapshotToArray<ChatMember>(snapshot).map(memberEntry);
+          if (this.ended) return;
+          this.users.value = snapshotToArray<ChatMember>(snapshot).map(memberEntry);
+          this.usersState.value = 'ready';
         },
-        (e) => logFailure('chat members could not be followed', e),
+        (e) => {
+          logFailure('chat members could not be followed', e);
+          if (!this.ended) this.usersState.value = 'failed';
+        },
       ),
-    );
-    // A sign-out takes the lists of whoever left with them, whatever screen is shown next.
-    this.stops.push(signIn.whenEnded(() => this.end()));
+    ];
   }
 
   destroy(): void {
@@ -84,7 +117,7 @@ export class RoomPage implements Page {
   private end(): void {
     if (this.ended) return;
     this.ended = true;
-    for (const stop of this.stops.splice(0)) stop();
+    for (const stop of [...this.stops.splice(0), ...this.following.splice(0)]) stop();
     this.users.value = [];
     this.rooms.value = [];
   }

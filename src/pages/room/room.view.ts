@@ -2,6 +2,7 @@ import { addOutline, chatbubblesOutline, personOutline } from 'ionicons/icons';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { html, type TemplateResult } from 'lit';
 import { repeat } from 'lit/directives/repeat.js';
+import { loadStateView } from '../../ui/load-state.js';
 import { pageHeader } from '../../ui/page-header.js';
 import { segmentPage, type Segment } from '../../ui/segment-page.js';
 import type { RoomPage, RoomTab } from './room.js';
@@ -52,7 +53,18 @@ export default function view(page: RoomPage): TemplateResult {
         </button>`,
       },
     )}
-    ${segmentPage(SEGMENTS, tab, (t) => page.select(t), html`<div class="room-body">${tab === 'membre' ? members : rooms}</div>`)}
+    ${segmentPage(
+      SEGMENTS,
+      tab,
+      (t) => page.select(t),
+      html`<div class="room-body">
+        ${loadStateView(page.load, tab === 'membre' ? page.members.value.length : page.rooms.value.length, {
+          waiting: true,
+          empty: tab === 'membre' ? 'Aucun autre membre' : 'Aucun groupe',
+        })}
+        ${tab === 'membre' ? members : rooms}
+      </div>`,
+    )}
     <style>
       .room-title {
         display: inline-flex;
