@@ -104,6 +104,8 @@ describe('two staff members chatting', () => {
 
     await expect.poll(() => lineTexts(doctor.page), { timeout: 10_000 }).toContainEqual(expect.stringContaining('Nadia Haddad a rejoint le groupe.'));
     await send(doctor.page, 'Patient du lit 4 : <b>à revoir</b>');
+    // The input keeps the focus (and a phone its keyboard) for the next message.
+    expect(await doctor.page.evaluate(() => document.activeElement?.classList.contains('chat-input'))).toBe(true);
     await expect.poll(() => lineTexts(nurse.page), { timeout: 10_000 }).toContainEqual(expect.stringMatching(/^Amélie Laurent\s+\d+\/\d+\/\d\d, \d+:\d\d [AP]M\s+Patient du lit 4 : <b>à revoir<\/b>$/));
     await send(nurse.page, 'Je m’en occupe');
     await expect.poll(() => lineTexts(doctor.page), { timeout: 10_000 }).toContainEqual(expect.stringMatching(/^Nadia Haddad\s.*Je m’en occupe$/s));

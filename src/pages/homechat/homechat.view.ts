@@ -113,7 +113,14 @@ export default function view(page: HomechatPage): TemplateResult {
             .value=${page.message.value}
             @input=${(e: Event) => (page.message.value = (e.target as HTMLInputElement).value)}
           />
-          <button type="submit" class="chat-send" aria-label=${sendControl.label} ?disabled=${sendControl.disabled}>
+          <!-- Taking no focus from the input, so the phone's keyboard stays open between messages. -->
+          <button
+            type="submit"
+            class="chat-send"
+            aria-label=${sendControl.label}
+            ?disabled=${sendControl.disabled}
+            @mousedown=${(e: Event) => e.preventDefault()}
+          >
             <ion-icon .icon=${send} aria-hidden="true"></ion-icon>
           </button>
         </form>
