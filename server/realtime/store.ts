@@ -10,7 +10,11 @@ export interface TreeWrite {
 export interface TreeStoreOptions {
   /** Rows read per step of the loading, between which the process answers other requests. */
   loadChunk?: number;
-  /** Shortest time between two transactions: writes that come meanwhile share the next one. */
+  /**
+   * Longest wait between two transactions: writes that come meanwhile share the next one. The
+   * wait is a few times what the last transaction took, so a quiet chat stores (and answers) at
+   * once and only a busy one waits this long.
+   */
   flushEveryMs?: number;
 }
 
@@ -38,6 +42,8 @@ export class TreeStore {
   private queue: Pending[] = [];
   private scheduled: { cancel(): void } | null = null;
   private lastFlush = 0;
+  /** What the last transaction took, in milliseconds. */
+  private lastFlushCost = 0;
   private readonly flushEveryMs: number;
 
   private readonly deleteExact;
@@ -113,7 +119,8 @@ export class TreeStore {
 
   private schedule(): void {
     if (this.scheduled) return;
-    const wait = this.lastFlush + this.flushEveryMs - Date.now();
+    // Transactions take at most about a fifth of the time, whatever the disk.
+    const wait = this.lastFlush + Math.min(this.flushEveryMs, this.lastFlushCost * 4) - performance.now();
     if (wait > 0) {
       const timer = setTimeout(() => this.flush(), wait);
       this.scheduled = { cancel: () => clearTimeout(timer) };
@@ -130,7 +137,7 @@ export class TreeStore {
     const batch = this.queue;
     this.queue = [];
     if (batch.length === 0) return;
-    this.lastFlush = Date.now();
+    const started = performance.now();
     try {
       this.db.transaction(() => {
         for (const { writes } of batch) for (const w of writes) this.persist(w);
@@ -142,6 +149,8 @@ export class TreeStore {
       for (const p of batch) p.failed(error);
       return;
     }
+    this.lastFlush = performance.now();
+    this.lastFlushCost = this.lastFlush - started;
     for (const p of batch) p.done();
   }
 
