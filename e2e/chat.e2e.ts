@@ -65,7 +65,7 @@ async function send(page: Page, text: string): Promise<void> {
 }
 
 /** The text of the conversation's drawn lines. */
-const lineTexts = (page: Page) => page.locator('chat-message-list [data-line]').allInnerTexts();
+const lineTexts = (page: Page) => page.locator('virtual-list.chat-list [data-line]').allInnerTexts();
 
 describe('two staff members chatting', () => {
   it('a doctor and a nurse in the same room each see the other\'s message', async () => {

@@ -234,23 +234,23 @@ async function scrolling(): Promise<string[]> {
     await page.getByPlaceholder('Pseudo').fill('medecin');
     await page.getByPlaceholder('Mot de passe').fill('demo');
     await page.getByRole('button', { name: 'Connecter' }).click();
-    await page.getByText('Chat', { exact: true }).click();
+    await page.getByRole('button', { name: 'Chat', exact: true }).click();
     await page.locator('ion-segment-button[value=groupe]').filter({ visible: true }).click();
     const joins = page.getByRole('button', { name: 'Rejoindre Clinique' });
     await joins.last().waitFor();
     const opened = performance.now();
     await joins.last().click();
-    await page.waitForFunction((n) => document.querySelector('chat-message-list [aria-setsize]')?.getAttribute('aria-setsize') === String(n), BIG_ROOM + 1, { timeout: 60_000 });
+    await page.waitForFunction((n) => document.querySelector('virtual-list.chat-list [aria-setsize]')?.getAttribute('aria-setsize') === String(n), BIG_ROOM + 1, { timeout: 60_000 });
     const openMs = performance.now() - opened;
     // The scroll to the end a second after the delivery, then a steady fling back to the start.
     await page.waitForTimeout(1800);
     const end = await page.evaluate(() => {
-      const list = document.querySelector('chat-message-list') as HTMLElement;
-      const rows = [...list.querySelectorAll('.ml-row')];
+      const list = document.querySelector('virtual-list.chat-list') as HTMLElement;
+      const rows = [...list.querySelectorAll('.vl-row')];
       return { atEnd: list.scrollHeight - list.scrollTop - list.clientHeight < 4, last: rows.at(-1)?.getAttribute('aria-posinset') };
     });
     const frames = await page.evaluate(async () => {
-      const list = document.querySelector('chat-message-list') as HTMLElement;
+      const list = document.querySelector('virtual-list.chat-list') as HTMLElement;
       const gaps: number[] = [];
       let last = performance.now();
       await new Promise<void>((resolve) => {
@@ -263,7 +263,7 @@ async function scrolling(): Promise<string[]> {
         };
         requestAnimationFrame(step);
       });
-      return { gaps: gaps.slice(1), drawn: list.querySelectorAll('.ml-row').length };
+      return { gaps: gaps.slice(1), drawn: list.querySelectorAll('.vl-row').length };
     });
     // A message from someone else while the room is open: the whole list comes again.
     const watching = page.evaluate(
@@ -284,7 +284,7 @@ async function scrolling(): Promise<string[]> {
     await page.waitForTimeout(200);
     await room.say('Un nouveau message dans la grande salle');
     const arrivalFrame = await watching;
-    const arrived = await page.evaluate(() => document.querySelector('chat-message-list [aria-setsize]')?.getAttribute('aria-setsize'));
+    const arrived = await page.evaluate(() => document.querySelector('virtual-list.chat-list [aria-setsize]')?.getAttribute('aria-setsize'));
     room.close();
     const slow = frames.gaps.filter((g) => g > SLOW_FRAME_MS).length;
     return [

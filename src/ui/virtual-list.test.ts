@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { rangeAt, rowOffsets, visibleRange } from './virtual-list.js';
+import { rangeAt, rowAt, rowOffsets, visibleRange } from './virtual-list.js';
 
 describe('visibleRange', () => {
   // Rows of 100 px in a viewport of 600 px: 7 rows can be seen at once, 6 more drawn each side.
@@ -36,5 +36,41 @@ describe('rows of any height', () => {
 
   it('draws nothing for an empty list', () => {
     expect(rangeAt(rowOffsets(0, 100, []), 0, 600)).toEqual({ start: 0, end: 0 });
+  });
+
+  // Rows of 100, 50, 300 and 50 px, all measured (a conversation's messages, say).
+  const measured = rowOffsets(4, 0, [100, 50, 300, 50]);
+
+  it('puts each row after the ones above it', () => {
+    expect([...measured]).toEqual([0, 100, 150, 450, 500]);
+    expect([...rowOffsets(0, 10, [])]).toEqual([0]);
+  });
+
+  // What the list anchors on when rows above the view change height.
+  it.each([
+    [0, 0],
+    [99, 0],
+    [100, 1],
+    [449, 2],
+    [450, 3],
+    [10_000, 3],
+    [-5, 0],
+  ])('finds the row under %i px: %i', (y, row) => {
+    expect(rowAt(measured, y)).toBe(row);
+  });
+
+  it('finds row 0 in an empty list', () => {
+    expect(rowAt(rowOffsets(0, 100, []), 40)).toBe(0);
+  });
+
+  // A room of 5,000 messages of 70 px in a viewport of 800 px: 12 rows seen, 6 more drawn each side.
+  const room = rowOffsets(5000, 70, []);
+  it.each([
+    ['a short list', measured, 0, { start: 0, end: 4 }],
+    ['the top of 5,000 rows', room, 0, { start: 0, end: 18 }],
+    ['the middle of 5,000 rows', room, 175_000, { start: 2494, end: 2518 }],
+    ['the end of 5,000 rows', room, 349_200, { start: 4982, end: 5000 }],
+  ])('draws, for %s, only the rows near the viewport', (_case, layout, top, range) => {
+    expect(rangeAt(layout, top, 800)).toEqual(range);
   });
 });

@@ -1,5 +1,6 @@
 import { LitElement, html, type PropertyValues, type TemplateResult } from 'lit';
 import { ifDefined } from 'lit/directives/if-defined.js';
+import { repeat } from 'lit/directives/repeat.js';
 import { styleMap } from 'lit/directives/style-map.js';
 
 /** Rows drawn above and below the visible ones, so a fast fling does not show blank space. */
@@ -37,6 +38,20 @@ export function rowOffsets(count: number, rowHeight: number, measured: readonly 
   return offsets;
 }
 
+/** The row under `y`: the last one that starts at or before it. */
+export function rowAt(offsets: Float64Array, y: number): number {
+  const count = offsets.length - 1;
+  if (count <= 0) return 0;
+  let low = 0;
+  let high = count - 1;
+  while (low < high) {
+    const mid = (low + high + 1) >> 1;
+    if (offsets[mid] <= y) low = mid;
+    else high = mid - 1;
+  }
+  return low;
+}
+
 /** Which rows to draw for a scroll position, rows of any height (their `rowOffsets`). */
 export function rangeAt(offsets: Float64Array, scrollTop: number, viewportHeight: number, overscan = OVERSCAN): RowRange {
   const count = offsets.length - 1;
@@ -57,39 +72,68 @@ export function rangeAt(offsets: Float64Array, scrollTop: number, viewportHeight
 }
 
 type RenderRow = (item: unknown, index: number) => TemplateResult;
+type KeyOf = (item: unknown, index: number) => string;
 
 /**
  * A scrolling list that keeps only the visible rows (plus a margin) in the page, so a reply of
  * thousands of rows and a search that refilters it on every key stay cheap. Rows are at least
- * `rowHeight` high and grow with what they hold: a clinical text wraps, it is never cut. Each
- * drawn row is measured, and the list places the others by what it knows of their heights.
+ * `rowMinHeight` high (`rowHeight` unless told) and grow with what they hold: a clinical text
+ * wraps, it is never cut. Each drawn row is measured, and the list places the others by what it
+ * knows of their heights, `rowHeight` for those never drawn.
  * It is its own scroll container: give it a height (a flex child with `flex: 1`, say).
+ *
+ * A conversation asks more of it. With `keyOf`, heights belong to the rows' keys and a new
+ * `items` is the same list changed (a message more), so the reader keeps their place; without
+ * it, a new list (a search, say) starts from its first row. With `anchor`, rows above the view
+ * that change height move it by as much, so what the reader looks at stays put. With
+ * `followEnd`, a reader at the last row stays there while rows are measured and when the list
+ * shrinks. `scrollRequest` going up scrolls to the end in `scrollMs`.
  */
 export class VirtualList extends LitElement {
   static override properties = {
     items: { attribute: false },
     rowHeight: { attribute: false },
+    rowMinHeight: { attribute: false },
     startIndex: { attribute: false },
     renderRow: { attribute: false },
+    keyOf: { attribute: false },
+    anchor: { attribute: false },
+    followEnd: { attribute: false },
+    scrollRequest: { attribute: false },
+    scrollMs: { attribute: false },
     top: { state: true },
     viewport: { state: true },
   };
 
   items: readonly unknown[] = [];
   rowHeight = 72;
+  rowMinHeight: number | undefined = undefined;
   /** The row to show at the top when the list first has rows (today's first appointment, say). */
   startIndex = 0;
+  renderRow: RenderRow = () => html``;
+  keyOf: KeyOf | undefined = undefined;
+  anchor = false;
+  followEnd = false;
+  scrollRequest = 0;
+  scrollMs = 300;
   private positioned = false;
   private pendingScroll = false;
-  renderRow: RenderRow = () => html``;
   private top = 0;
   private viewport = 0;
   private resizeObserver: ResizeObserver | undefined;
   /** Heights of the rows drawn so far, by index in `items`. */
   private measured: (number | undefined)[] = [];
+  /** The same by key, kept across lists when rows have keys. */
+  private readonly keyed = new Map<string, number>();
   private offsets = new Float64Array(1);
+  private stale = true;
+  private animation = 0;
+  private keepEnd = false;
+  /** Whether the reader was at the last row when last scrolled. */
+  private atEndBefore = false;
   private readonly onScroll = (): void => {
     const next = this.scrollTop;
+    if (this.followEnd) this.atEndBefore = this.atEnd(this.clientHeight);
     // Only a change of the rows drawn needs a new render; the browser moves the rest.
     const now = rangeAt(this.offsets, this.top, this.viewportHeight());
     const then = rangeAt(this.offsets, next, this.viewportHeight());
@@ -106,7 +150,10 @@ export class VirtualList extends LitElement {
     this.addEventListener('scroll', this.onScroll, { passive: true });
     if (typeof ResizeObserver !== 'undefined') {
       this.resizeObserver = new ResizeObserver(() => {
+        // A keyboard that opens shrinks the list: whoever read the end keeps reading it.
+        const atEnd = this.followEnd && this.atEnd(this.viewport);
         this.viewport = this.clientHeight;
+        if (atEnd) this.scrollTop = this.scrollHeight;
       });
       this.resizeObserver.observe(this);
     }
@@ -117,41 +164,86 @@ export class VirtualList extends LitElement {
     this.removeEventListener('scroll', this.onScroll);
     this.resizeObserver?.disconnect();
     this.resizeObserver = undefined;
+    cancelAnimationFrame(this.animation);
+  }
+
+  /** Goes to the last row in `scrollMs`, following the end if rows grow on the way. */
+  scrollToEnd(durationMs = this.scrollMs): void {
+    cancelAnimationFrame(this.animation);
+    const from = this.scrollTop;
+    const began = performance.now();
+    let settling = 0;
+    const step = (now: number): void => {
+      const target = Math.max(0, this.scrollHeight - this.clientHeight);
+      const t = durationMs > 0 ? Math.min(1, (now - began) / durationMs) : 1;
+      const eased = t < 0.5 ? 2 * t * t : 1 - (-2 * t + 2) ** 2 / 2;
+      this.scrollTop = from + (target - from) * eased;
+      this.onScroll();
+      // Rows drawn on the way may turn out taller or shorter than estimated: up to a second more
+      // to catch the end as they are measured.
+      if (t < 1 || (!this.atEnd(this.clientHeight) && settling++ < 60)) this.animation = requestAnimationFrame(step);
+    };
+    this.animation = requestAnimationFrame(step);
+  }
+
+  private atEnd(viewport: number): boolean {
+    return this.scrollHeight - this.scrollTop - viewport < 4;
   }
 
   protected override willUpdate(changed: PropertyValues<this>): void {
+    if (changed.has('items') || changed.has('keyOf') || changed.has('rowHeight')) this.stale = true;
+    if (changed.has('anchor')) this.style.overflowAnchor = this.anchor ? 'none' : '';
+    if (changed.has('items') || changed.has('keyOf')) {
+      const { items, keyOf } = this;
+      // Other items, other heights, unless the rows say who they are.
+      this.measured = keyOf ? items.map((item, i) => this.keyed.get(keyOf(item, i))) : [];
+    }
     // A new list (a search, say) starts from its first row.
-    // Other items, other heights.
-    if (changed.has('items')) this.measured = [];
-    if (changed.has('items') && changed.get('items') !== undefined && this.scrollTop !== 0) {
+    if (!this.keyOf && changed.has('items') && changed.get('items') !== undefined && this.scrollTop !== 0) {
       this.scrollTop = 0;
       this.top = 0;
       this.pendingScroll = false;
     }
     if (!this.positioned && this.items.length > 0) {
       this.positioned = true;
-      this.top = rowOffsets(this.items.length, this.rowHeight, this.measured)[Math.min(Math.max(0, this.startIndex), this.items.length - 1)];
+      this.top = this.layout()[Math.min(Math.max(0, this.startIndex), this.items.length - 1)];
       this.pendingScroll = this.top > 0;
     }
   }
 
-  protected override updated(): void {
+  protected override updated(changed: PropertyValues<this>): void {
     // Rows that wrapped change where the next ones start: draw again with what was measured.
+    // Those above the first visible one move the view by their change when anchored.
+    const firstVisible = this.anchor ? rowAt(this.offsets, this.scrollTop) : 0;
+    const keyOf = this.keyOf;
+    let above = 0;
     let grew = false;
     for (const row of this.querySelectorAll<HTMLElement>(':scope > div > div > .vl-row')) {
       const i = Number(row.dataset.index);
-      const height = row.offsetHeight;
-      if (height > 0 && this.measured[i] !== height) {
-        this.measured[i] = height;
-        grew = true;
-      }
+      const height = row.getBoundingClientRect().height;
+      const before = this.measured[i] ?? this.rowHeight;
+      if (height <= 0 || Math.abs(height - before) < 0.5) continue;
+      this.measured[i] = height;
+      if (keyOf) this.keyed.set(keyOf(this.items[i], i), height);
+      grew = true;
+      if (i < firstVisible) above += height - before;
     }
-    if (grew) this.requestUpdate();
+    if (grew) {
+      this.stale = true;
+      if (this.followEnd && this.atEndBefore) this.keepEnd = true;
+      else if (above !== 0) this.scrollTop += above;
+      this.requestUpdate();
+    } else if (this.keepEnd) {
+      // Measured and drawn again: the end is where it will stay.
+      this.keepEnd = false;
+      this.scrollTop = this.scrollHeight;
+    }
     // The scroll position can only be set once the rows give the list its height.
     if (this.pendingScroll && this.scrollHeight > this.clientHeight) {
       this.pendingScroll = false;
       this.scrollTop = this.top;
     }
+    if (changed.has('scrollRequest') && this.scrollRequest > 0) this.scrollToEnd();
   }
 
   private viewportHeight(): number {
@@ -159,17 +251,37 @@ export class VirtualList extends LitElement {
     return typeof window !== 'undefined' && window.innerHeight > 0 ? window.innerHeight : 800;
   }
 
+  /** Where each row starts, worked out again only when the rows or their heights changed. */
+  private layout(): Float64Array {
+    if (this.stale) {
+      this.offsets = rowOffsets(this.items.length, this.rowHeight, this.measured);
+      this.stale = false;
+    }
+    return this.offsets;
+  }
+
+  private row(item: unknown, i: number, count: number, style: Readonly<Record<string, string>>): TemplateResult {
+    return html`<div class="vl-row" role="listitem" data-index=${i} aria-setsize=${count} aria-posinset=${i + 1}
+      style=${styleMap(style)}>${this.renderRow(item, i)}</div>`;
+  }
+
   protected override render(): TemplateResult {
-    const count = this.items.length;
-    const h = this.rowHeight;
-    this.offsets = rowOffsets(count, h, this.measured);
-    const { start, end } = rangeAt(this.offsets, this.top, this.viewportHeight());
-    const rows: TemplateResult[] = [];
-    for (let i = start; i < end; i++) {
-      rows.push(
-        html`<div class="vl-row" role="listitem" data-index=${i} aria-setsize=${count} aria-posinset=${i + 1}
-          style=${styleMap({ minHeight: `${h}px` })}>${this.renderRow(this.items[i], i)}</div>`,
-      );
+    const { items, keyOf } = this;
+    const count = items.length;
+    const min = this.rowMinHeight ?? this.rowHeight;
+    const style: Record<string, string> = min > 0 ? { minHeight: `${min}px` } : {};
+    const offsets = this.layout();
+    const { start, end } = rangeAt(offsets, this.top, this.viewportHeight());
+    let rows: unknown;
+    if (keyOf) {
+      // Keyed rows keep their element as the list moves, so a row measured stays measured.
+      const shown: number[] = [];
+      for (let i = start; i < end; i++) shown.push(i);
+      rows = repeat(shown, (i) => keyOf(items[i], i), (i) => this.row(items[i], i, count, style));
+    } else {
+      const drawn: TemplateResult[] = [];
+      for (let i = start; i < end; i++) drawn.push(this.row(items[i], i, count, style));
+      rows = drawn;
     }
     return html`<style>
         virtual-list {
@@ -184,8 +296,8 @@ export class VirtualList extends LitElement {
           box-sizing: border-box;
         }
       </style>
-      <div style=${styleMap({ position: 'relative', height: `${this.offsets[count]}px` })}>
-        <div style=${styleMap({ transform: `translateY(${this.offsets[start]}px)` })}>${rows}</div>
+      <div style=${styleMap({ position: 'relative', height: `${offsets[count]}px` })}>
+        <div style=${styleMap({ transform: `translateY(${offsets[start]}px)` })}>${rows}</div>
       </div>`;
   }
 }
@@ -198,15 +310,30 @@ declare global {
   }
 }
 
+/** What a list may ask beyond its rows; see `VirtualList` for each. */
+export interface VirtualListOptions<T> {
+  label?: string;
+  className?: string;
+  startIndex?: number;
+  /** Rows with nothing to tap need it, so a keyboard can still scroll the list. */
+  focusable?: boolean;
+  rowMinHeight?: number;
+  keyOf?: (item: T, index: number) => string;
+  anchor?: boolean;
+  followEnd?: boolean;
+  scrollRequest?: number;
+  scrollMs?: number;
+}
+
 /**
- * A `<virtual-list>` of `items`, each drawn by `renderRow` in a row at least `rowHeight` pixels high. Rows
- * with nothing to tap need `focusable`, so a keyboard can still scroll the list.
+ * A `<virtual-list>` of `items`, each drawn by `renderRow` in a row at least `rowHeight` pixels high
+ * (or `rowMinHeight`, with `rowHeight` then only the estimate of rows not yet drawn).
  */
 export function virtualList<T>(
   items: readonly T[],
   rowHeight: number,
   renderRow: (item: T, index: number) => TemplateResult,
-  options: { label?: string; className?: string; startIndex?: number; focusable?: boolean } = {},
+  options: VirtualListOptions<T> = {},
 ): TemplateResult {
   return html`<virtual-list
     role="list"
@@ -215,7 +342,13 @@ export function virtualList<T>(
     tabindex=${ifDefined(options.focusable ? '0' : undefined)}
     .items=${items}
     .rowHeight=${rowHeight}
+    .rowMinHeight=${options.rowMinHeight}
     .startIndex=${options.startIndex ?? 0}
     .renderRow=${renderRow as RenderRow}
+    .keyOf=${options.keyOf as KeyOf | undefined}
+    .anchor=${options.anchor ?? false}
+    .followEnd=${options.followEnd ?? false}
+    .scrollRequest=${options.scrollRequest ?? 0}
+    .scrollMs=${options.scrollMs ?? 300}
   ></virtual-list>`;
 }

@@ -7,7 +7,7 @@ import { loadStateView } from '../../ui/load-state.js';
 import { pageHeader } from '../../ui/page-header.js';
 import { SCROLL_DURATION_MS, type ChatLine, type HomechatPage } from './homechat.js';
 import { saveControl } from '../../ui/offline-save.js';
-import './message-list.js';
+import { virtualList } from '../../ui/virtual-list.js';
 
 defineContent();
 defineIcon();
@@ -41,6 +41,9 @@ function row(page: HomechatPage, line: ChatLine): TemplateResult {
     ${deliveryNote(page, line)}
   </div>`;
 }
+
+// One function for every render, so the list does not take each render for new keys.
+const lineKey = (line: ChatLine): string => line.id;
 
 type KeyboardHost = HTMLElement & { stopKeyboard?: () => void };
 const following = new Set<KeyboardHost>();
@@ -84,18 +87,18 @@ export default function view(page: HomechatPage): TemplateResult {
     <ion-content scroll-y="false">
       <div class="chat-page" ${ref(followKeyboard)}>
         ${loadStateView(page.load, lines.length, { waiting: true })}
-        <chat-message-list
-          class="chat-list"
-          role="list"
-          aria-label="Messages"
-          tabindex="0"
-          .items=${lines}
-          .keyOf=${(line: ChatLine) => line.id}
-          .renderRow=${(line: ChatLine) => row(page, line)}
-          .estimate=${72}
-          .scrollRequest=${page.scrollRequests.value}
-          .scrollMs=${SCROLL_DURATION_MS}
-        ></chat-message-list>
+        ${virtualList(lines, 72, (line) => row(page, line), {
+          className: 'chat-list',
+          label: 'Messages',
+          focusable: true,
+          // Rows as short as a status line: 72 px is only the guess for those not yet drawn.
+          rowMinHeight: 0,
+          keyOf: lineKey,
+          anchor: true,
+          followEnd: true,
+          scrollRequest: page.scrollRequests.value,
+          scrollMs: SCROLL_DURATION_MS,
+        })}
         <form
           class="chat-footer"
           @submit=${(e: Event) => {
@@ -141,12 +144,15 @@ const style = html`<style>
     flex: 1 1 auto;
     min-height: 0;
     background: #f4f5f8;
+    /* Its size never depends on the rows, so a row measured lays out nothing outside it. */
+    contain: strict;
   }
   .chat-list:focus-visible {
     outline: 2px solid var(--ion-color-primary, #0054e9);
     outline-offset: -2px;
   }
-  .chat-list .ml-row {
+  .chat-list .vl-row {
+    display: block;
     padding: 4px 10px;
     box-sizing: border-box;
   }
