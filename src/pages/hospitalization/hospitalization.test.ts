@@ -108,6 +108,19 @@ describe("the doctor's exeat request", () => {
     expect(app.navigator.root.top?.page).toBe(page);
   });
 
+  it('takes each "Champ obligatoire" away as its field is filled after a refused attempt', async () => {
+    const { app, row } = await patient();
+    const page = openForm(app, row);
+    await page.submitForm();
+    expect(page.missing.value).toEqual(['Diagnostic de Sortie', 'Motif de Sortie', 'Date de Sortie']);
+    await chooseDiagnosis(page, 'palu', 'B54');
+    expect(page.missing.value).toEqual(['Motif de Sortie', 'Date de Sortie']);
+    page.chooseReason('GUERRISON');
+    page.pickDate('2018-03-05T08:05');
+    expect(page.missing.value).toEqual([]);
+    page.destroy();
+  });
+
   it('sends one request when "Exeat Patient" is tapped twice', async () => {
     const { app, row } = await patient();
     const page = openForm(app, row);

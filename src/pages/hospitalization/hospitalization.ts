@@ -1,4 +1,4 @@
-import { signal } from '@preact/signals-core';
+import { effect, signal } from '@preact/signals-core';
 import type { PageContext } from '../../nav/nav.js';
 import { GetPatientProvider } from '../../providers/get-patient/get-patient.js';
 import { labelPart, type LookupRow, type ServiceReply, type StatusRow } from '../../providers/records.js';
@@ -26,14 +26,20 @@ export class HospitalizationPage extends ExeatForm {
   protected readonly savedText = "La  Demande d'Exeat est ajoutée";
   protected readonly nextParams = {};
   private readonly service: GetPatientProvider;
+  private readonly stopWatchingChoice: () => void;
 
   constructor(ctx: PageContext) {
     super(ctx);
     this.service = new GetPatientProvider(ctx.app.client);
     this.input = new Autocomplete<LookupRow>(ctx.app.completeDxService);
+    // A diagnosis chosen after a refused attempt takes its "Champ obligatoire" away.
+    this.stopWatchingChoice = effect(() => {
+      if (this.input.chosen.value !== undefined) this.missing.value = this.missing.peek().filter((f) => f !== DIAGNOSIS_FIELD);
+    });
   }
 
   destroy(): void {
+    this.stopWatchingChoice();
     this.input.stop();
   }
 
