@@ -72,7 +72,7 @@ describe('signing in', () => {
     await context.close();
   });
 
-  it('shows the login inside "Bureau", tab bar kept, after the doctor disconnects; a reload starts at the login', async () => {
+  it('shows the login alone after the doctor disconnects, nothing of the desk within reach; a reload starts at the login', async () => {
     const { context, page } = await h.newPhone();
     await signIn(page, h.baseUrl, 'medecin');
     await see(page.getByText('Dr.Amélie Laurent', { exact: true })).toBeVisible();
@@ -80,9 +80,14 @@ describe('signing in', () => {
     await page.evaluate(() => localStorage.setItem('probe', 'left by the test'));
     await page.getByRole('button', { name: 'Déconnexion' }).click();
     await see(page.getByRole('button', { name: 'Connecter' })).toBeVisible();
-    await see(page.getByRole('tab', { name: 'Bureau' })).toBeVisible();
-    await see(page.getByRole('button', { name: 'Retour' }).first()).toBeVisible();
-    // "Vantoril Connexion" stays centred beside the back control.
+    // The workspace of the one who left stays beneath, but neither the tabs, a back control nor
+    // the browser's back button reach it.
+    await see(page.getByRole('tab', { name: 'Hospitalisation' })).toHaveCount(0);
+    await see(page.getByRole('button', { name: 'Retour' }).filter({ visible: true })).toHaveCount(0);
+    await see(page.getByText('Dr.Amélie Laurent', { exact: true }).filter({ visible: true })).toHaveCount(0);
+    // The app's history entries above its first are gone: back leaves the app, as at start-up.
+    await page.waitForFunction(() => (history.state as { depth?: number } | null)?.depth === 0);
+    // "Vantoril Connexion" stays centred.
     const offCentre = await page.evaluate(() => {
       const title = [...document.querySelectorAll<HTMLElement>('.connexion-title')].find((t) => t.offsetParent !== null);
       const bar = title?.closest('.connexion-bar')?.getBoundingClientRect();

@@ -242,6 +242,7 @@ export class Navigator {
    * are all at their root closes. Returns false when nothing could go back (the app is at a root).
    */
   back(): boolean {
+    if (this.backHeld()) return false;
     const chain = this.shownChain();
     for (let i = chain.length - 1; i >= 0; i--) {
       if (chain[i].canGoBack) {
@@ -262,9 +263,15 @@ export class Navigator {
    * entries above the app's own, so the browser's back button has something to act on.
    */
   backDepth(): number {
+    if (this.backHeld()) return 0;
     let depth = 0;
     for (const d of this.dialogList.value) depth += 1 + pops(chainFrom(d.stack));
     return depth + pops(chainFrom(this.root));
+  }
+
+  /** After a sign-out the login is all there is: the workspace beneath it is not to be seen again. */
+  backHeld(): boolean {
+    return this.app.signIn.signedOut.value;
   }
 
   /** The stacks shown, outermost first: the top dialog's (or the root) and the selected tabs within. */
@@ -311,6 +318,7 @@ export class Tabs {
 
   select(index: number): void {
     if (index < 0 || index >= this.stacks.length) return;
+    if (this.stacks[0].navigator.backHeld()) return;
     this.selected.value = index;
     const stack = this.stacks[index];
     if (!stack.top) stack.setRoot(this.tabs[index].root);

@@ -8,20 +8,31 @@ import type { LocalNotification, LocalNotifications, ScheduledNotification } fro
  */
 export class SignIn {
   private readonly state = signal(false);
+  private readonly left = signal(false);
   private readonly onEnd: (() => void)[] = [];
 
   get accepted(): ReadonlySignal<boolean> {
     return this.state;
   }
 
+  /**
+   * Someone signed out and nobody has signed in since: the screens of the user who left still
+   * stand beneath the login, and none of them may be gone back to.
+   */
+  get signedOut(): ReadonlySignal<boolean> {
+    return this.left;
+  }
+
   /** The login accepted a user and stored the record. */
   admit(): void {
     this.state.value = true;
+    this.left.value = false;
   }
 
   /** The user signed out: what their session left on the device goes with them. */
   end(): void {
     this.state.value = false;
+    this.left.value = true;
     for (const reaction of [...this.onEnd]) reaction();
   }
 

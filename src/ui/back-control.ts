@@ -10,7 +10,7 @@ export const BACK_TEXT = 'Retour';
  */
 export function backControl(page: Page, instead?: () => void): TemplateResult | typeof nothing {
   const nav = page.ctx.nav;
-  if (!nav.isPushed(page) && !instead) return nothing;
+  if ((!nav.isPushed(page) || nav.navigator.backHeld()) && !instead) return nothing;
   const back = (): void => {
     // Only the shown screen may leave; a tap that lands during a transition must not pop another.
     if (nav.top?.page !== page) return;

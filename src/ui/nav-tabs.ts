@@ -14,7 +14,8 @@ const containerIds = new WeakMap<Tabs, number>();
 
 /**
  * The tab container: one stack per tab, only the selected one shown, and the tab bar below,
- * which stays while screens pushed inside a tab are shown. The bar is drawn with plain buttons
+ * which stays while screens pushed inside a tab are shown and goes at a sign-out, when nothing
+ * of the workspace may be reached any more. The bar is drawn with plain buttons
  * in Ionic's tab bar look, so each tab's title is its own text for assistive technology.
  */
 export function tabsView(tabs: Tabs, options: TabsViewOptions = {}): TemplateResult {
@@ -52,7 +53,7 @@ export function tabsView(tabs: Tabs, options: TabsViewOptions = {}): TemplateRes
           ></nav-outlet>`,
       )}
     </div>
-    <nav aria-label="Espaces de travail"><div class="nav-tab-bar" role="tablist">
+    ${tabs.stacks[0].navigator.backHeld() ? nothing : html`<nav aria-label="Espaces de travail"><div class="nav-tab-bar" role="tablist">
       ${tabs.tabs.map((tab, i) => {
         const icon = options.icons?.[i];
         return html`<button
@@ -70,6 +71,6 @@ export function tabsView(tabs: Tabs, options: TabsViewOptions = {}): TemplateRes
             >${tab.title}</span
           ></button>`;
       })}
-    </div></nav>
+    </div></nav>`}
   </div>`;
 }

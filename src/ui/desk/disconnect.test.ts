@@ -91,7 +91,7 @@ describe('disconnect', () => {
     ]);
   });
 
-  it('keeps the tab bar: the desk stays beneath the login screen and the other tabs keep their stacks', async () => {
+  it('leaves the desk beneath the login screen, but neither back nor another tab reaches it until the next sign-in', async () => {
     const { app, dashboard } = await openWorkspace(TabsPage);
     const tabs = app.navigator.root.top?.page as TabsPage;
     tabs.tabs.select(1);
@@ -99,5 +99,15 @@ describe('disconnect', () => {
     await (dashboard as HomePage).disconnect();
     expect(app.navigator.root.top?.page).toBe(tabs);
     expect(tabs.tabs.stacks.map(names)).toEqual([['HomePage', 'ConnexionPage'], ['AboutPage'], []]);
+    // The next person holding the phone sees the login and nothing else of the one who left.
+    expect([app.navigator.backDepth(), app.navigator.back()]).toEqual([0, false]);
+    tabs.tabs.select(1);
+    expect(tabs.tabs.selected.value).toBe(0);
+    expect(tabs.tabs.stacks.map(names)[0]).toEqual(['HomePage', 'ConnexionPage']);
+    // A sign-in in this run lifts the hold (the login then opens the new workspace).
+    app.signIn.admit();
+    expect(app.navigator.backDepth()).toBeGreaterThan(0);
+    tabs.tabs.select(1);
+    expect(tabs.tabs.selected.value).toBe(1);
   });
 });
