@@ -100,6 +100,15 @@ describe('the demo clinic', () => {
     expect(all.filter((d) => d.code === 'J21.9' && d.age > 3)).toEqual([]);
   });
 
+  it('books prenatal visits for women of childbearing age only, paediatric ones for children, cardiology for the others', () => {
+    const visits = recorded(`SELECT a.visit_code AS code, a.comment AS reason, p.sex, p.birthdate FROM appointments a
+      JOIN patients p ON p.id = a.patient_id`);
+    expect(visits.length).toBeGreaterThan(50);
+    expect(visits.filter((v) => v.code === 'PREN' && (v.sex !== 'F' || v.age < 15 || v.age > 49))).toEqual([]);
+    expect(visits.filter((v) => v.code === 'PED' && v.age > 15)).toEqual([]);
+    expect(visits.filter((v) => v.code === 'CARD' && v.age < 16)).toEqual([]);
+  });
+
   it("prescribes a child's form to children and gives each drug by the route of its form", () => {
     const rx = db
       .prepare(`SELECT r.drugname, r.route, p.birthdate FROM prescriptions r

@@ -13,7 +13,7 @@ import {
   VISIT_TYPES,
   WARDS,
 } from './demo/catalog.js';
-import { CARE_BY_REASON, FIRST_TREATMENT, reasonSuits, routeOf, suits } from './demo/care.js';
+import { CARE_BY_REASON, FIRST_TREATMENT, reasonSuits, routeOf, suits, visitSuits } from './demo/care.js';
 import { DIAGNOSES } from './demo/diagnoses.js';
 import { DRUGS } from './demo/drugs.js';
 import { EXAMS } from './demo/exams.js';
@@ -270,9 +270,10 @@ export function seedDemoClinic(db: Db, options: SeedOptions): void {
         if (day.getDay() === 0) continue;
         const n = offset === 0 ? (doctor.login === 'medecin' ? 6 : 3) : rng.int(0, 3);
         for (let k = 0; k < n; k++) {
-          const v = rng.pick(VISIT_TYPES);
+          const pid = rng.pick(patientIds);
+          const v = rng.pick(VISIT_TYPES.filter((t) => visitSuits(t.code, sexOf.get(pid)!, ageOf.get(pid)!)));
           const when = dayAt(today, offset, 9 + k, rng.pick([0, 30]));
-          appointment.run(rng.pick(patientIds), doctor.employeeId, doctor.service, stamp(when), v.code, v.description, v.color, v.template);
+          appointment.run(pid, doctor.employeeId, doctor.service, stamp(when), v.code, v.description, v.color, v.template);
         }
       }
     }

@@ -126,6 +126,18 @@ export const REASON_SUITS: Readonly<Record<string, Suits>> = {
   Contraception: childbearing,
 };
 
+/** Visit types by code that only some patients have (the others suit anyone). */
+const VISIT_SUITS: Readonly<Record<string, Suits>> = {
+  PREN: childbearing,
+  PED: { maxAge: 15 },
+  CARD: { minAge: 16 },
+  DIAB: { minAge: 8 },
+};
+
+export function visitSuits(code: string, sex: string, age: number): boolean {
+  return within(VISIT_SUITS[code], sex, age);
+}
+
 function within(s: Suits | undefined, sex: string, age: number): boolean {
   return !s || ((!s.sex || s.sex === sex) && age >= (s.minAge ?? 0) && age <= (s.maxAge ?? 200));
 }
