@@ -58,6 +58,19 @@ async function scanLatency(page: Page): Promise<number> {
   });
 }
 
+/**
+ * Whether a control can be seen and tapped where it stands: inside the screen and on top at its
+ * centre, so a control cut off by a too narrow title bar fails.
+ */
+async function onTop(page: Page, name: string): Promise<boolean> {
+  return page.getByRole('button', { name }).evaluate((el) => {
+    const box = el.getBoundingClientRect();
+    if (box.width === 0 || box.left < 0 || box.right > innerWidth) return false;
+    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    return hit !== null && el.contains(hit);
+  });
+}
+
 /** Every address the page asks for, to show that nothing leaves the clinic's server. */
 function watchRequests(page: Page): string[] {
   const asked: string[] = [];
@@ -88,6 +101,23 @@ describe("the doctor's agenda and scan", () => {
     await see(build).toBeVisible();
     expect(await page.getByRole('button', { name: 'Today' }).isDisabled()).toBe(true);
     await expect.poll(() => page.locator('.fc-day-today').count()).toBe(1);
+    // As it opens, untouched: the month laid out over the screen's width, seven columns of
+    // days side by side, and both month arrows and "Today" within reach.
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          const grid = document.querySelector('.fc-daygrid-body')?.getBoundingClientRect();
+          const days = [...document.querySelectorAll('.fc-daygrid-day')].map((d) => d.getBoundingClientRect());
+          const heads = [...document.querySelectorAll('.fc-col-header-cell')].map((d) => Math.round(d.getBoundingClientRect().left));
+          return {
+            grid: (grid?.width ?? 0) > innerWidth * 0.9,
+            days: days.length >= 28 && days.every((d) => d.width > innerWidth / 8),
+            columns: new Set(heads).size,
+          };
+        }),
+      )
+      .toEqual({ grid: true, days: true, columns: 7 });
+    expect([await onTop(page, 'Mois précédent'), await onTop(page, 'Mois suivant'), await onTop(page, 'Today')]).toEqual([true, true, true]);
     expect(await page.locator('.fc-day-today .fc-event').count()).toBe(0);
     await build.click();
     await expect.poll(() => page.locator('.fc-day-today .fc-event').count()).toBeGreaterThan(0);
@@ -137,6 +167,9 @@ describe("the doctor's agenda and scan", () => {
     await page.getByRole('button', { name: /Date de Debut/ }).click();
     const picker = page.locator('ion-datetime');
     await see(picker).toBeVisible();
+    // The time row is labelled in French, not with the picker's own "Time".
+    await see(picker.getByText('Heure', { exact: true })).toBeVisible();
+    await see(picker.getByText('Time', { exact: true })).toBeHidden();
     await picker.locator('.calendar-day[data-day="28"]').first().click();
     await picker.getByRole('button', { name: 'Valider' }).click();
     const field = page.locator('#booking-debut-value');

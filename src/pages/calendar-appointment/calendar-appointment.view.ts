@@ -29,6 +29,18 @@ class AppointmentCalendar extends HTMLElement {
   page: CalendarAppointmentPage | undefined;
   private calendar: Calendar | undefined;
   private stop: (() => void)[] = [];
+  /** This element's width when last seen, 0 while it has no box. */
+  private width = 0;
+  // The calendar is built while the screen has no box yet (ion-content shows its children only
+  // once drawn, a screen under another one is hidden), and FullCalendar measures its columns only
+  // then and on window resizes: it is measured again whenever this element gets a new width.
+  // Height changes (more events in a week) need no new measure.
+  private readonly resize = new ResizeObserver(() => {
+    const width = this.clientWidth;
+    if (width === this.width) return;
+    this.width = width;
+    if (width > 0) this.calendar?.updateSize();
+  });
 
   connectedCallback(): void {
     const page = this.page;
@@ -58,6 +70,8 @@ class AppointmentCalendar extends HTMLElement {
     });
     this.calendar = calendar;
     calendar.render();
+    this.width = this.clientWidth;
+    this.resize.observe(this);
     this.stop = [
       effect(() => {
         const date = page.calendar.currentDate.value;
@@ -72,6 +86,7 @@ class AppointmentCalendar extends HTMLElement {
   }
 
   disconnectedCallback(): void {
+    this.resize.disconnect();
     for (const stop of this.stop) stop();
     this.stop = [];
     this.calendar?.destroy();
@@ -114,18 +129,30 @@ export default function view(page: CalendarAppointmentPage): TemplateResult {
       ${dayList(page)}
     </ion-content>
     <style>
+      /* The month's name and its two arrows need more than the title's usual share of the bar on
+         a phone; the bar's end holds nothing here, so the title takes its room. */
+      [data-screen='CalendarAppointmentPage'] ion-toolbar > .page-header-end {
+        flex: 0 0 4px;
+        min-width: 0;
+      }
       .cal-title {
         display: flex;
         align-items: center;
         justify-content: center;
-        gap: 4px;
       }
+      /* A fixed width keeps the arrows in place from one month to the next; a name too long for a
+         narrow screen is cut, never the arrows. */
       .cal-title-text {
-        min-width: 9em;
+        flex: 0 1 8em;
+        min-width: 0;
+        overflow: hidden;
+        text-overflow: ellipsis;
+        white-space: nowrap;
         text-align: center;
         text-transform: capitalize;
       }
       .cal-step {
+        flex: none;
         display: inline-flex;
         align-items: center;
         justify-content: center;

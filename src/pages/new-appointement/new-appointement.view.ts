@@ -56,7 +56,9 @@ export default function view(page: NewAppointementPage): TemplateResult {
                 .value=${page.debut.value ?? null}
                 @ionChange=${(e: DatetimeChange) => page.setDebut(e.detail.value)}
                 @ionCancel=${() => page.togglePicker()}
-              ></ion-datetime>`
+              >
+                <span slot="time-label">Heure</span>
+              </ion-datetime>`
             : nothing}
         </div>
         <button type="submit" class="booking-submit" ?disabled=${save.disabled}>${save.label}</button>
