@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { expectAccessible } from './axe.js';
-import { expect as see } from './expect.js';
+import { expectTitleBarWhole, expect as see } from './expect.js';
 import { signIn, startHarness, type Harness } from './harness.js';
 
 let h: Harness;
@@ -150,6 +150,62 @@ describe("the doctor's day", () => {
     expect(done).toBeLessThan(all);
     // Orders of any state other than pending or available stand in both lists.
     expect(pending + done).toBeGreaterThanOrEqual(all);
+    await context.close();
+  });
+
+  it('keeps every title bar whole and centred: the desk, the agenda, the lists, the folder, the sheet and its dialogs', async () => {
+    const { context, page } = await h.newPhone();
+    const shown = (l: Locator): Locator => l.filter({ visible: true });
+    const title = (text: string): Locator => shown(page.locator('ion-title').filter({ hasText: text })).last();
+    const back = shown(page.getByRole('button', { name: 'Retour' })).last();
+    await signIn(page, h.baseUrl, 'medecin');
+    await see(page.getByText('Dr.Amélie Laurent', { exact: true })).toBeVisible();
+    // Without a back control.
+    await expectTitleBarWhole(page, 'Dr.Amélie Laurent');
+
+    await page.getByRole('button', { name: 'Agenda' }).click();
+    await expectTitleBarWhole(page, 'Liste des Rendez-Vous');
+    await back.click();
+    await page.getByText('Labos', { exact: true }).click();
+    await expectTitleBarWhole(page, 'Commandes Labos');
+    await back.click();
+
+    await page.getByText('Consultation', { exact: true }).click();
+    await expectTitleBarWhole(page, 'Mes Consultations');
+    const row = page.locator('[data-row="consultation"]').first();
+    await see(row).toBeVisible();
+    const nip = (await row.getAttribute('data-chartnumber')) ?? '';
+    const name = (await row.locator('.consult-name').innerText()).trim();
+    expect(name.length).toBeGreaterThan(3);
+
+    // The folder, from the number typed on the scan tab: the patient's name beside it.
+    await page.getByRole('tab', { name: 'Scann' }).click();
+    const typed = shown(page.getByLabel('Saisir le NIP')).first();
+    await see(typed).toBeVisible();
+    await typed.fill(nip);
+    await shown(page.getByRole('button', { name: 'Valider' })).first().click();
+    await see(page.getByText('Details Patient Trouvé!')).toBeVisible();
+    await page.getByRole('button', { name: 'Dossier' }).click();
+    await see(title(`NIP:${nip}`)).toContainText(name);
+    await expectTitleBarWhole(page, `NIP:${nip}`);
+
+    // The sheet: the name beside both numbers.
+    await page.getByRole('tab', { name: 'Bureau' }).click();
+    await row.click();
+    await see(title(`No:`)).toContainText(name);
+    await expectTitleBarWhole(page, `NIP:${nip}`);
+    await shown(page.locator('ion-segment-button[value=soin]')).last().click();
+    for (const [control, heading, leave] of [
+      ['Ajouter un diagnostic', 'Ajouter Diagnostique', 'Retour'],
+      ['Ajouter une prescription', 'Ajouter une prescription', 'Retour'],
+      ['Ajouter une photo', 'Choisir une Photo à transferer', 'Fermer'],
+    ]) {
+      await shown(page.getByRole('button', { name: control, exact: true })).last().click();
+      await see(title(heading)).toBeVisible();
+      await expectTitleBarWhole(page, heading);
+      await shown(page.locator('.nav-dialog').last().getByRole('button', { name: leave })).click();
+      await see(title(heading)).toBeHidden();
+    }
     await context.close();
   });
 });

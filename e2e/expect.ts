@@ -1,4 +1,4 @@
-import type { Locator } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 const TIMEOUT = 10_000;
 
@@ -51,4 +51,50 @@ export function expect(locator: Locator) {
       );
     },
   };
+}
+
+/**
+ * Polls until the shown title bar holding `text` is whole: nothing in it cut by its box or an
+ * ellipsis, no word split over two lines (a column too narrow for it), the title centred on the bar.
+ */
+export async function expectTitleBarWhole(page: Page, text: string): Promise<void> {
+  const bar = page.locator('ion-toolbar').filter({ visible: true }).filter({ hasText: text }).last();
+  let faults: string[] = ['no title bar'];
+  await eventually(
+    async () => `title bar "${text}": ${faults.join('; ')}`,
+    async () => {
+      faults = await bar.evaluate((toolbar) => {
+        const found: string[] = [];
+        const title = toolbar.querySelector('ion-title');
+        if (!title) return ['no title'];
+        const barBox = toolbar.getBoundingClientRect();
+        const box = title.getBoundingClientRect();
+        const off = box.left + box.width / 2 - (barBox.left + barBox.width / 2);
+        // A desk's bar has no title, only the user's label at its end.
+        if (title.textContent?.trim() && Math.abs(off) > 2) found.push(`title off centre by ${off.toFixed(1)}px`);
+        const shadowed = [toolbar, title].flatMap((el) => [...(el.shadowRoot?.querySelectorAll<HTMLElement>('*') ?? [])]);
+        for (const el of [...shadowed, ...toolbar.querySelectorAll<HTMLElement>('*')]) {
+          if (!el.getClientRects().length) continue;
+          const style = getComputedStyle(el);
+          const clips = style.overflowX !== 'visible' || style.overflowY !== 'visible' || style.textOverflow === 'ellipsis';
+          if (clips && (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1)) {
+            found.push(`${el.tagName.toLowerCase()}.${el.className} cut: ${el.scrollWidth}x${el.scrollHeight} in ${el.clientWidth}x${el.clientHeight}`);
+          }
+        }
+        // A word (a hyphen may end a line) laid over two lines stands in a column too narrow to read it.
+        const texts = document.createTreeWalker(toolbar, NodeFilter.SHOW_TEXT);
+        for (let node = texts.nextNode() as Text | null; node; node = texts.nextNode() as Text | null) {
+          for (const word of node.data.matchAll(/[^\s-]+/g)) {
+            const range = document.createRange();
+            range.setStart(node, word.index);
+            range.setEnd(node, word.index + word[0].length);
+            const lines = new Set([...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top)));
+            if (lines.size > 1) found.push(`"${word[0]}" split over ${lines.size} lines`);
+          }
+        }
+        return found;
+      }, undefined, { timeout: 1000 });
+      return faults.length === 0;
+    },
+  );
 }

@@ -29,11 +29,12 @@ export interface PageHeaderOptions {
 export function pageHeader(page: Page, title: string | TemplateResult, options: PageHeaderOptions = {}): TemplateResult {
   const back = backControl(page, options.back);
   // Both sides are always there and share the bar's room evenly, so the title stays centred
-  // with and without the back control.
+  // with and without the back control. The title's own box wraps it: Ionic's keeps one line
+  // and cuts it with an ellipsis.
   return html`<ion-header>
     <ion-toolbar>
       <ion-buttons slot="start" class="page-header-start">${back} ${options.start ?? nothing}</ion-buttons>
-      <ion-title>${title}</ion-title>
+      <ion-title><span class="page-title">${title}</span></ion-title>
       <ion-buttons slot="end" class="page-header-end">${options.end ?? nothing}</ion-buttons>
     </ion-toolbar>
   </ion-header>`;

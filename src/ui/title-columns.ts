@@ -1,48 +1,52 @@
 import { html, type TemplateResult } from 'lit';
 
+/** A title bar's title in three columns of equal width, each wrapping onto as many lines as it needs. */
+export function titleColumns(columns: readonly [string, string, string]): TemplateResult {
+  return html`<div class="title-columns">${columns.map((text) => html`<span>${text}</span>`)}</div>
+    ${titleColumnsStyle}`;
+}
+
 /**
- * A title bar's title in three columns of equal width. With `spread`, the middle column is
- * centred and the last one set to the right, both at their natural width.
+ * A patient's title: the name, then the numbers (patient, consultation) at the end of the bar.
+ * The numbers never break; on a narrow bar they stack, so the name keeps room to be read whole.
  */
-export function titleColumns(
-  columns: readonly [string, string, string],
-  options: { spread?: boolean } = {},
-): TemplateResult {
-  return html`<div class=${options.spread ? 'title-columns title-columns-spread' : 'title-columns'}>
-      ${columns.map((text) => html`<span>${text}</span>`)}
+export function patientTitle(name: string, numbers: readonly string[]): TemplateResult {
+  return html`<div class="patient-title">
+      <span class="patient-title-name">${name}</span>
+      <span class="patient-title-numbers">${numbers.map((text) => html`<span>${text}</span>`)}</span>
     </div>
     ${titleColumnsStyle}`;
 }
 
 const titleColumnsStyle = html`<style>
-  .title-columns {
+  .title-columns,
+  .patient-title {
     display: grid;
-    grid-template-columns: repeat(3, minmax(0, 1fr));
     align-items: center;
     column-gap: 8px;
     font-size: 14px;
     line-height: 1.25;
   }
-  /* Two lines rather than an ellipsis: the patient number must be readable whole. */
-  .title-columns > span {
-    display: -webkit-box;
-    -webkit-box-orient: vertical;
-    -webkit-line-clamp: 2;
-    overflow: hidden;
+  .title-columns {
+    grid-template-columns: repeat(3, minmax(0, 1fr));
+  }
+  /* Never an ellipsis: a text takes the lines it needs, a word wider than its column breaks. */
+  .title-columns > span,
+  .patient-title-name {
     white-space: normal;
     overflow-wrap: anywhere;
   }
-  /* Numbers keep their natural width and never break; the name wraps in what is left. */
-  .title-columns-spread {
-    grid-template-columns: minmax(0, 1fr) auto auto;
+  /* The numbers take at most half the bar, or their widest one, and the name the rest. */
+  .patient-title {
+    grid-template-columns: minmax(0, 1fr) fit-content(50%);
   }
-  .title-columns-spread > span:nth-child(n + 2) {
+  .patient-title-numbers {
+    display: flex;
+    flex-wrap: wrap;
+    justify-content: flex-end;
+    column-gap: 8px;
+  }
+  .patient-title-numbers > span {
     white-space: nowrap;
-  }
-  .title-columns-spread > span:nth-child(2) {
-    text-align: center;
-  }
-  .title-columns-spread > span:nth-child(3) {
-    text-align: right;
   }
 </style>`;

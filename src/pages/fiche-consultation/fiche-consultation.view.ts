@@ -10,7 +10,7 @@ import {
 import { RETRY_TEXT } from '../../ui/load-state.js';
 import { pageHeader } from '../../ui/page-header.js';
 import { segmentPage, type Segment } from '../../ui/segment-page.js';
-import { titleColumns } from '../../ui/title-columns.js';
+import { patientTitle } from '../../ui/title-columns.js';
 import { virtualList } from '../../ui/virtual-list.js';
 import type { FicheConsultationPage, SheetLoad, SheetSegment } from './fiche-consultation.js';
 
@@ -163,7 +163,7 @@ function body(page: FicheConsultationPage): TemplateResult {
 export default function view(page: FicheConsultationPage): TemplateResult {
   return html`${pageHeader(
       page,
-      titleColumns([shown(page.name), `NIP:${shown(page.chartnumber)}`, `No:${shown(page.encounter)}`], { spread: true }),
+      patientTitle(shown(page.name), [`NIP:${shown(page.chartnumber)}`, `No:${shown(page.encounter)}`]),
     )}
     ${segmentPage(
       segments,

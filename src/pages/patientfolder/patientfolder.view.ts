@@ -2,6 +2,7 @@ import { html, nothing, type TemplateResult } from 'lit';
 import { shown, type AllergyRow, type ConsultationRow, type DiagnosisRow, type PrescriptionRow } from '../../providers/records.js';
 import { loadStateView, type LoadOutcome } from '../../ui/load-state.js';
 import { pageHeader } from '../../ui/page-header.js';
+import { patientTitle } from '../../ui/title-columns.js';
 import { segmentPage, type Segment } from '../../ui/segment-page.js';
 import { consultationLines, type FolderSegment, type PatientfolderPage } from './patientfolder.js';
 
@@ -101,7 +102,7 @@ function body(page: PatientfolderPage): TemplateResult {
 export default function view(page: PatientfolderPage): TemplateResult {
   return html`${pageHeader(
       page,
-      html`<span class="folder-title"><span class="folder-name">${shown(page.name)}</span><span class="folder-nip">NIP:${shown(page.chartnumber)}</span></span>`,
+      patientTitle(shown(page.name), [`NIP:${shown(page.chartnumber)}`]),
     )}
     ${segmentPage(
       segments,
@@ -110,21 +111,6 @@ export default function view(page: PatientfolderPage): TemplateResult {
       html`<div class="page-content folder-body">${body(page)}</div>`,
     )}
     <style>
-      .folder-title {
-        display: flex;
-        align-items: baseline;
-        gap: 12px;
-        font-size: 15px;
-      }
-      .folder-name {
-        min-width: 0;
-        overflow: hidden;
-        text-overflow: ellipsis;
-      }
-      .folder-nip {
-        flex: none;
-        white-space: nowrap;
-      }
       .folder-body {
         padding: 0 0 24px;
         font-size: 15px;
