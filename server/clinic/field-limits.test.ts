@@ -6,7 +6,7 @@ import { startTestServer, type TestServer } from '../testing.js';
 import { DEFAULT_FIELD_LIMIT, FIELD_LIMITS } from './field-limits.js';
 import { post, signIn, withSession, type SignedIn } from './test-client.js';
 
-// Placeholders until the server is up: the tables below are laid out from the field names alone.
+// Empty until the server has started: the case tables below are built before it, from field names alone.
 const nobody: SignedIn = { dbuser: '', dbpwd: '', dbsetting: '', service: '', employeeid: '', user: {} };
 let server: TestServer;
 let md = nobody;
