@@ -1,5 +1,7 @@
 import type { TemplateResult } from 'lit';
 import type { Page, PageClass } from '../nav/nav.js';
+import { ConnexionPage } from '../pages/connexion/connexion.js';
+import connexionView from '../pages/connexion/connexion.view.js';
 
 /** A screen's layout: a function of the screen that returns a Lit template. */
 export type View<P extends Page = Page> = (page: P) => TemplateResult;
@@ -32,7 +34,8 @@ export function screen(
  * class and its layout, each in its own chunk.
  */
 export const screens: readonly ScreenDeclaration[] = [
-  screen('ConnexionPage', 'connexion', () => import('../pages/connexion/connexion.js').then((m) => m.ConnexionPage), () => import('../pages/connexion/connexion.view.js').then((m) => m.default)),
+  // The login ships in the entry chunk (start-up draws it at once): nothing to load for it.
+  screen('ConnexionPage', 'connexion', () => Promise.resolve(ConnexionPage), () => Promise.resolve(connexionView)),
   screen('TabsPage', undefined, () => import('../pages/tabs/tabs.js').then((m) => m.TabsPage), () => import('../pages/tabs/tabs.view.js').then((m) => m.default)),
   screen('HomePage', undefined, () => import('../pages/home/home.js').then((m) => m.HomePage), () => import('../pages/home/home.view.js').then((m) => m.default)),
   screen('AboutPage', undefined, () => import('../pages/about/about.js').then((m) => m.AboutPage), () => import('../pages/about/about.view.js').then((m) => m.default)),
