@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { expectAccessible } from './axe.js';
-import { expectTitleBarWhole, expect as see } from './expect.js';
+import { expectNothingCut, expectTitleBarWhole, expect as see } from './expect.js';
 import { signIn, startHarness, type Harness } from './harness.js';
 
 let h: Harness;
@@ -45,23 +45,6 @@ async function listSize(page: Page, rowSelector: string): Promise<number> {
     const row = [...document.querySelectorAll(sel)].find((e) => (e as HTMLElement).offsetParent !== null);
     return Number(row?.closest('[aria-setsize]')?.getAttribute('aria-setsize') ?? 0);
   }, rowSelector);
-}
-
-/** Every text of the shown rows whole: none cut by an ellipsis or clipped by its box. */
-async function expectNothingCut(page: Page, rowSelector: string): Promise<void> {
-  const cut = await page.evaluate((sel) => {
-    const found: string[] = [];
-    for (const row of document.querySelectorAll<HTMLElement>(sel)) {
-      if (row.offsetParent === null) continue;
-      for (const el of row.querySelectorAll<HTMLElement>('*')) {
-        const style = getComputedStyle(el);
-        const clips = style.overflowX !== 'visible' || style.textOverflow === 'ellipsis';
-        if (clips && el.textContent?.trim() && el.scrollWidth > el.clientWidth + 1) found.push(el.textContent.trim());
-      }
-    }
-    return found;
-  }, rowSelector);
-  expect(cut).toEqual([]);
 }
 
 /** The title's centre on the bar, minus the bar's centre, in pixels. */

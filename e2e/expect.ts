@@ -98,3 +98,20 @@ export async function expectTitleBarWhole(page: Page, text: string): Promise<voi
     },
   );
 }
+
+/** Every text of the shown rows whole: none cut by an ellipsis or clipped by its box. */
+export async function expectNothingCut(page: Page, rowSelector: string): Promise<void> {
+  const cut = await page.evaluate((sel) => {
+    const found: string[] = [];
+    for (const row of document.querySelectorAll<HTMLElement>(sel)) {
+      if (row.offsetParent === null) continue;
+      for (const el of row.querySelectorAll<HTMLElement>('*')) {
+        const style = getComputedStyle(el);
+        const clips = style.overflowX !== 'visible' || style.textOverflow === 'ellipsis';
+        if (clips && el.textContent?.trim() && el.scrollWidth > el.clientWidth + 1) found.push(el.textContent.trim());
+      }
+    }
+    return found;
+  }, rowSelector);
+  if (cut.length) throw new Error(`cut texts: ${JSON.stringify(cut)}`);
+}

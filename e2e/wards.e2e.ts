@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { expectAccessible } from './axe.js';
-import { expect as see } from './expect.js';
+import { expectNothingCut, expect as see } from './expect.js';
 import { signIn, startHarness, type Harness } from './harness.js';
 
 let h: Harness;
@@ -40,6 +40,8 @@ describe('an exeat on the ward', () => {
     await see(md.getByText('Hospitalisations', { exact: true }).filter({ visible: true })).toBeVisible();
     const first = items(md).and(md.locator('[data-action="request"]')).first();
     await see(first).toBeVisible();
+    // A patient's state and admission diagnosis wrap rather than being cut.
+    await expectNothingCut(md, '.hosp-item');
     const chartnumber = (await first.getAttribute('data-chartnumber')) ?? '';
     expect(chartnumber.length).toBeGreaterThan(3);
     const { bed, room } = await bedOf(first);

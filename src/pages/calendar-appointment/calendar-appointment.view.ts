@@ -211,6 +211,22 @@ export default function view(page: CalendarAppointmentPage): TemplateResult {
       .cal-month .fc-daygrid-day {
         cursor: pointer;
       }
+      /* A day is a seventh of a phone: the time above the name, and words broken only when one
+         alone is wider than the day. */
+      .cal-month .fc-event-main-frame {
+        flex-wrap: wrap;
+      }
+      .cal-month .fc-event-time {
+        flex: 0 0 100%;
+      }
+      .cal-month .fc-event-title,
+      .cal-month .fc-daygrid-more-link {
+        font-size: 11px;
+        line-height: 1.25;
+        overflow-wrap: break-word;
+        hyphens: auto;
+        white-space: pre-line;
+      }
       .cal-month .fc-daygrid-day-number,
       .cal-month .fc-col-header-cell-cushion {
         color: #1f1f1f;

@@ -105,11 +105,11 @@ export function hospitalisationListView(page: HospitalisationListScreen, empty: 
       .hosp-item {
         display: grid;
         grid-template-columns: minmax(0, 1fr) auto;
-        grid-template-rows: repeat(5, 22px) 44px;
+        grid-template-rows: repeat(5, minmax(22px, auto)) 44px;
         column-gap: 12px;
         align-content: center;
         box-sizing: border-box;
-        height: 100%;
+        min-height: 100%;
         padding: 0 16px;
         border-bottom: 1px solid var(--ion-border-color, #d7d8da);
         background: var(--ion-item-background, #fff);
@@ -117,10 +117,10 @@ export function hospitalisationListView(page: HospitalisationListScreen, empty: 
         font-size: 15px;
         line-height: 22px;
       }
+      /* A patient's state, diagnosis or name wraps: a clinical text is never cut. */
       .hosp-item > span {
-        overflow: hidden;
-        white-space: nowrap;
-        text-overflow: ellipsis;
+        min-width: 0;
+        overflow-wrap: break-word;
       }
       .hosp-left {
         grid-column: 1;
@@ -136,15 +136,10 @@ export function hospitalisationListView(page: HospitalisationListScreen, empty: 
       .hosp-name {
         font-weight: 700;
       }
-      /* The admission diagnosis may take two lines, beside the state and the icon. */
+      /* The admission diagnosis takes the lines it needs, beside the state and the icon. */
       .hosp-item > .hosp-dx {
         grid-row: 5 / span 2;
         align-self: start;
-        display: -webkit-box;
-        -webkit-box-orient: vertical;
-        -webkit-line-clamp: 2;
-        white-space: normal;
-        overflow-wrap: anywhere;
       }
       .hosp-status {
         grid-row: 5;
