@@ -32,7 +32,7 @@ export function autocompleteField<Row>(model: Autocomplete<Row>, options: Autoco
       <label class="autocomplete-label" for=${inputId}>${options.label}</label>
       <input
         id=${inputId}
-        class="autocomplete-input"
+        class="autocomplete-input field-input"
         type="text"
         role="combobox"
         autocomplete="off"
@@ -79,21 +79,6 @@ const style = html`<style>
     display: block;
     margin: 0 0 6px;
     font-weight: 600;
-  }
-  .autocomplete-input {
-    box-sizing: border-box;
-    width: 100%;
-    min-height: 44px;
-    padding: 8px 12px;
-    border: 1px solid var(--ion-color-medium, #636469);
-    border-radius: 6px;
-    background: var(--ion-background-color, #fff);
-    color: inherit;
-    font: inherit;
-    font-size: 16px;
-  }
-  .autocomplete-input[aria-invalid='true'] {
-    border-color: var(--ion-color-danger, #c5000f);
   }
   .autocomplete-list {
     max-height: 45vh;

@@ -35,6 +35,7 @@ function choice(page: TempPrescriptionModalPage, field: Field, label: string, ch
   return html`<div class="rx-field">
     <label for=${id}>${label}</label>
     <select
+      class="field-input"
       id=${id}
       aria-invalid=${missing ? 'true' : 'false'}
       aria-describedby=${ifDefined(missing ? `${id}-missing` : undefined)}
@@ -55,6 +56,7 @@ function dateField(page: TempPrescriptionModalPage, field: 'debut' | 'fin', labe
   return html`<div class="rx-field">
     <label for=${id}>${label}</label>
     <input
+      class="field-input"
       id=${id}
       type="datetime-local"
       step="60"
@@ -90,6 +92,7 @@ export default function view(page: TempPrescriptionModalPage): TemplateResult {
         <div class="rx-field">
           <label for="rx-instruction">Commentaires</label>
           <input
+            class="field-input"
             id="rx-instruction"
             type="text"
             .value=${page.instruction.value}
@@ -107,22 +110,6 @@ export default function view(page: TempPrescriptionModalPage): TemplateResult {
       }
       .rx-field > label {
         font-weight: 600;
-      }
-      .rx-field select,
-      .rx-field input {
-        box-sizing: border-box;
-        width: 100%;
-        min-height: 44px;
-        padding: 8px 12px;
-        border: 1px solid var(--ion-color-medium, #636469);
-        border-radius: 6px;
-        background: var(--ion-background-color, #fff);
-        color: inherit;
-        font: inherit;
-        font-size: 16px;
-      }
-      .rx-field [aria-invalid='true'] {
-        border-color: var(--ion-color-danger, #c5000f);
       }
       .rx-date {
         margin: 0;

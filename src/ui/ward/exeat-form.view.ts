@@ -46,7 +46,7 @@ export function choiceField(
     <label class="exeat-label" for=${id}>${label}</label>
     <select
       id=${id}
-      class="exeat-input"
+      class="exeat-input field-input"
       aria-invalid=${missing ? 'true' : 'false'}
       aria-describedby=${ifDefined(missing ? `${id}-missing` : undefined)}
       ?disabled=${form.busy}
@@ -68,7 +68,7 @@ export function dateField(form: ExeatForm): TemplateResult {
     <label class="exeat-label" for=${id}>${DATE_FIELD}</label>
     <input
       id=${id}
-      class="exeat-input"
+      class="exeat-input field-input"
       type="datetime-local"
       step="60"
       .value=${live(form.debut.value)}
@@ -140,21 +140,6 @@ const style = html`<style>
     display: block;
     margin: 0 0 6px;
     font-weight: 600;
-  }
-  .exeat-input {
-    box-sizing: border-box;
-    width: 100%;
-    min-height: 44px;
-    padding: 0 12px;
-    border: 1px solid var(--ion-color-medium, #636469);
-    border-radius: 6px;
-    background: var(--ion-background-color, #fff);
-    color: var(--ion-text-color, #000);
-    font: inherit;
-    font-size: 16px;
-  }
-  .exeat-input[aria-invalid='true'] {
-    border-color: var(--ion-color-danger-shade, #b3262b);
   }
   .exeat-input:focus-visible,
   .exeat-submit:focus-visible {
