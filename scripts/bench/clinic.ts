@@ -43,7 +43,7 @@ if (process.env.CLINIC_BENCH_CHILD === '1') {
 }
 
 async function startServerProcess(): Promise<Served> {
-  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url)], {
+  const child = spawn(process.execPath, ['--import', 'tsx', '--import', new URL('./support/no-css.mjs', import.meta.url).href, fileURLToPath(import.meta.url)], {
     env: { ...process.env, CLINIC_BENCH_CHILD: '1' },
     stdio: ['pipe', 'pipe', 'inherit'],
   });

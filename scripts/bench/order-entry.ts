@@ -26,7 +26,7 @@ if (process.env.ORDER_BENCH_CHILD === '1') {
 }
 
 async function serverProcess(): Promise<{ baseUrl: string; close: () => Promise<void> }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url)], {
+  const child = spawn(process.execPath, ['--import', 'tsx', '--import', new URL('./support/no-css.mjs', import.meta.url).href, fileURLToPath(import.meta.url)], {
     env: { ...process.env, ORDER_BENCH_CHILD: '1' },
     stdio: ['pipe', 'pipe', 'inherit'],
   });

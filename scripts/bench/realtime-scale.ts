@@ -91,7 +91,7 @@ if (process.env.REALTIME_BENCH_DIR) {
 }
 
 async function serverProcess(dir: string): Promise<{ base: string; close(): Promise<void> }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url)], {
+  const child = spawn(process.execPath, ['--import', 'tsx', '--import', new URL('./support/no-css.mjs', import.meta.url).href, fileURLToPath(import.meta.url)], {
     env: { ...process.env, REALTIME_BENCH_DIR: dir },
     stdio: ['pipe', 'pipe', 'inherit'],
   });
