@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { compressAtRest } from './scripts/build/compress-at-rest.js';
 
 // The reference server the dev server forwards the data service and realtime traffic to.
 const serverTarget = `http://127.0.0.1:${process.env.SERVER_PORT ?? 8100}`;
@@ -59,6 +60,7 @@ export default defineConfig({
         ],
       },
     }),
+    compressAtRest(),
   ],
   server: {
     proxy: {

@@ -1,6 +1,5 @@
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { LOGIN_SCRIPT, registerLogin } from './clinic/auth.js';
 import { allScripts } from './clinic/index.js';
@@ -13,6 +12,7 @@ import { attachRealtime } from './realtime/index.js';
 import { loadTokenKey, signRealtimeToken } from './realtime/token.js';
 import { openDatabase } from './store/schema.js';
 import { seedDemoClinic } from './store/seed.js';
+import { serveBuiltApp } from './static-compressed.js';
 import { createSecureListener } from './tls/secure-server.js';
 
 export interface ServerOptions {
@@ -134,7 +134,7 @@ export async function buildServer(options: ServerOptions): Promise<ClinicServer>
   if (options.staticDir) {
     const root = resolve(options.staticDir);
     if (existsSync(root)) {
-      await app.register(fastifyStatic, { root, prefix: '/', index: ['index.html'] });
+      await serveBuiltApp(app, root);
       // Read at each request (a deployment may replace the file), with the HTTPS port added, so
       // a page opened in the clear can point to the secure address.
       app.get('/settings.json', (_request, reply) => {
