@@ -101,6 +101,7 @@ describe("the doctor's agenda and scan", () => {
     await see(build).toBeVisible();
     expect(await page.getByRole('button', { name: 'Today' }).isDisabled()).toBe(true);
     await expect.poll(() => page.locator('.fc-day-today').count()).toBe(1);
+    await expectAccessible(page, { screen: 'the calendar as it opens' });
     // As it opens, untouched: the month laid out over the screen's width, seven columns of
     // days side by side, and both month arrows and "Today" within reach.
     await expect
@@ -121,9 +122,17 @@ describe("the doctor's agenda and scan", () => {
     expect(await page.locator('.fc-day-today .fc-event').count()).toBe(0);
     await build.click();
     await expect.poll(() => page.locator('.fc-day-today .fc-event').count()).toBeGreaterThan(0);
-    // A tap on today lists its appointments from the server.
+    // Each event at its booked time; a busy day ends with its "+N en plus".
+    const times = await page.locator('.fc-event-time').allInnerTexts();
+    expect(times.length).toBeGreaterThan(0);
+    expect(times.every((t) => /^(0[89]|1\d):[03]0$/.test(t.trim()))).toBe(true);
+    expect(await page.locator('.fc-day-today .cal-more').innerText()).toMatch(/^\+\d+ en plus$/);
+    await expectAccessible(page, { screen: 'the calendar with its appointments' });
+    // A tap on today lists its appointments from the server, under the day's name in French.
     await page.locator('.fc-day-today a.fc-daygrid-day-number').click();
     await expect.poll(() => page.locator('[data-row="day-appointment"]').count()).toBe(6);
+    const dayName = new Intl.DateTimeFormat('fr-FR', { weekday: 'long', day: 'numeric', month: 'long', year: 'numeric' }).format(new Date());
+    await see(page.getByRole('heading', { name: `Rendez-Vous du ${dayName}` })).toBeVisible();
     await page.getByRole('button', { name: 'Mois suivant' }).click();
     await expect.poll(() => page.getByRole('button', { name: 'Today' }).isDisabled()).toBe(false);
     await expectAccessible(page, { screen: 'the calendar' });

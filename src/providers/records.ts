@@ -143,6 +143,8 @@ export interface HospitalisationRow extends Row {
 export interface AppointmentRow extends Row {
   /** Day of the appointment, YYYY-MM-DD. */
   startdate?: JsonScalar;
+  /** Its time of day on the clinic's clock, HH:mm. */
+  starttime?: JsonScalar;
   firstname?: Shown;
   lastname?: Shown;
   chartnumber?: Shown;

@@ -16,6 +16,13 @@ export function dayListDate(date: Date): string {
   return `${date.getFullYear()}-${date.getMonth() + 1}-${date.getDate()}`;
 }
 
+const frenchDayFormat = new Intl.DateTimeFormat('fr-FR', { weekday: 'long', day: 'numeric', month: 'long', year: 'numeric' });
+
+/** A local day as French readers say it: "samedi 5 décembre 2026". */
+export function frenchDay(date: Date): string {
+  return frenchDayFormat.format(date);
+}
+
 /** Whether two instants fall on the same local day. */
 export function sameLocalDay(a: Date, b: Date): boolean {
   return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
@@ -39,9 +46,8 @@ function local(y: number, m: number, d: number, hh: number, mm: number, ss = 0):
 
 /**
  * When an appointment starts, as a local date and time; undefined when `startdate` is no date.
- * A date alone stands for midnight UTC of that date and stays on that very date, at the local
- * clock time of that midnight. A date and time stands for its instant (local time when it has no
- * zone designator) and falls on its own local date.
+ * A date alone is the start of that very day on the device's clock. A date and time stands for
+ * its instant (local time when it has no zone designator) and falls on its own local date.
  */
 export function appointmentStart(startdate: unknown): Date | undefined {
   if (typeof startdate !== 'string') return undefined;
@@ -49,10 +55,7 @@ export function appointmentStart(startdate: unknown): Date | undefined {
   const day = DATE_ONLY.exec(text);
   if (day) {
     const [y, m, d] = day.slice(1, 4).map(Number);
-    if (!validDay(y, m, d)) return undefined;
-    const midnightUtc = new Date(Date.UTC(2000, 0, 1));
-    midnightUtc.setUTCFullYear(y, m - 1, d);
-    return local(y, m, d, midnightUtc.getHours(), midnightUtc.getMinutes());
+    return validDay(y, m, d) ? local(y, m, d, 0, 0) : undefined;
   }
   const stamp = DATE_TIME.exec(text);
   if (!stamp) return undefined;
@@ -65,6 +68,32 @@ export function appointmentStart(startdate: unknown): Date | undefined {
   const utc = new Date(Date.UTC(2000, 0, 1, hh, mm, ss));
   utc.setUTCFullYear(y, m - 1, d);
   return new Date(utc.getTime() - offset * 60_000);
+}
+
+const TIME = /^(\d{2}):(\d{2})(?::(\d{2})(?:\.\d+)?)?$/;
+
+/**
+ * When a booked appointment starts: its `startdate` day at its `starttime`, both the clinic's
+ * wall clock, so 10:30 shows 10:30 in every time zone. The service writes the day alone in
+ * `startdate` and the time beside it; reading the day alone as midnight UTC put every event at
+ * "01 h" in Paris. `timed` is false when the row gives no time of day. A `startdate` that
+ * carries its own time is read as `appointmentStart` reads it.
+ */
+export function bookedStart(startdate: unknown, starttime: unknown): { start: Date; timed: boolean } | undefined {
+  const text = typeof startdate === 'string' ? startdate.trim() : '';
+  const day = DATE_ONLY.exec(text);
+  if (!day) {
+    const start = appointmentStart(startdate);
+    return start && { start, timed: true };
+  }
+  const [y, m, d] = day.slice(1, 4).map(Number);
+  if (!validDay(y, m, d)) return undefined;
+  const time = typeof starttime === 'string' ? TIME.exec(starttime.trim()) : null;
+  if (time) {
+    const [hh, mm] = [Number(time[1]), Number(time[2])];
+    if (hh <= 23 && mm <= 59) return { start: local(y, m, d, hh, mm), timed: true };
+  }
+  return { start: local(y, m, d, 0, 0), timed: false };
 }
 
 /** The local day ("YYYY-MM-DD") an appointment falls on; undefined when it has no readable date. */

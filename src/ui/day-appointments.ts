@@ -27,17 +27,25 @@ export function folderParams(row: AppointmentRow): Record<string, unknown> {
 
 /** One appointment of a day: the patient, the note, and "Plus", which opens the patient's folder. */
 export function dayAppointmentItem(row: AppointmentRow, more: (row: AppointmentRow) => void): TemplateResult {
+  return html`<li class="day-item" data-row="day-appointment">${dayAppointmentParts(row, more)}</li>
+    ${dayItemStyle}`;
+}
+
+/** The same as a row of a windowed list, which makes its own list items. */
+export function dayAppointmentRow(row: AppointmentRow, more: (row: AppointmentRow) => void): TemplateResult {
+  return html`<div class="day-item" data-row="day-appointment">${dayAppointmentParts(row, more)}</div>
+    ${dayItemStyle}`;
+}
+
+function dayAppointmentParts(row: AppointmentRow, more: (row: AppointmentRow) => void): TemplateResult {
   const l = dayAppointmentLines(row);
-  return html`<li class="day-item" data-row="day-appointment">
-      <div class="day-text">
+  return html`<div class="day-text">
         <span><strong>${l.firstname}</strong> <strong>${l.lastname}</strong> ${l.number}</span>
         <span>${l.ageSex} ${l.comments}</span>
       </div>
       <button type="button" class="day-more" aria-label=${`Plus : dossier de ${l.firstname} ${l.lastname}`} @click=${() => more(row)}>
         Plus
-      </button>
-    </li>
-    ${dayItemStyle}`;
+      </button>`;
 }
 
 const dayItemStyle = html`<style>

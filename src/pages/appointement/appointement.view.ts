@@ -15,7 +15,27 @@ defineIcon();
 /** Three lines of 22 px, the padding and the divider. */
 const ROW_HEIGHT = 86;
 
+const calendarPrepared = new WeakSet<AppointementPage>();
+
+/**
+ * The month calendar is a large module and a slow first drawing: both are done while the agenda
+ * is read, so its icon opens it without that wait.
+ */
+function prepareCalendar(page: AppointementPage): void {
+  if (calendarPrepared.has(page)) return;
+  calendarPrepared.add(page);
+  setTimeout(() => {
+    page.ctx.screens.preload(new Set(['CalendarAppointmentPage']));
+    import('../calendar-appointment/calendar-appointment.view.js').then(
+      (calendar) => calendar.prepareCalendar(),
+      // The screen loads it again when opened, and says so if it cannot.
+      () => undefined,
+    );
+  }, 400);
+}
+
 export default function view(page: AppointementPage): TemplateResult {
+  prepareCalendar(page);
   const rows = page.shownRows.value;
   const searching = page.searchText.value.trim() !== '';
   const item = (row: AppointmentRow): TemplateResult => {

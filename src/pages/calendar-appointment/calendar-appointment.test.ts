@@ -5,7 +5,7 @@ import { fieldsOf, sessionFields, type ReceivedBody } from '../../testing/record
 import { rows, type AppointmentRow } from '../../providers/records.js';
 import { localDay } from '../../ui/appointment-dates.js';
 import { PatientfolderPage } from '../patientfolder/patientfolder.js';
-import { appointmentEvent, CalendarAppointmentPage, stepMonth } from './calendar-appointment.js';
+import { appointmentEvent, CalendarAppointmentPage, eventsByDay, monthEntries, stepMonth, type AppointmentEvent } from './calendar-appointment.js';
 
 const received: ReceivedBody[] = [];
 const clinic = doctorClinic({ onScriptBody: (script, raw) => received.push({ script, raw }) });
@@ -26,27 +26,35 @@ async function openCalendar(events?: unknown) {
 const wall = (d: Date) => [d.getFullYear(), d.getMonth() + 1, d.getDate(), d.getHours(), d.getMinutes()];
 
 describe('the events built from the rows', () => {
-  const row = (startdate: unknown): AppointmentRow => ({ startdate: startdate as string, firstname: 'Jeanne', lastname: 'Dupont', comments: 'Contrôle' });
+  const row = (startdate: unknown, starttime?: unknown): AppointmentRow => ({
+    startdate: startdate as string,
+    ...(starttime === undefined ? {} : { starttime: starttime as string }),
+    firstname: 'Jeanne',
+    lastname: 'Dupont',
+    comments: 'Contrôle',
+  });
 
   it.each([
-    // A date alone: that very date, at the local clock time of midnight UTC.
-    ['UTC', '2018-04-09', [2018, 4, 9, 0, 0], [2018, 4, 9, 0, 30]],
-    ['Europe/Paris', '2018-04-09', [2018, 4, 9, 2, 0], [2018, 4, 9, 2, 30]],
-    ['America/New_York', '2018-04-09', [2018, 4, 9, 20, 0], [2018, 4, 9, 20, 30]],
-    ['Asia/Tokyo', '2018-04-09', [2018, 4, 9, 9, 0], [2018, 4, 9, 9, 30]],
-    // A date and time: that local date and time.
-    ['Europe/Paris', '2018-04-09T10:15', [2018, 4, 9, 10, 15], [2018, 4, 9, 10, 45]],
-    ['America/New_York', '2018-04-09T10:15:00', [2018, 4, 9, 10, 15], [2018, 4, 9, 10, 45]],
-    ['Asia/Tokyo', '2018-04-09T00:30', [2018, 4, 9, 0, 30], [2018, 4, 9, 1, 0]],
-    ['Asia/Tokyo', '2018-04-09 00:30', [2018, 4, 9, 0, 30], [2018, 4, 9, 1, 0]],
-    ['Europe/Paris', '2018-04-09T23:45', [2018, 4, 9, 23, 45], [2018, 4, 10, 0, 15]],
-    ['Europe/Paris', '2018-12-31T23:45', [2018, 12, 31, 23, 45], [2019, 1, 1, 0, 15]],
+    // The service's rows: the day, and the booked time beside it, on the clinic's clock in any zone.
+    ['UTC', '2026-12-05', '10:30', [2026, 12, 5, 10, 30], [2026, 12, 5, 11, 0]],
+    ['Europe/Paris', '2026-12-05', '10:30', [2026, 12, 5, 10, 30], [2026, 12, 5, 11, 0]],
+    ['America/Los_Angeles', '2026-12-05', '10:30', [2026, 12, 5, 10, 30], [2026, 12, 5, 11, 0]],
+    ['Asia/Tokyo', '2026-12-05', '10:30', [2026, 12, 5, 10, 30], [2026, 12, 5, 11, 0]],
+    ['Asia/Tokyo', '2026-12-05', '00:15', [2026, 12, 5, 0, 15], [2026, 12, 5, 0, 45]],
+    ['America/Los_Angeles', '2026-12-05', '23:45:00', [2026, 12, 5, 23, 45], [2026, 12, 6, 0, 15]],
+    // Summer time begins at 02:00 in Paris on 29 March: the half hour runs over it.
+    ['Europe/Paris', '2026-03-29', '01:45', [2026, 3, 29, 1, 45], [2026, 3, 29, 3, 15]],
+    // A date that carries its own time: that local date and time, whatever `starttime` says.
+    ['Europe/Paris', '2018-04-09T10:15', '08:00', [2018, 4, 9, 10, 15], [2018, 4, 9, 10, 45]],
+    ['America/New_York', '2018-04-09T10:15:00', undefined, [2018, 4, 9, 10, 15], [2018, 4, 9, 10, 45]],
+    ['Asia/Tokyo', '2018-04-09 00:30', undefined, [2018, 4, 9, 0, 30], [2018, 4, 9, 1, 0]],
+    ['Europe/Paris', '2018-12-31T23:45', undefined, [2018, 12, 31, 23, 45], [2019, 1, 1, 0, 15]],
     // With a zone designator: the instant, on its own local date.
-    ['Asia/Tokyo', '2018-04-08T15:30:00Z', [2018, 4, 9, 0, 30], [2018, 4, 9, 1, 0]],
-    ['America/New_York', '2018-04-09T12:00:00+02:00', [2018, 4, 9, 6, 0], [2018, 4, 9, 6, 30]],
-  ])('in %s, %s starts at %j and ends 30 minutes later at %j', (tz, startdate, start, end) => {
+    ['Asia/Tokyo', '2018-04-08T15:30:00Z', undefined, [2018, 4, 9, 0, 30], [2018, 4, 9, 1, 0]],
+    ['America/New_York', '2018-04-09T12:00:00+02:00', undefined, [2018, 4, 9, 6, 0], [2018, 4, 9, 6, 30]],
+  ])('in %s, %s at %j starts at %j and ends 30 minutes later at %j', (tz, startdate, starttime, start, end) => {
     process.env.TZ = tz;
-    const event = appointmentEvent(row(startdate));
+    const event = appointmentEvent(row(startdate, starttime));
     expect(event && { ...event, startTime: wall(event.startTime), endTime: wall(event.endTime) }).toEqual({
       title: 'Jeanne Dupont\nContrôle',
       startTime: start,
@@ -54,6 +62,17 @@ describe('the events built from the rows', () => {
       allDay: false,
       color: 'danger',
     });
+  });
+
+  it.each([
+    ['Europe/Paris', undefined],
+    ['America/Los_Angeles', ''],
+    ['Asia/Tokyo', '25:00'],
+    ['UTC', 'midi'],
+  ])('in %s, a day whose time is %j is shown on that very day, with no time', (tz, starttime) => {
+    process.env.TZ = tz;
+    const event = appointmentEvent(row('2026-12-05', starttime));
+    expect(event && [wall(event.startTime), event.allDay]).toEqual([[2026, 12, 5, 0, 0], true]);
   });
 
   it.each([['2018-02-30'], ['2018-04-09T24:00'], ['09/04/2018'], ['demain'], [''], [20180409], [null], [undefined]])(
@@ -132,11 +151,34 @@ describe('"Today"', () => {
   });
 });
 
+describe('the month drawn', () => {
+  it('shows each day of the range at most three entries: two appointments and "+N en plus" beyond three', () => {
+    process.env.TZ = 'America/Los_Angeles';
+    const day = (d: number, n: number): AppointmentEvent[] =>
+      Array.from({ length: n }, (_, i) => appointmentEvent({ startdate: `2026-12-${String(d).padStart(2, '0')}`, starttime: `${String(8 + (i % 10)).padStart(2, '0')}:00`, firstname: `P${i}` })!);
+    // A month of 10,000 appointments, and a quiet day of three.
+    const events = [...day(5, 3), ...Array.from({ length: 25 }, (_, d) => day(d + 6, 400)).flat()];
+    expect(events).toHaveLength(10_003);
+    const entries = monthEntries(eventsByDay(events), new Date(2026, 11, 5), new Date(2026, 11, 8));
+    expect(entries.map((e) => (e.kind === 'event' ? `${e.event.startTime.getDate()} ${e.event.title.split(' ')[0]}` : `${e.day.getDate()} +${e.more}`))).toEqual([
+      '5 P0', '5 P1', '5 P2',
+      '6 P0', '6 P1', '6 +398',
+      '7 P0', '7 P1', '7 +398',
+    ]);
+    const month = monthEntries(eventsByDay(events), new Date(2026, 10, 30), new Date(2027, 0, 11));
+    expect(month).toHaveLength(3 + 25 * 3);
+  });
+});
+
 describe('a tapped day', () => {
-  it('is asked of the server written year-month-day without leading zeros', async () => {
+  it('is asked of the server written year-month-day without leading zeros, and headed in French', async () => {
     const { page } = await openCalendar([]);
+    page.onDaySelected(new Date(2026, 11, 5, 15, 0));
+    expect(page.selectedDayTitle.value).toBe('samedi 5 décembre 2026');
+    await page.dayLoad.settled;
     const mark = received.length;
     page.onDaySelected(new Date(2018, 3, 9, 15, 0));
+    expect(page.selectedDayTitle.value).toBe('lundi 9 avril 2018');
     await page.dayLoad.settled;
     const s = sessionFields(clinic.doctor[0] as UserRecord);
     expect(received.slice(mark).map((r) => [r.script, fieldsOf(r.raw)])).toEqual([

@@ -2,7 +2,7 @@ import { signal } from '@preact/signals-core';
 import { logFailure } from '../../log/log.js';
 import type { Page, PageContext } from '../../nav/nav.js';
 import { shown, type AppointmentRow } from '../../providers/records.js';
-import { appointmentStart, dayListDate, sameLocalDay } from '../../ui/appointment-dates.js';
+import { bookedStart, dayListDate, frenchDay, localDay, sameLocalDay } from '../../ui/appointment-dates.js';
 import { folderParams } from '../../ui/day-appointments.js';
 import { ListLoad } from '../../ui/load-state.js';
 import { isRecord } from '../../../shared/objects.js';
@@ -16,22 +16,60 @@ export interface AppointmentEvent {
   readonly title: string;
   readonly startTime: Date;
   readonly endTime: Date;
-  readonly allDay: false;
+  /** True only for a row that gives no time of day: it is shown on its day without one. */
+  readonly allDay: boolean;
   /** The app's colour name, the same for every event. */
   readonly color: 'danger';
 }
 
-/** The event of one row; undefined when its `startdate` is no date. */
+/** The event of one row, at its day and `starttime`; undefined when its `startdate` is no date. */
 export function appointmentEvent(row: AppointmentRow): AppointmentEvent | undefined {
-  const startTime = appointmentStart(row.startdate);
-  if (!startTime) return undefined;
+  const booked = bookedStart(row.startdate, row.starttime);
+  if (!booked) return undefined;
+  const startTime = booked.start;
   return {
     title: `${shown(row.firstname)} ${shown(row.lastname)}\n${shown(row.comments)}`,
     startTime,
     endTime: new Date(startTime.getTime() + EVENT_MINUTES * 60_000),
-    allDay: false,
+    allDay: !booked.timed,
     color: 'danger',
   };
+}
+
+/**
+ * A day shows at most this many entries. A busier one shows its first appointments and then
+ * "+N en plus", which lists the whole day under the calendar: the calendar is handed a few dozen
+ * events for a month of thousands.
+ */
+export const DAY_ENTRIES = 3;
+
+/** The events of each local day ("YYYY-MM-DD"), in the agenda's order. */
+export function eventsByDay(events: readonly AppointmentEvent[]): Map<string, AppointmentEvent[]> {
+  const days = new Map<string, AppointmentEvent[]>();
+  for (const event of events) {
+    const day = localDay(event.startTime);
+    const list = days.get(day);
+    if (list) list.push(event);
+    else days.set(day, [event]);
+  }
+  return days;
+}
+
+export type MonthEntry = { kind: 'event'; event: AppointmentEvent } | { kind: 'more'; day: Date; more: number };
+
+/** What the month shows from `start` to `end`, day by day: at most `DAY_ENTRIES` entries a day. */
+export function monthEntries(days: ReadonlyMap<string, readonly AppointmentEvent[]>, start: Date, end: Date): MonthEntry[] {
+  const entries: MonthEntry[] = [];
+  for (const day = new Date(start); day < end; day.setDate(day.getDate() + 1)) {
+    const events = days.get(localDay(day));
+    if (!events) continue;
+    const shown = events.length > DAY_ENTRIES ? events.slice(0, DAY_ENTRIES - 1) : events;
+    for (const event of shown) entries.push({ kind: 'event', event });
+    if (events.length > shown.length) {
+      entries.push({ kind: 'more', day: new Date(day.getFullYear(), day.getMonth(), day.getDate()), more: events.length - shown.length });
+    }
+  }
+  return entries;
 }
 
 /**
@@ -61,6 +99,8 @@ export class CalendarAppointmentPage implements Page {
   readonly isToday = signal(true);
   /** The tapped day as sent to the server (2018-4-9), none before a tap. */
   readonly selectedDay = signal<string | undefined>(undefined);
+  /** The tapped day as the list under the calendar heads it ("samedi 5 décembre 2026"). */
+  readonly selectedDayTitle = signal('');
   /** The tapped day's appointments, from the server. */
   readonly dayList = signal<readonly AppointmentRow[]>([]);
   readonly dayLoad: ListLoad<AppointmentRow>;
@@ -118,6 +158,7 @@ export class CalendarAppointmentPage implements Page {
   /** A tapped day: its appointments are asked of the server and listed under the calendar. */
   onDaySelected(date: Date): void {
     this.selectedDay.value = dayListDate(date);
+    this.selectedDayTitle.value = frenchDay(date);
     this.dayList.value = [];
     void this.dayLoad.run();
   }
