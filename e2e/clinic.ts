@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { buildServer, type ClinicServer } from '../server/app.js';
 import { hashPassword } from '../server/clinic/passwords.js';
+import { watchContentPolicy } from './content-policy.js';
 
 /**
  * A reference server of its own, for journeys that stop it, lock its sign-in or add an account:
@@ -54,6 +55,7 @@ export async function phoneOn(browser: Browser, baseUrl: string): Promise<{ cont
     locale: 'fr-FR',
     timezoneId: 'Europe/Paris',
   });
+  await watchContentPolicy(context);
   const page = await context.newPage();
   page.on('pageerror', (e) => console.error('page error:', e.message));
   await page.goto(baseUrl);

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { buildServer, type ClinicServer } from '../server/app.js';
 import { localCertificates } from '../server/tls/certificates.js';
+import { watchContentPolicy } from './content-policy.js';
 
 export interface Harness {
   baseUrl: string;
@@ -56,6 +57,7 @@ export async function startHarness(
         timezoneId: 'Europe/Paris',
         ignoreHTTPSErrors: secureUrl !== undefined,
       });
+      await watchContentPolicy(context);
       if (options.notifications !== false) {
         for (const origin of secureUrl ? [baseUrl, secureUrl] : [baseUrl]) await context.grantPermissions(['notifications'], { origin });
       }

@@ -8,12 +8,14 @@ import { registerPhotos } from './clinic/photos.js';
 import { registerScripts, type ClinicContext } from './clinic/scripts.js';
 import { signInRunning } from './clinic/session.js';
 import { signInLifetimes } from './clinic/settings.js';
+import { admitUpgrade, registerPlainPortRule } from './plain-port.js';
 import { attachRealtime } from './realtime/index.js';
+import { registerSecurityHeaders } from './security-headers.js';
 import { loadTokenKey, signRealtimeToken } from './realtime/token.js';
 import { openDatabase } from './store/schema.js';
 import { seedDemoClinic } from './store/seed.js';
 import { serveBuiltApp } from './static-compressed.js';
-import { createSecureListener } from './tls/secure-server.js';
+import { createSecureListener, type SecureListener } from './tls/secure-server.js';
 
 export interface ServerOptions {
   dataDir: string;
@@ -97,9 +99,9 @@ export async function buildServer(options: ServerOptions): Promise<ClinicServer>
     return reply.code(code).send({ error: errorTexts[code] ?? 'bad request' });
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'not found' }));
-  app.addHook('onSend', async (_request, reply) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
-  });
+  registerSecurityHeaders(app, { settingsFile: options.staticDir ? join(resolve(options.staticDir), 'settings.json') : null });
+  let secure: SecureListener | null = null;
+  registerPlainPortRule(app, { httpsPort: () => secure?.port() ?? null });
 
   const tokenKey = loadTokenKey(dataDir);
   registerLogin(app, ctx, (who, issuedAt, lifetimeMs) =>
@@ -119,7 +121,7 @@ export async function buildServer(options: ServerOptions): Promise<ClinicServer>
     },
   });
 
-  const secure = options.tls ? createSecureListener(app, app.server, options.tls) : null;
+  secure = options.tls ? createSecureListener(app, app.server, options.tls) : null;
   const caCert = options.tls?.caCert;
   if (caCert) {
     // A plain address on both ports, so a phone can fetch the authority before it trusts it.
@@ -153,6 +155,7 @@ export async function buildServer(options: ServerOptions): Promise<ClinicServer>
     tokenKey,
     now: ctx.now,
     signInRunning: (sid) => signInRunning(db, sid, ctx.now(), lifetimes),
+    admit: (request, socket) => admitUpgrade(request, socket, secure?.port() ?? null),
   });
   const shownHost = (host: string) => (host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host);
   let closed = false;

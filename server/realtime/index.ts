@@ -20,6 +20,8 @@ export interface RealtimeOptions {
   store?: TreeStoreOptions;
   /** Whether the sign-in a token was handed out with still runs (see the hub). */
   signInRunning?: (sid: string) => boolean;
+  /** Whether an upgrade may go on; one refused is answered by the gate itself. */
+  admit?: (request: IncomingMessage, socket: Duplex) => boolean;
 }
 
 export interface RealtimeStandIn {
@@ -56,6 +58,7 @@ export function attachRealtime(server: Server, options: RealtimeOptions): Realti
     const url = request.url ?? '';
     const path = url.split('?')[0];
     if (path !== REALTIME_PATH) return;
+    if (options.admit && !options.admit(request, socket)) return;
     wss.handleUpgrade(request, socket, head, (ws) => hub.open(ws, request.headers.host ?? ''));
   };
   server.on('upgrade', onUpgrade);
