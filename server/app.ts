@@ -1,7 +1,7 @@
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
-import { LOGIN_SCRIPT, registerLogin } from './clinic/auth.js';
+import { LOGIN_SCRIPT, SIGN_OUT_SCRIPT, registerLogin, registerSignOut } from './clinic/auth.js';
 import { allScripts } from './clinic/index.js';
 import { parseForm } from './clinic/form.js';
 import { registerPhotos } from './clinic/photos.js';
@@ -107,8 +107,10 @@ export async function buildServer(options: ServerOptions): Promise<ClinicServer>
   registerLogin(app, ctx, (who, issuedAt, lifetimeMs) =>
     signRealtimeToken(tokenKey, who, issuedAt, new Date(issuedAt.getTime() + lifetimeMs)),
   );
+  registerSignOut(app, ctx);
   const known = registerScripts(app, ctx, allScripts);
   known.add(LOGIN_SCRIPT);
+  known.add(SIGN_OUT_SCRIPT);
   await registerPhotos(app, ctx);
   known.add('uploadfiletoserveur.php');
   app.route({
@@ -157,6 +159,7 @@ export async function buildServer(options: ServerOptions): Promise<ClinicServer>
     signInRunning: (sid) => signInRunning(db, sid, ctx.now(), lifetimes),
     admit: (request, socket) => admitUpgrade(request, socket, secure?.port() ?? null),
   });
+  ctx.signInEnded = (setting) => realtime.endSignIn(setting);
   const shownHost = (host: string) => (host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host);
   let closed = false;
   return {

@@ -1,12 +1,13 @@
 import type { FastifyInstance } from 'fastify';
-import type { Form } from './form.js';
 import { verifyPassword } from './passwords.js';
-import { refused, refusedTooLong, type ClinicContext } from './scripts.js';
-import { issueSignIn } from './session.js';
+import { Form } from './form.js';
+import { accepted, refused, refusedTooLong, sendSessionRefused, type ClinicContext } from './scripts.js';
+import { endSignIn, issueSignIn, verifySession } from './session.js';
 import { signInLifetimes } from './settings.js';
 import { SignInLimiter } from './sign-in-limit.js';
 
 export const LOGIN_SCRIPT = 'get_users_health.php';
+export const SIGN_OUT_SCRIPT = 'signout.php';
 
 interface StaffRow {
   id: number;
@@ -69,5 +70,23 @@ export function registerLogin(
         },
       ],
     };
+  });
+}
+
+/**
+ * Sign-out: the session fields' sign-in ends at once, so its secret and its realtime token are
+ * refused from then on (a copy of them is worth nothing) and the chat's listens under it end.
+ */
+export function registerSignOut(app: FastifyInstance, ctx: ClinicContext): void {
+  const lifetimes = signInLifetimes();
+  app.post(`/script/${SIGN_OUT_SCRIPT}`, async (request, reply) => {
+    const form = (request.body as Form | undefined) ?? Form.empty();
+    if (refusedTooLong(form, reply)) return reply;
+    const session = verifySession(ctx.db, form, ctx.now(), lifetimes);
+    if (!session) return sendSessionRefused(reply);
+    const setting = form.get('dbsetting') ?? '';
+    endSignIn(ctx.db, setting);
+    ctx.signInEnded?.(setting);
+    return accepted([{ Status: '1' }]);
   });
 }

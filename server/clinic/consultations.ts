@@ -96,7 +96,8 @@ export const consultationScripts: Script[] = [
     ).map((r) => consultationRow(r, ctx.now())),
   ),
 
-  read('get_dx_encounter.php', ofConsultation(`${DIAGNOSIS_SELECT} WHERE d.encounter_id = ? ORDER BY d.id`, diagnosisRow)),
+  // A consultation's own lists are the doctors': only their workspace opens the sheet.
+  read('get_dx_encounter.php', ofConsultation(`${DIAGNOSIS_SELECT} WHERE d.encounter_id = ? ORDER BY d.id`, diagnosisRow), DOCTOR_ROLES),
   read(
     'get_dx_chart_encounter.php',
     ofPatient(`${DIAGNOSIS_SELECT} WHERE e.patient_id = ? ORDER BY d.recorded DESC, d.id DESC`, diagnosisRow),
@@ -115,6 +116,7 @@ export const consultationScripts: Script[] = [
   read(
     'get_prescription_encounter.php',
     ofConsultation(`${PRESCRIPTION_SELECT} WHERE r.encounter_id = ? ORDER BY r.id`, prescriptionRow),
+    DOCTOR_ROLES,
   ),
   read(
     'get_prescription_chart_encounter.php',

@@ -35,7 +35,7 @@ export const orderScripts: Script[] = [
       status: String(r.status),
       resultdate: frenchStamp(r.result_date),
     }));
-  }),
+  }, DOCTOR_ROLES),
   // The signed-in doctor's orders, whatever provider the form names.
   read('get_labo_provider.php', ({ session, ctx }) => {
     const today = ctx.now();

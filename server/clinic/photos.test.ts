@@ -85,7 +85,7 @@ describe('photos', () => {
   });
 
   it.each([
-    ['a wrong secret', { dbpwd: 'demo' }, 200],
+    ['a wrong secret', { dbpwd: 'demo' }, 401],
     ['an unknown consultation', { id: '999999' }, 400],
     ['another patient', { username: 'ZZ00Z0000' }, 400],
   ])('refuses an upload with %s', async (_what, change, code) => {

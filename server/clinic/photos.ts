@@ -8,7 +8,7 @@ import { frenchStamp, stamp } from '../store/dates.js';
 import { Form } from './form.js';
 import { PhotoAddresses, photoSigningKey } from './photo-addresses.js';
 import { findEncounter } from './records.js';
-import { accepted, read, refused, refusedTooLong, refusedWrite, type ClinicContext, type Script, type ScriptCall } from './scripts.js';
+import { accepted, read, refusedTooLong, refusedWrite, sendSessionRefused, type ClinicContext, type Script, type ScriptCall } from './scripts.js';
 import { DOCTOR_ROLES, verifySession } from './session.js';
 import { signInLifetimes } from './settings.js';
 
@@ -122,7 +122,7 @@ export async function registerPhotos(app: FastifyInstance, ctx: ClinicContext): 
       const form = new Form(fields);
       if (refusedTooLong(form, reply)) return reply;
       const session = verifySession(db, form, ctx.now(), lifetimes);
-      if (!session) return refused();
+      if (!session) return sendSessionRefused(reply);
       // Photos are taken from the consultation sheet, which only the doctors' workspace opens.
       if (!DOCTOR_ROLES.has(session.profil)) return refusedWrite();
       if (!file) throw new UploadRefused(400, 'no file');
@@ -189,13 +189,14 @@ function isFile(path: string): boolean {
 }
 
 export const photoScripts: Script[] = [
+  // The sheet's photos and their addresses, for the doctors' workspace only, like the upload.
   read('selectImagesByChartNumber.php', ({ form, ctx }) => {
     const encounter = findEncounter(ctx.db, form.required('id'), form.required('username'));
     if (!encounter) return [];
     const rows = prepared(ctx.db, 'SELECT file, original_name, recorded FROM photos WHERE encounter_id = ? ORDER BY id')
       .all(encounter.id) as { file: string; original_name: string; recorded: string }[];
     return rows.map((r) => ({ FilePath: r.file, Date: frenchStamp(r.recorded), Name: r.original_name }));
-  }),
+  }, DOCTOR_ROLES),
   // The file name comes back signed: the viewer loads it at "images/" + FileName, as it is.
   read('downloadfiletoserveur.php', ({ form, ctx }: ScriptCall) => {
     const encounter = findEncounter(ctx.db, form.required('Encountid'), form.required('chartNumber'));
@@ -208,5 +209,5 @@ export const photoScripts: Script[] = [
         ? { success: '1', FileName: photoAddresses(ctx).sign(`${PHOTO_FOLDER}/${found.file}`, ctx.now()) }
         : { success: '0', FileName: '' },
     ];
-  }),
+  }, DOCTOR_ROLES),
 ];

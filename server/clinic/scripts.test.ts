@@ -30,9 +30,9 @@ describe('credentials', () => {
   ];
   const table = names.flatMap((name) => cases.map(([what, fields]) => [name, what, fields] as const));
 
-  it.each(table)('%s refuses %s with success "0" and no rows', async (name, _what, fields) => {
+  it.each(table)('%s refuses %s with HTTP 401, success "0" and no rows', async (name, _what, fields) => {
     const reply = await post(server, name, { ...fields(md, other), chartnumber: String(consultation.ChartNumber) });
-    expect(reply.status).toBe(200);
+    expect(reply.status).toBe(401);
     expect(reply.body).toEqual({ success: '0', product: [] });
   });
 

@@ -11,6 +11,8 @@ export interface ClinicContext {
   imagesDir: string;
   /** The clinic's present moment; the demo data and "today" lists follow it. */
   now(): Date;
+  /** Told when a sign-in ends by its user's sign-out (the realtime stand-in ends its listens). */
+  signInEnded?: (setting: string) => void;
 }
 
 export interface ScriptCall {
@@ -22,14 +24,20 @@ export interface ScriptCall {
 export type Row = Record<string, unknown>;
 
 export type Script =
-  | { kind: 'read'; name: string; run(call: ScriptCall): Row[] }
+  /** Without `roles`, every signed-in role may read it; with them, only those roles. */
+  | { kind: 'read'; name: string; roles?: ReadonlySet<string>; run(call: ScriptCall): Row[] }
   /**
    * Answers false when nothing was written (a missing or unknown field). Only the roles listed
    * may run it: the roles whose screens send it.
    */
   | { kind: 'write'; name: string; roles: ReadonlySet<string>; run(call: ScriptCall): boolean };
 
-export const read = (name: string, run: (call: ScriptCall) => Row[]): Script => ({ kind: 'read', name, run });
+export const read = (name: string, run: (call: ScriptCall) => Row[], roles?: ReadonlySet<string>): Script => ({
+  kind: 'read',
+  name,
+  run,
+  ...(roles && { roles }),
+});
 export const write = (name: string, roles: ReadonlySet<string>, run: (call: ScriptCall) => boolean): Script => ({
   kind: 'write',
   name,
@@ -49,8 +57,12 @@ class NothingWritten extends Error {}
 /** Thrown by a write that finds the record out of the user's reach (another service's stay). */
 export class NotAllowed extends Error {}
 
-function sendRefused(reply: FastifyReply) {
-  return reply.code(200).send(refused());
+/**
+ * A session that is unknown, lapsed or signed out: 401 with the usual refusal, so the app can
+ * tell "sign in again" from an answer it may show.
+ */
+export function sendSessionRefused(reply: FastifyReply) {
+  return reply.code(401).send(refused());
 }
 
 /** Answers 400 naming the first field over its length limit; true when it did. */
@@ -76,9 +88,12 @@ export function registerScripts(app: FastifyInstance, ctx: ClinicContext, script
       const form = (request.body as Form | undefined) ?? Form.empty();
       if (refusedTooLong(form, reply)) return reply;
       const session = verifySession(ctx.db, form, ctx.now(), lifetimes);
-      if (!session) return sendRefused(reply);
+      if (!session) return sendSessionRefused(reply);
       const call = { form, session, ctx };
-      if (script.kind === 'read') return accepted(script.run(call));
+      if (script.kind === 'read') {
+        if (script.roles && !script.roles.has(session.profil)) return refused();
+        return accepted(script.run(call));
+      }
       if (!script.roles.has(session.profil)) return refusedWrite();
       try {
         ctx.db.transaction(() => {

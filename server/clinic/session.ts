@@ -85,6 +85,15 @@ export function signInRunning(db: Db, setting: string, now: Date, lifetimes: Sig
   return now.getTime() - Math.max(row.issued_at, row.used_at) <= lifetimes.idleMs && now.getTime() - row.issued_at <= lifetimes.maxMs;
 }
 
+/**
+ * Ends the sign-in whose DBSetting is `setting` at once: its secret, and every credential handed
+ * out with it, is refused from now on.
+ */
+export function endSignIn(db: Db, setting: string): void {
+  if (!setting.startsWith('vantoril-')) return;
+  prepared(db, 'DELETE FROM signins WHERE id = ?').run(setting.slice('vantoril-'.length));
+}
+
 /** The session whose dbuser, dbpwd and dbsetting the form carries, or undefined. */
 export function verifySession(
   db: Db,

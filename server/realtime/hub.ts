@@ -202,6 +202,19 @@ export class RealtimeHub {
     return session.auth;
   }
 
+  /**
+   * A sign-in ended before its time (a sign-out): every connection under one of its tokens is
+   * told so at once and loses its listens, without waiting for the periodic check.
+   */
+  endSignIn(sid: string): void {
+    for (const session of this.sessions) {
+      if (session.auth?.token.sid !== sid) continue;
+      session.auth = null;
+      this.revokeAll(session);
+      this.send(session, { t: 'd', d: { a: 'ac', b: { s: 'expired_token', d: 'the sign-in has ended' } } });
+    }
+  }
+
   private request(session: Session, action: unknown, body: Record<string, unknown>): Answer | Promise<Answer> {
     switch (action) {
       case 's':

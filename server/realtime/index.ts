@@ -27,6 +27,8 @@ export interface RealtimeOptions {
 export interface RealtimeStandIn {
   /** Resolves once the stored tree is loaded (requests wait for it; the handshake does not). */
   ready: Promise<void>;
+  /** The sign-in `sid` ended (its user signed out): its tokens lose their listens now. */
+  endSignIn(sid: string): void;
   close(): Promise<void>;
 }
 
@@ -65,6 +67,7 @@ export function attachRealtime(server: Server, options: RealtimeOptions): Realti
 
   return {
     ready,
+    endSignIn: (sid) => hub.endSignIn(sid),
     async close() {
       server.off('upgrade', onUpgrade);
       hub.close();

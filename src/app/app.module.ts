@@ -13,6 +13,7 @@ import { declarationForSegment, declarationOf, screenOpener } from './registry.j
 import { screens } from './screens.js';
 import type { AppServices } from '../services/app-services.js';
 import { SessionRecord } from '../session/session-record.js';
+import { endSessionWithNotice, signOutWhenLoginShown } from '../ui/desk/disconnect.js';
 import { SignIn, sessionNotifications } from '../session/sign-in.js';
 import { absoluteServiceRoot, type Settings } from '../settings/settings.js';
 
@@ -55,7 +56,13 @@ export class AppModule {
   constructor(settings: Settings, facilities: Facilities, pageAddress: string) {
     const session = new SessionRecord(facilities.secureStore);
     const serviceRoot = absoluteServiceRoot(settings, pageAddress);
-    const client = new ServiceClient({ serviceRoot: () => serviceRoot, session, timeoutMs: settings.requestTimeoutMs });
+    const client = new ServiceClient({
+      serviceRoot: () => serviceRoot,
+      session,
+      timeoutMs: settings.requestTimeoutMs,
+      // A refused session, from whatever screen's request: the user is told and signs in again.
+      onSessionRefused: (_script, user) => void endSessionWithNotice(this.navigator, 'expired', user),
+    });
     const signIn = new SignIn();
     const services = {
       settings,
@@ -76,5 +83,6 @@ export class AppModule {
     Object.defineProperties(services, Object.getOwnPropertyDescriptors(createProviders(client)));
     this.services = services as AppServices;
     this.navigator = new Navigator(this.services, screenOpener);
+    signOutWhenLoginShown(this.navigator);
   }
 }

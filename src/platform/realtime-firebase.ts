@@ -138,9 +138,12 @@ export function createFirebaseRealtime(settings: Settings, options: FirebaseReal
     return { appSdk, sdk, app, db };
   };
 
+  // SDK apps already taken down: a call that was waiting for one must not touch it.
+  const stopped = new WeakSet<Loaded>();
   const stop = async (loaded: Promise<Loaded>): Promise<void> => {
     const done = await loaded.catch(() => undefined);
-    if (!done) return;
+    if (!done || stopped.has(done)) return;
+    stopped.add(done);
     done.sdk.goOffline(done.db);
     await done.appSdk.deleteApp(done.app);
   };
@@ -161,10 +164,13 @@ export function createFirebaseRealtime(settings: Settings, options: FirebaseReal
   };
   const ready = (): Promise<Loaded> => {
     // Calls that come together share one reading of the credential.
-    pending ??= connect().finally(() => {
-      pending = undefined;
+    const mine = (pending ??= connect().finally(() => {
+      if (pending === mine) pending = undefined;
+    }));
+    return mine.then((loaded) => {
+      if (stopped.has(loaded)) throw new Error('the realtime session ended');
+      return loaded;
     });
-    return pending;
   };
 
   const toSdkQuery = ({ sdk, db }: Loaded, q: RealtimeQuery) => {
@@ -176,7 +182,9 @@ export function createFirebaseRealtime(settings: Settings, options: FirebaseReal
 
   return {
     async push(path: string, value: unknown, onWritten?: (error: unknown) => void): Promise<string> {
-      const { sdk, db } = await ready();
+      const loaded = await ready();
+      if (stopped.has(loaded)) throw new Error('the realtime session ended');
+      const { sdk, db } = loaded;
       const child = sdk.push(sdk.ref(db, path));
       // The caller does not wait for the write; it hears the outcome through `onWritten`.
       sdk.set(child, value).then(
@@ -198,6 +206,7 @@ export function createFirebaseRealtime(settings: Settings, options: FirebaseReal
       };
       ready().then((loaded) => {
         if (cancelled) return;
+        if (stopped.has(loaded)) return fail(new Error('the realtime session ended'));
         stop = loaded.sdk.onValue(
           toSdkQuery(loaded, q),
           (snapshot) => {
@@ -218,8 +227,19 @@ export function createFirebaseRealtime(settings: Settings, options: FirebaseReal
     },
 
     once(q: RealtimeQuery): Promise<RealtimeSnapshot> {
-      const read = ready().then((loaded) => loaded.sdk.get(toSdkQuery(loaded, q)));
+      const read = ready().then((loaded) => {
+        if (stopped.has(loaded)) throw new Error('the realtime session ended');
+        return loaded.sdk.get(toSdkQuery(loaded, q));
+      });
       return withTimeout(read, onceTimeoutMs, `realtime read of ${q.path}`);
+    },
+
+    endSession(): void {
+      // A connection still being made reads the credential of the user who left: it goes too.
+      const gone = [current?.loaded, pending].filter((p): p is Promise<Loaded> => p !== undefined);
+      current = undefined;
+      pending = undefined;
+      for (const loaded of gone) void stop(loaded);
     },
 
     async close(): Promise<void> {

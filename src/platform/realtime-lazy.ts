@@ -7,14 +7,19 @@ import type { RealtimeDatabase, Unsubscribe } from './realtime.js';
  */
 export function lazyRealtime(load: () => Promise<RealtimeDatabase>): RealtimeDatabase {
   let loading: Promise<RealtimeDatabase> | undefined;
+  let loaded: RealtimeDatabase | undefined;
   const client = (): Promise<RealtimeDatabase> => {
-    loading ??= load().catch((error: unknown) => {
-      loading = undefined;
-      throw error;
-    });
+    loading ??= load().then(
+      (db) => (loaded = db),
+      (error: unknown) => {
+        loading = undefined;
+        throw error;
+      },
+    );
     return loading;
   };
   return {
+    endSession: () => loaded?.endSession?.(),
     push: (path, value, onWritten) => client().then((db) => db.push(path, value, onWritten)),
     once: (query) => client().then((db) => db.once(query)),
     subscribe(query, onValue, onError): Unsubscribe {

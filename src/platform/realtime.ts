@@ -36,6 +36,11 @@ export interface RealtimeDatabase {
   ): Unsubscribe;
   /** Reads the query's content once. */
   once(query: RealtimeQuery): Promise<RealtimeSnapshot>;
+  /**
+   * The signed-in user left: the connection under their credential closes now, with every
+   * listen on it; the next use connects afresh with whoever is signed in then.
+   */
+  endSession?(): void;
 }
 
 export type WithKey<T> = T & { key: string };

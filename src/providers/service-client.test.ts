@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { ServiceClient, ServiceError, type Transport } from './service-client.js';
+import { isSessionRefused, ServiceClient, ServiceError, type Transport } from './service-client.js';
+import { SessionRecord } from '../session/session-record.js';
+import { MemorySecureStore } from '../testing/memory.js';
 import { getPatientOperations } from './get-patient/get-patient.js';
 import { fieldsOf, scriptedTransport, sessionFields, signIn, startRecordingServer, type RecordingServer } from '../testing/recording-server.js';
 
@@ -56,11 +58,19 @@ describe('the form body', () => {
 });
 
 describe('the reply', () => {
-  it('is handed back unchanged when the service refuses: success "0", empty product', async () => {
+  it('fails as a refused session when the service answers 401, and says so once, with the record it sent', async () => {
+    const user = await signIn(rec.app(), 'medecin');
+    const refused: [string, unknown][] = [];
     const app = rec.app();
-    const user = await signIn(app, 'medecin');
+    const client = new ServiceClient({ serviceRoot: () => rec.server.baseUrl, session: app.session, onSessionRefused: (script, u) => refused.push([script, u?.DBPwd]) });
     await app.session.save([{ ...user, DBPwd: 'not-issued-by-this-server' }]);
-    await expect(app.getPatient.getConsultation()).resolves.toEqual({ success: '0', product: [] });
+    const error: unknown = await client.call(getPatientOperations.getConsultation).catch((e: unknown) => e);
+    expect(error).toMatchObject({ kind: 'http', status: 401 });
+    expect(isSessionRefused(error)).toBe(true);
+    expect(refused).toEqual([['script/get_consultation_top_ionic.php', 'not-issued-by-this-server']]);
+    // The sign-in itself is no session: its refusal is an answer, not a refused session.
+    await expect(client.call(getPatientOperations.login, { username: 'medecin', pwd: 'faux' })).resolves.toEqual({ success: '0', product: [] });
+    expect(refused).toHaveLength(1);
   });
 
   it.each<[string, number, string, string]>([
@@ -134,7 +144,31 @@ describe('the session record', () => {
     expect(rec.received.length).toBe(from);
   });
 
-  it('is read afresh: two calls started together after a new login both send the new user', async () => {
+  it("is decrypted once per sign-in: a sheet's seven requests and more read the secure store once", async () => {
+    const app = rec.app();
+    const store = new CountingStore();
+    const session = new SessionRecord(store);
+    const client = new ServiceClient({ serviceRoot: () => rec.server.baseUrl, session });
+    const { getPatient } = app;
+    await session.save(await getPatient.login('medecin', 'demo').then((r) => r.product ?? []));
+    const sheet = [
+      getPatientOperations.getAlergy, getPatientOperations.getTerrain, getPatientOperations.getDiagnosticbyCons,
+      getPatientOperations.getPrescriptionbyCons, getPatientOperations.getLabos, getPatientOperations.getImageries,
+      getPatientOperations.getImageEncPat,
+    ];
+    const replies = await Promise.all([...sheet, ...sheet].map((op) => client.call(op, { chartnumber: 'x', encounter: '1' })));
+    expect(replies.every((r) => r.success === '1')).toBe(true);
+    expect(store.reads).toBe(1);
+    // A second sign-in's record is the one the next call sends.
+    const nurse = (await getPatient.login('infirmier', 'demo')).product ?? [];
+    await session.save(nurse);
+    const from = rec.received.length;
+    await client.call(getPatientOperations.ListHospitaliseNurse);
+    expect(Object.fromEntries(fieldsOf(rec.received[from].raw)).dbpwd).toBe((nurse[0] as { DBPwd: string }).DBPwd);
+    expect(store.reads).toBe(2);
+  });
+
+  it('is read afresh after a sign-in: two calls started together after a new login both send the new user', async () => {
     const app = rec.app();
     const before = sessionFields(await signIn(app, 'medecin'));
     const after = sessionFields(await signIn(app, 'infirmier'));
@@ -149,3 +183,12 @@ describe('the session record', () => {
     }
   });
 });
+
+/** A secure store that counts its reads (each one a decryption on the phone). */
+class CountingStore extends MemorySecureStore {
+  reads = 0;
+  override read(id: string): ReturnType<MemorySecureStore['read']> {
+    this.reads++;
+    return super.read(id);
+  }
+}

@@ -142,6 +142,16 @@ export interface ServiceClientOptions {
   session: SessionRecord;
   transport?: Transport;
   timeoutMs?: number;
+  /**
+   * The data service refused the session a request carried (HTTP 401: unknown, lapsed or
+   * signed out). Called once per such reply, before the call fails.
+   */
+  onSessionRefused?: (script: string, user: UserRecord | undefined) => void;
+}
+
+/** Whether `error` is the data service refusing the session (HTTP 401). */
+export function isSessionRefused(error: unknown): boolean {
+  return error instanceof ServiceError && error.kind === 'http' && error.status === 401;
 }
 
 /** The one request path of the data service: every operation goes through `call`. */
@@ -160,10 +170,14 @@ export class ServiceClient {
     return this.options.session;
   }
 
-  /** Reads the session record afresh, posts the form and hands back the parsed reply unchanged. */
-  async call<Row = Record<string, unknown>>(operation: Operation, args: Args = {}): Promise<ServiceReply<Row>> {
-    let user: UserRecord | undefined;
-    if (operation.needsSession) {
+  /**
+   * Reads the session record (kept for the run once read), posts the form and hands back the
+   * parsed reply unchanged. `as` sends another record's fields: the sign-out's, once the record
+   * is already deleted.
+   */
+  async call<Row = Record<string, unknown>>(operation: Operation, args: Args = {}, as?: UserRecord): Promise<ServiceReply<Row>> {
+    let user: UserRecord | undefined = as;
+    if (operation.needsSession && !user) {
       try {
         user = await this.options.session.read();
       } catch (e) {
@@ -171,7 +185,21 @@ export class ServiceClient {
       }
     }
     const body = buildForm(operation, args, user).toString();
-    return (await this.post(operation.script, body)) as ServiceReply<Row>;
+    try {
+      return (await this.post(operation.script, body)) as ServiceReply<Row>;
+    } catch (e) {
+      if (operation.needsSession && isSessionRefused(e)) this.sessionRefused(operation.script, user);
+      throw e;
+    }
+  }
+
+  /** Reports a refused session (a request outside `call` may see one too: the photo upload). */
+  sessionRefused(script: string, user: UserRecord | undefined): void {
+    try {
+      this.options.onSessionRefused?.(script, user);
+    } catch {
+      // Whoever listens handles its own faults; the call fails as it would anyway.
+    }
   }
 
   /** Posts an already built form body to `script`; parses JSON whatever the declared type. */

@@ -23,18 +23,40 @@ export class NoSessionError extends Error {
   }
 }
 
-/** The session record, kept in the secure store under "user" as the login's `product` in JSON. */
+/**
+ * The session record, kept in the secure store under "user" as the login's `product` in JSON.
+ * It is decrypted once per sign-in and then kept in memory for the run: the seven requests of a
+ * consultation sheet do not each open the store. A new sign-in (or a sign-out) drops what is
+ * kept, so the next call reads the new record.
+ */
 export class SessionRecord {
+  private kept: Promise<unknown[]> | undefined;
+
   constructor(private readonly store: SecureStore) {}
 
   /** Stores the whole `product` array, written back as compact JSON. */
   async save(product: readonly unknown[]): Promise<void> {
+    this.kept = undefined;
     const item = await this.store.create(JSON.stringify(product));
     await this.store.write(ID, item);
+    // A read that started before the write finished may hold the former record.
+    this.kept = undefined;
   }
 
   /** The whole stored array; fails when there is none, the text is not JSON or the array is empty. */
-  async readAll(): Promise<unknown[]> {
+  readAll(): Promise<unknown[]> {
+    if (!this.kept) {
+      const reading = this.readStore();
+      this.kept = reading;
+      // A failed read is not kept: the next call tries the store again.
+      reading.catch(() => {
+        if (this.kept === reading) this.kept = undefined;
+      });
+    }
+    return this.kept.then((all) => [...all]);
+  }
+
+  private async readStore(): Promise<unknown[]> {
     let text: string;
     try {
       text = await this.store.getData(await this.store.read(ID));
@@ -55,10 +77,17 @@ export class SessionRecord {
 
   /** Element 0 of the stored array: the user. */
   async read(): Promise<UserRecord> {
-    return (await this.readAll())[0] as UserRecord;
+    return { ...((await this.readAll())[0] as UserRecord) };
   }
 
+  /** Drops the record from memory at once, then from the store. */
   delete(): Promise<void> {
+    this.kept = undefined;
     return this.store.delete(ID);
+  }
+
+  /** Forgets the record kept in memory (the stored one stays): the sign-in of this run is over. */
+  forget(): void {
+    this.kept = undefined;
   }
 }

@@ -33,4 +33,19 @@ describe('notifications of a signed-in session', () => {
     expect(device.cancels).toBe(1);
     expect(signIn.accepted.value).toBe(false);
   });
+
+  it.each([
+    { what: 'while its session runs', steps: [] as ('end' | 'admit')[], runs: 1 },
+    { what: 'after the sign-out (a banner still on screen)', steps: ['end'] as const, runs: 0 },
+    { what: 'by the next user (a tap the system queued)', steps: ['end', 'admit'] as const, runs: 0 },
+  ])('a tap runs its reaction $what: $runs', ({ steps, runs }) => {
+    const device = new RecordingNotifications();
+    const signIn = new SignIn();
+    signIn.admit();
+    let ran = 0;
+    sessionNotifications(device, signIn).schedule(count).onTap(() => ran++);
+    for (const step of steps) signIn[step]();
+    device.scheduled[0].tap?.();
+    expect(ran).toBe(runs);
+  });
 });

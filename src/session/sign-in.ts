@@ -10,6 +10,7 @@ export class SignIn {
   private readonly state = signal(false);
   private readonly left = signal(false);
   private readonly onEnd: (() => void)[] = [];
+  private sessionNumber = 0;
 
   get accepted(): ReadonlySignal<boolean> {
     return this.state;
@@ -23,14 +24,24 @@ export class SignIn {
     return this.left;
   }
 
+  /**
+   * Which sign-in of this run is current; it changes at every sign-in and sign-out, so what a
+   * session started (a notification's tap) can tell it is no longer that session's time.
+   */
+  get session(): number {
+    return this.sessionNumber;
+  }
+
   /** The login accepted a user and stored the record. */
   admit(): void {
+    this.sessionNumber++;
     this.state.value = true;
     this.left.value = false;
   }
 
   /** The user signed out: what their session left on the device goes with them. */
   end(): void {
+    this.sessionNumber++;
     this.state.value = false;
     this.left.value = true;
     for (const reaction of [...this.onEnd]) reaction();
@@ -50,8 +61,9 @@ const dropped: ScheduledNotification = { onTap: () => undefined };
 
 /**
  * The device's notifications for a signed-in session only. A reply that lands after the user
- * signed out (a desk's count still on its way) must not announce anything to the next one, and
- * a sign-out takes back everything still to show.
+ * signed out (a desk's count still on its way) must not announce anything to the next one, a
+ * sign-out takes back everything still to show, and a tap that comes after its session ended
+ * (a banner still on screen, a tap queued by the system) does nothing.
  */
 export function sessionNotifications(device: LocalNotifications, signIn: SignIn): LocalNotifications {
   signIn.whenEnded(() => device.cancelAll());
@@ -61,7 +73,16 @@ export function sessionNotifications(device: LocalNotifications, signIn: SignIn)
         logFailure(`notification "${notification.title}" dropped: nobody is signed in`);
         return dropped;
       }
-      return device.schedule(notification);
+      const session = signIn.session;
+      const scheduled = device.schedule(notification);
+      return {
+        onTap(reaction) {
+          scheduled.onTap(() => {
+            if (signIn.session === session && signIn.accepted.peek()) reaction();
+            else logFailure(`tap on "${notification.title}" ignored: its session has ended`);
+          });
+        },
+      };
     },
     cancelAll: () => device.cancelAll(),
   };

@@ -12,6 +12,7 @@ import type { AppServices } from '../services/app-services.js';
 import { SessionRecord } from '../session/session-record.js';
 import { SignIn } from '../session/sign-in.js';
 import { defaultSettings, type Settings } from '../settings/settings.js';
+import { endSessionWithNotice } from '../ui/desk/disconnect.js';
 
 /** A realtime database that never answers, for tests that do not touch the chat. */
 export const silentRealtime: RealtimeDatabase = {
@@ -45,16 +46,28 @@ export function createTestApp(options: {
   const secureStore = new MemorySecureStore();
   const session = new SessionRecord(secureStore);
   const settings: Settings = { ...defaultSettings, ...options.settings, serviceRoot: options.serviceRoot };
-  const client = new ServiceClient({ serviceRoot: () => settings.serviceRoot, session, transport: options.transport });
+  // A refused session ends as in the app: the login says so (the app module wires the same).
+  const client = new ServiceClient({
+    serviceRoot: () => settings.serviceRoot,
+    session,
+    transport: options.transport,
+    onSessionRefused: (_script, user) => {
+      if (app.navigator) void endSessionWithNotice(app.navigator, 'expired', user);
+    },
+  });
   const providers = createProviders(client);
+  const signIn = new SignIn();
+  const notifications = new RecordingNotifications();
+  // As in the app, a sign-out takes back every notification of the user who left.
+  signIn.whenEnded(() => notifications.cancelAll());
   const app = {
     settings,
     secureStore,
     session,
-    signIn: new SignIn(),
+    signIn,
     localStorage: new MemoryKeyValue(),
     overlays: new RecordingOverlays(),
-    notifications: new RecordingNotifications(),
+    notifications,
     realtime: options.realtime ?? silentRealtime,
     scanner: new FakeScanner(),
     camera: new FakeCamera(),

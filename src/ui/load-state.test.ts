@@ -44,10 +44,25 @@ describe('a list load', () => {
   });
 
   it.each([
+    { what: 'success "0" and an empty list (a refused session)', reply: { success: '0', product: [] } },
+    { what: 'success "0" with rows', reply: { success: '0', product: [{ ID: 1 }] } },
+    { what: 'no success at all', reply: { product: [{ ID: 1 }] } },
+    { what: 'success true', reply: { success: true, product: [] } },
+  ])('fails on a reply with $what, never shown as an empty list', async ({ reply }) => {
+    const { load, got } = listLoad(() => Promise.resolve(reply));
+    const mark = recentLog().length;
+    await load.run();
+    expect(load.status.value).toBe('failed');
+    expect(got).toEqual([[]]);
+    expect(recentLog().slice(mark)).toEqual(['the test list could not be loaded: NotAcceptedError: the reply was not accepted (success is not 1)']);
+  });
+
+  it.each([
     { what: 'an empty list', product: [], shown: [] },
+    { what: 'success as the number 1', product: [{ ID: 2 }], shown: [{ ID: 2 }], success: 1 },
     { what: 'rows, leaving out entries that are not records', product: [{ ID: 1 }, 'x', null, [2], { ID: 3 }], shown: [{ ID: 1 }, { ID: 3 }] },
-  ])('is ready with $what', async ({ product, shown }) => {
-    const { load, got } = listLoad(() => Promise.resolve({ success: '1', product }));
+  ])('is ready with $what', async ({ product, shown, success = '1' }) => {
+    const { load, got } = listLoad(() => Promise.resolve({ success, product }));
     await load.run();
     expect(load.status.value).toBe('ready');
     expect(got).toEqual([shown]);
@@ -72,9 +87,9 @@ describe('a list load', () => {
     const { load, got } = listLoad(() => replies[n++].promise);
     const first = load.run();
     const second = load.run();
-    replies[1].resolve({ product: [{ ID: 'new' }] });
+    replies[1].resolve({ success: '1', product: [{ ID: 'new' }] });
     await second;
-    replies[0].resolve({ product: [{ ID: 'old' }] });
+    replies[0].resolve({ success: '1', product: [{ ID: 'old' }] });
     await first;
     expect(got).toEqual([[{ ID: 'new' }]]);
   });

@@ -2,7 +2,7 @@ import { signal, type ReadonlySignal, type Signal } from '@preact/signals-core';
 import { html, nothing, type TemplateResult } from 'lit';
 import { logFailure } from '../log/log.js';
 import type { LoadingHandle } from '../platform/overlays.js';
-import { rows } from '../providers/records.js';
+import { isOne, rows } from '../providers/records.js';
 import type { ServiceReply } from '../providers/service-client.js';
 import { isRecord } from '../../shared/objects.js';
 
@@ -30,6 +30,23 @@ export class MalformedReplyError extends Error {
     super('the reply has no product list');
     this.name = 'MalformedReplyError';
   }
+}
+
+/** A reply whose `success` is not 1: the service did not accept the request (a refused session, say). */
+export class NotAcceptedError extends Error {
+  constructor() {
+    super('the reply was not accepted (success is not 1)');
+    this.name = 'NotAcceptedError';
+  }
+}
+
+/** Throws unless `reply` is accepted and carries its list: what every load and count asks of a reply. */
+export function acceptedRows<Row>(reply: ServiceReply<Row>): Row[] {
+  // A reply without its list is a fault of the service, not an empty day: it fails the load.
+  if (!isRecord(reply) || !Array.isArray(reply.product)) throw new MalformedReplyError();
+  // An accepted empty list says "1": anything else is no answer, never an empty day.
+  if (!isOne(reply.success)) throw new NotAcceptedError();
+  return rows(reply);
 }
 
 /**
@@ -79,10 +96,8 @@ export class ListLoad<Row> implements LoadOutcome {
     try {
       const reply = await this.options.request();
       if (mine !== this.generation) return;
-      // A reply without its list is a fault of the service, not an empty day: it fails the load.
-      if (!isRecord(reply) || !Array.isArray(reply.product)) throw new MalformedReplyError();
       // An entry that is not an object has no keys to show; it is left out rather than drawn empty.
-      this.options.onRows(rows(reply).filter(isRecord));
+      this.options.onRows(acceptedRows(reply).filter(isRecord));
       this.state.value = 'ready';
     } catch (error) {
       if (mine !== this.generation) return;

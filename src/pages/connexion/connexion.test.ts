@@ -251,12 +251,13 @@ describe('ConnexionPage messages', () => {
   it.each([
     { what: 'a wrong password', username: 'medecin', password: 'faux', message: LOGIN_MESSAGES.refused },
     { what: 'an unknown user', username: 'personne', password: 'demo', message: LOGIN_MESSAGES.refused },
-    { what: 'a right password', username: 'infirmier', password: 'demo', message: '' },
-  ])('says "$message" after $what, from the real service', async ({ username, password, message }) => {
+    // Once the login is left for the workspace, its password is gone: no way back finds it typed.
+    { what: 'a right password', username: 'infirmier', password: 'demo', message: '', kept: '' },
+  ])('says "$message" after $what, from the real service', async ({ username, password, message, kept = password }) => {
     const { page } = openLogin();
     await signIn(page, username, password);
     expect(page.message.value).toBe(message);
-    expect([page.username.value, page.password.value]).toEqual([username, password]);
+    expect([page.username.value, page.password.value]).toEqual([username, kept]);
   });
 
   it.each([

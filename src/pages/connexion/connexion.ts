@@ -1,8 +1,9 @@
-import { signal } from '@preact/signals-core';
+import { batch, signal } from '@preact/signals-core';
 import { logFailure } from '../../log/log.js';
 import type { Page, PageClass, PageContext } from '../../nav/nav.js';
 import { GetPatientProvider } from '../../providers/get-patient/get-patient.js';
 import { ServiceError, type ServiceReply } from '../../providers/service-client.js';
+import { SIGN_OUT_NOTICES, type SignOutNotice } from '../../ui/desk/disconnect.js';
 import { secureContextMissing } from '../../ui/insecure-notice.js';
 import { isObject, isRecord } from '../../../shared/objects.js';
 
@@ -60,6 +61,16 @@ export class ConnexionPage implements Page {
 
   constructor(readonly ctx: PageContext) {
     this.provider = new GetPatientProvider(ctx.app.client);
+    const notice = ctx.params.get('notice');
+    if (typeof notice === 'string' && Object.prototype.hasOwnProperty.call(SIGN_OUT_NOTICES, notice)) {
+      this.notify(notice as SignOutNotice);
+    }
+  }
+
+  /** Says why the user has to sign in again (a refused session, a new version). */
+  notify(notice: SignOutNotice): void {
+    this.message.value = SIGN_OUT_NOTICES[notice];
+    this.password.value = '';
   }
 
   /** An input changed: the text is kept as typed and the last failure's message goes. */
@@ -140,8 +151,13 @@ export class ConnexionPage implements Page {
       logFailure(`${workspace} could not be loaded`, e);
       return 'unreachable';
     }
-    this.ctx.app.signIn.admit();
-    this.openWorkspace(cls);
+    // Once the login is left its password is never shown again, by any way back to it.
+    this.password.value = '';
+    // One step: whoever watches for a login shown while someone is signed in sees the workspace.
+    batch(() => {
+      this.ctx.app.signIn.admit();
+      this.openWorkspace(cls);
+    });
     return undefined;
   }
 

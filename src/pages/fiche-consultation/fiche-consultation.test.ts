@@ -230,11 +230,11 @@ describe('a failed request', () => {
     expect(recentLog().at(-1)).toMatch(/could not be loaded: ServiceError: script\/.*HTTP 500$/);
   });
 
-  it('to read the session record sends no photo request; the six others are sent and fill their lists', async () => {
+  it('to read the session record sends nothing (the whole sheet shares the one read); the next sheet reads it again', async () => {
     const app = await clinic.app();
     const read = app.secureStore.read.bind(app.secureStore);
     let refused = false;
-    // The sheet asks first; only that one read is refused.
+    // Only the first read is refused.
     app.secureStore.read = (id) => {
       if (refused) return read(id);
       refused = true;
@@ -243,11 +243,13 @@ describe('a failed request', () => {
     received.length = 0;
     const page = app.navigator.root.push(FicheConsultationPage, sheetParams(photographed));
     await page.loaded;
-    expect(received.map((r) => r.script)).not.toContain('selectImagesByChartNumber.php');
-    expect(received).toHaveLength(6);
+    expect(received).toHaveLength(0);
     expect(page.ImgList.value).toEqual([]);
-    expect(listsOf(page)).toEqual({ ...direct.get(photographed), ImgList: [] });
     expect(recentLog()).toContainEqual(expect.stringMatching(/^the session record could not be read for the photos: /));
+    const again = app.navigator.root.push(FicheConsultationPage, sheetParams(photographed));
+    await again.loaded;
+    expect(received).toHaveLength(7);
+    expect(listsOf(again)).toEqual(direct.get(photographed));
   });
 });
 

@@ -75,7 +75,8 @@ describe('the nurse dashboard', () => {
   });
 
   it.each([
-    { what: 'a reply without a list', transport: answering('{"success":"1"}'), logged: /has no list/ },
+    { what: 'a reply without a list', transport: answering('{"success":"1"}'), logged: /has no product list/ },
+    { what: 'a reply not accepted', transport: answering('{"success":"0","product":[]}'), logged: /not accepted/ },
     { what: 'an HTTP 500', transport: answering('{"success":"1","product":[]}', 500), logged: /could not be counted/ },
   ])('announces nothing after $what', async ({ transport, logged }) => {
     const mark = recentLog().length;

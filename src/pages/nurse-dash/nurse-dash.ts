@@ -4,6 +4,7 @@ import type { Page, PageContext } from '../../nav/nav.js';
 import { GetPatientProvider } from '../../providers/get-patient/get-patient.js';
 import { disconnect } from '../../ui/desk/disconnect.js';
 import { DeskSession } from '../../ui/desk/desk-session.js';
+import { acceptedRows } from '../../ui/load-state.js';
 import { AboutPage } from '../about/about.js';
 import { AvailableBedPage } from '../available-bed/available-bed.js';
 import { ContactPage } from '../contact/contact.js';
@@ -82,13 +83,8 @@ export class NurseDashPage implements Page {
   private async exeatCount(): Promise<void> {
     let count: number;
     try {
-      const product: unknown = (await this.provider.ListeDischargeNotif()).product;
-      if (!Array.isArray(product)) {
-        logFailure('nurse dashboard: the exeat requests reply has no list');
-        return;
-      }
-      // Every row counts, whatever its flags.
-      count = product.length;
+      // Every row counts, whatever its flags; a reply not accepted, or without its list, counts nothing.
+      count = acceptedRows(await this.provider.ListeDischargeNotif()).length;
     } catch (e) {
       logFailure('nurse dashboard: the exeat requests could not be counted', e);
       return;

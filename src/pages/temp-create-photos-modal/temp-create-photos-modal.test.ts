@@ -7,10 +7,9 @@ import { TINY_JPEG } from '../../testing/camera.js';
 import { doctorClinic } from '../../testing/doctor-clinic.js';
 import { multipartParts } from '../../testing/file-transfer.js';
 import { sessionFields } from '../../testing/recording-server.js';
-import type { TestApp } from '../../testing/test-app.js';
+import { until, type TestApp } from '../../testing/test-app.js';
 import { PHOTO_UPLOAD_LIMIT } from '../../../shared/photo-upload.js';
 import { FicheConsultationPage } from '../fiche-consultation/fiche-consultation.js';
-import { SAVE_FAILED } from '../temp-dx-modal/consultation-dialog.js';
 import { TempCreatePhotosModalPage, tooLargeText, UPLOAD_SCRIPT, UPLOADING } from './temp-create-photos-modal.js';
 
 const clinic = doctorClinic();
@@ -195,16 +194,20 @@ describe('a pick or an upload that fails', () => {
     expect(dialog.ctx.nav.top?.page).toBeInstanceOf(FicheConsultationPage);
   });
 
-  it('that the service refuses (a lapsed sign-in) says "Erreur Veuillez reessayer!" and opens no sheet', async () => {
+  it('whose session the service refuses (a lapsed sign-in) ends the session: the dialog closes and the login says why', async () => {
     const app = await clinic.app();
     await app.session.save([{ ...doctor, DBPwd: 'lapsed' }]);
+    app.signIn.admit();
     const { dialog } = await open(true, app);
     const prompt = await pickAndPrompt(app, dialog);
     button(prompt, 'Valider')({ name: 'refusée' });
     await dialog.done;
-    expect(app.overlays.toasts.map((t) => t.message)).toEqual([SAVE_FAILED]);
+    await until(() => app.navigator.innermost().top?.cls.screenName === 'ConnexionPage');
+    expect(app.overlays.toasts).toEqual([]);
     expect(app.overlays.openLoadings).toBe(0);
-    expect(dialog.ctx.nav.top?.page).toBe(dialog);
+    expect(app.navigator.dialogs.value).toEqual([]);
+    expect((app.navigator.innermost().top?.page as unknown as { message: { value: string } }).message.value).toBe('Votre session a expiré, reconnectez-vous');
+    expect(app.signIn.accepted.value).toBe(false);
   });
 
   it('one pick at a time: a second tap while the first is under way does nothing', async () => {

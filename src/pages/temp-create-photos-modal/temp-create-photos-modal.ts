@@ -186,6 +186,11 @@ export class TempCreatePhotosModalPage implements Page {
     } catch (error) {
       logFailure('a photo could not be uploaded', error);
       loading.dismiss();
+      // The service refused the session: the user is told so by the login instead.
+      if (error instanceof Error && (error as { status?: unknown }).status === 401) {
+        this.ctx.app.client.sessionRefused(UPLOAD_SCRIPT, user);
+        return;
+      }
       this.toast(error instanceof Error && error.name === 'UploadError' ? error.message : SAVE_FAILED);
       return;
     }

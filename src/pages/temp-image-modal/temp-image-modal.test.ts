@@ -55,10 +55,10 @@ describe('the photo viewer', () => {
   });
 
   it.each([
-    ['a first row that is found, others after it', '{"product":[{"success":1,"FileName":"LabIonic/a.jpeg"},{"success":"0","FileName":"b"}]}', 'LabIonic/a.jpeg'],
-    ['a name that differs from the one asked for', '{"product":[{"success":"1","FileName":"LabIonic/autre.jpeg?sig=x1"}]}', 'LabIonic/autre.jpeg?sig=x1'],
-    ['a first row not found', '{"product":[{"success":"0","FileName":"LabIonic/a.jpeg"}]}', undefined],
-    ['no row', '{"product":[]}', undefined],
+    ['a first row that is found, others after it', '{"success":"1","product":[{"success":1,"FileName":"LabIonic/a.jpeg"},{"success":"0","FileName":"b"}]}', 'LabIonic/a.jpeg'],
+    ['a name that differs from the one asked for', '{"success":"1","product":[{"success":"1","FileName":"LabIonic/autre.jpeg?sig=x1"}]}', 'LabIonic/autre.jpeg?sig=x1'],
+    ['a first row not found', '{"success":"1","product":[{"success":"0","FileName":"LabIonic/a.jpeg"}]}', undefined],
+    ['no row', '{"success":"1","product":[]}', undefined],
   ])('with %s', async (_what, body, shown) => {
     const transport: Transport = (url, init) => (url.endsWith('downloadfiletoserveur.php') ? answering(body) : fetch)(url, init);
     const { app, viewer } = await openViewer(transport);

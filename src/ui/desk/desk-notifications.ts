@@ -1,6 +1,7 @@
 import { logFailure } from '../../log/log.js';
 import { snapshotToArray, type RealtimeQuery, type Unsubscribe, type WithKey } from '../../platform/realtime.js';
-import { rows, shown } from '../../providers/records.js';
+import { shown } from '../../providers/records.js';
+import { acceptedRows } from '../load-state.js';
 import type { AppServices } from '../../services/app-services.js';
 
 /** A chat notification request addressed to a user, as kept under `notificationRequests`. */
@@ -92,11 +93,11 @@ export class DeskNotifications {
     return list;
   }
 
-  /** Announces `count` of the first row of `TotalApp`; a failed request or a reply without a count announces nothing. */
+  /** Announces `count` of the first row of `TotalApp`; a failed or refused request, or a reply without a count, announces nothing. */
   async announceAppointments(onTap: () => void): Promise<void> {
     let count: unknown;
     try {
-      const first = rows(await this.app.getPatient.TotalApp())[0];
+      const first = acceptedRows(await this.app.getPatient.TotalApp())[0];
       count = first !== null && typeof first === 'object' ? first.count : undefined;
     } catch (e) {
       logFailure(`${this.screen}: today's appointment count could not be loaded`, e);
