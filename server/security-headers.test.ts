@@ -55,7 +55,7 @@ describe('the headers of every answer', () => {
 
   it.each([
     ['the app', 'GET', '/', 200],
-    ['a script', 'POST', '/script/get_alergy.php', 200],
+    ['a script (no session: refused)', 'POST', '/script/get_alergy.php', 401],
     ['a refused method', 'GET', '/script/get_alergy.php', 405],
     ['an unknown address', 'GET', '/nothing-here', 404],
     ['the authority', 'GET', '/ca.crt', 200],
