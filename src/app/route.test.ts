@@ -32,10 +32,10 @@ describe('an address bar route', () => {
 });
 
 describe('what an address may open', () => {
-  const open = (hash: string, signedIn: boolean): string | undefined => {
+  const open = (hash: string, signedIn: boolean, role = 'MD'): string | undefined => {
     const route = parseRoute(hash);
     if (!route) throw new Error(`no route in ${hash}`);
-    return routeRefusal(route, declarationForSegment(route.segment), signedIn);
+    return routeRefusal(route, declarationForSegment(route.segment), signedIn, role);
   };
   const registered = screens.filter((s) => s.segment !== undefined).map((s) => `#/${s.segment}`);
 
@@ -57,5 +57,40 @@ describe('what an address may open', () => {
     const why = open(hash, true);
     if (refused === undefined) expect(why).toBeUndefined();
     else expect(why).toBe(`address ${hash.split('?')[0]} not opened: ${refused}`);
+  });
+});
+
+describe('what an address opens for each role', () => {
+  const sheet = '#/fiche-consultation?chartnumber=VT1&encounter=436';
+  const reaches = (hash: string, role: string): boolean => {
+    const route = parseRoute(hash)!;
+    return routeRefusal(route, declarationForSegment(route.segment), true, role) === undefined;
+  };
+  it.each([
+    // A consultation sheet and its dialogs are the doctors' only.
+    { hash: sheet, roles: ['MD', 'MAJOR', 'WARDMGR'] },
+    { hash: '#/temp-dx-modal?sbcode=A&chartnumber=VT1&encounter=1', roles: ['MD', 'MAJOR', 'WARDMGR'] },
+    { hash: '#/labo-provider', roles: ['MD', 'MAJOR', 'WARDMGR'] },
+    // The folder and the agenda: every workspace reaches them.
+    { hash: '#/patientfolder?chartnumber=VT1', roles: ['MD', 'MAJOR', 'WARDMGR', 'FRONT', 'MED_AST', 'NURSE'] },
+    { hash: '#/appointement', roles: ['MD', 'MAJOR', 'WARDMGR', 'FRONT', 'MED_AST', 'NURSE'] },
+    // The chat name screen is reached by its address only, by every role.
+    { hash: '#/signin', roles: ['MD', 'MAJOR', 'WARDMGR', 'FRONT', 'MED_AST', 'NURSE'] },
+    // The nurses' exeat list is theirs only.
+    { hash: '#/list-exeat-page-nurse', roles: ['NURSE'] },
+    // Workspaces and the login are never opened by address.
+    { hash: '#/front-dash', roles: [] },
+    { hash: '#/nurse-dash', roles: [] },
+    { hash: '#/connexion', roles: [] },
+  ])('$hash opens for $roles and nobody else', ({ hash, roles }) => {
+    const all = ['MD', 'MAJOR', 'WARDMGR', 'FRONT', 'MED_AST', 'NURSE', 'ADMIN'];
+    expect(all.filter((role) => reaches(hash, role))).toEqual(roles);
+  });
+
+  it('says why in the log', () => {
+    const route = parseRoute(sheet)!;
+    expect(routeRefusal(route, declarationForSegment(route.segment), true, 'FRONT')).toBe(
+      'address #/fiche-consultation not opened: the workspace of FRONT does not reach FicheConsultationPage',
+    );
   });
 });

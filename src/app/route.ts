@@ -1,3 +1,5 @@
+import { roleReaches } from './route-reach.js';
+
 /** A screen asked for in the address bar: `#/<segment>?name=value&...`. */
 export interface Route {
   segment: string;
@@ -36,13 +38,15 @@ export interface RouteTarget {
 
 /**
  * Why an address opens nothing, or undefined when it may open its screen. Until a sign-in has
- * been accepted in this run no address opens anything (a stored record alone never does), and a
- * screen never opens without the parameters it cannot do without.
+ * been accepted in this run no address opens anything (a stored record alone never does), a
+ * screen opens only for a role whose workspace reaches it, and never without the parameters it
+ * cannot do without.
  */
-export function routeRefusal(route: Route, target: RouteTarget | undefined, signedIn: boolean): string | undefined {
+export function routeRefusal(route: Route, target: RouteTarget | undefined, signedIn: boolean, role?: string): string | undefined {
   const address = `address #/${route.segment} not opened`;
   if (!signedIn) return `${address}: nobody has signed in yet`;
   if (!target) return `${address}: no screen answers it`;
+  if (!roleReaches(role, target.screenName)) return `${address}: the workspace of ${role ?? 'this user'} does not reach ${target.screenName}`;
   const missing = target.needs.filter((name) => !Object.prototype.hasOwnProperty.call(route.params, name) || route.params[name] === '');
   if (missing.length) return `${address}: ${target.screenName} needs ${missing.join(', ')}`;
   return undefined;

@@ -101,15 +101,16 @@ export async function startApp(facilities: (doc: Document) => Facilities, doc: D
   // Before a sign-in of this run, no address opens anything: the login is the only way in.
   const openRoute = (route: Route): void => {
     const declaration = declarationForSegment(route.segment);
-    const refused = routeRefusal(route, declaration, signIn.accepted.peek());
+    const refused = routeRefusal(route, declaration, signIn.accepted.peek(), signIn.role);
     if (refused !== undefined || !declaration) {
       logFailure(refused ?? `address #/${route.segment} not opened`);
       return;
     }
+    const session = signIn.session;
     loadScreen(declaration.screenName).then(
       (cls) => {
-        // Signed out while the screen was loading: it is no longer for anyone.
-        if (signIn.accepted.peek()) navigator.innermost().push(cls, route.params);
+        // Signed out (or someone else signed in) while the screen was loading: it is for nobody.
+        if (signIn.accepted.peek() && signIn.session === session) navigator.innermost().push(cls, route.params);
       },
       (error: unknown) => logFailure(`the screen ${declaration.screenName} could not be opened`, error),
     );

@@ -11,6 +11,7 @@ export class SignIn {
   private readonly left = signal(false);
   private readonly onEnd: (() => void)[] = [];
   private sessionNumber = 0;
+  private signedInRole: string | undefined;
 
   get accepted(): ReadonlySignal<boolean> {
     return this.state;
@@ -32,8 +33,14 @@ export class SignIn {
     return this.sessionNumber;
   }
 
-  /** The login accepted a user and stored the record. */
-  admit(): void {
+  /** The role code of whoever is signed in; undefined when nobody is. */
+  get role(): string | undefined {
+    return this.signedInRole;
+  }
+
+  /** The login accepted a user (of role code `role`) and stored the record. */
+  admit(role?: string): void {
+    this.signedInRole = role;
     this.sessionNumber++;
     this.state.value = true;
     this.left.value = false;
@@ -41,6 +48,7 @@ export class SignIn {
 
   /** The user signed out: what their session left on the device goes with them. */
   end(): void {
+    this.signedInRole = undefined;
     this.sessionNumber++;
     this.state.value = false;
     this.left.value = true;

@@ -155,7 +155,7 @@ export class ConnexionPage implements Page {
     this.password.value = '';
     // One step: whoever watches for a login shown while someone is signed in sees the workspace.
     batch(() => {
-      this.ctx.app.signIn.admit();
+      this.ctx.app.signIn.admit(role as string);
       this.openWorkspace(cls);
     });
     return undefined;
