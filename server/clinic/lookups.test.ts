@@ -2,6 +2,8 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing.js';
+import { matchWords, searchFold } from '../../shared/search-text.js';
+import { lookupSearch } from '../store/lookup-search.js';
 import { LOOKUP_LIMIT } from './lookups.js';
 import { post, signIn, withSession, type SignedIn } from './test-client.js';
 
@@ -11,12 +13,16 @@ let md: SignedIn;
 beforeAll(async () => {
   server = await startTestServer();
   md = await signIn(server, 'medecin');
-  // Hostile labels: wildcard characters and an accent must be matched as written.
+  // Hostile labels: wildcard characters are no wildcards, an accent is no hurdle.
   const db = new Database(join(server.dataDir, 'clinic.sqlite'));
   const add = db.prepare('INSERT INTO diagnoses (code, description, search) VALUES (?, ?, ?)');
-  add.run('U00.1', '100% Test_libellé', '100% test_libellé');
-  add.run('U00.2', '100x Testxlibellé', '100x testxlibellé');
-  add.run('U00.3', 'Ébauche de test', 'ébauche de test');
+  for (const [code, description] of [
+    ['U00.1', '100% Test_libellé'],
+    ['U00.2', '100x Testxlibellé'],
+    ['U00.3', 'Ébauche de test'],
+  ]) {
+    add.run(code, description, lookupSearch.diagnosis(description));
+  }
   db.close();
 });
 afterAll(() => server.close());
@@ -33,13 +39,14 @@ describe('lookups', () => {
     ['selectVisitType.php', {}, 'full'],
   ] as const;
 
-  it.each(sources)('%s %o narrows by prefix whatever the case', async (script, extra, key) => {
+  it.each(sources)('%s %o narrows to labels or words that begin with the text, whatever the case', async (script, extra, key) => {
     const all = await lookup(script, { ...extra, keyword: '' });
     const first = String(all[0][key]);
     for (const keyword of [first.slice(0, 2).toLowerCase(), first.slice(0, 2).toUpperCase()]) {
       const rows = await lookup(script, { ...extra, keyword });
       expect(rows.length).toBeGreaterThan(0);
-      for (const r of rows) expect(String(r[key]).toLowerCase().startsWith(keyword.toLowerCase())).toBe(true);
+      for (const r of rows) expect(matchWords(String(r[key]), keyword)).toBeDefined();
+      expect(String(rows[0][key]).toLowerCase().startsWith(keyword.toLowerCase())).toBe(true);
     }
     expect(await lookup(script, { ...extra, keyword: `x${first.slice(0, 3)}` })).not.toContainEqual(all[0]);
   });
@@ -54,12 +61,27 @@ describe('lookups', () => {
   it.each([
     ['100%', ['100% Test_libellé']],
     ['100% test_', ['100% Test_libellé']],
-    ['100_', []],
+    // Punctuation is set aside, never a wildcard.
+    ['100_', ['100% Test_libellé']],
     ['%', []],
     ['ébau', ['Ébauche de test']],
-    ['ebau', []],
-  ])('matches "%s" literally, wildcards and accents included', async (keyword, expected) => {
+    ['ebau', ['Ébauche de test']],
+    ['EBAU', ['Ébauche de test']],
+    ['libelle', ['100% Test_libellé']],
+  ])('matches "%s" with wildcards taken as written and accents or case set aside', async (keyword, expected) => {
     expect((await lookup('get_dx_ll.php', { keyword })).map((r) => r.description)).toEqual(expected);
+  });
+
+  it.each([
+    ['get_dx_ll.php', {}, 'fie', 'description', 'Fièvre typhoïde'],
+    ['get_dx_ll.php', {}, 'FIÈ', 'description', 'Fièvre, sans précision'],
+    ['get_dx_ll.php', {}, 'hem', 'description', 'Hémorragie intracérébrale, sans précision'],
+    ['get_dx_ll.php', {}, 'cerebral', 'description', 'Accident ischémique cérébral transitoire, sans précision'],
+    ['get_labo.php', { doctype: 'L' }, 'crp', 'Description', 'Protéine C réactive (CRP)'],
+    ['get_labo.php', { doctype: 'L' }, 'hem', 'Description', 'Hémoglobine'],
+  ])('%s %o finds by "%s" without accents: %s %j', async (script, extra, keyword, key, label) => {
+    const rows = await lookup(script, { ...extra, keyword });
+    expect(rows.map((r) => r[key])).toContain(label);
   });
 
   it('keeps lab tests and imaging apart and composes their labels from the code', async () => {
@@ -76,10 +98,15 @@ describe('lookups', () => {
     expect(visit.full).toBe('Vaccination___VACC___PEDIA___#00a896');
   });
 
-  it('answers at most the row limit, in label order', async () => {
+  it('answers at most the row limit: labels that begin with the text first, each group in label order', async () => {
     const rows = await lookup('get_dx_ll.php', { keyword: '' });
     expect(rows).toHaveLength(LOOKUP_LIMIT);
-    const labels = rows.map((r) => String(r.description).toLowerCase());
+    const labels = rows.map((r) => searchFold(String(r.description)));
     expect(labels).toEqual([...labels].sort());
+    const found = (await lookup('get_dx_ll.php', { keyword: 'hem' })).map((r) => searchFold(String(r.description)));
+    const starting = found.filter((l) => l.startsWith('hem'));
+    expect(starting.length).toBeGreaterThan(0);
+    expect(found.length).toBeGreaterThan(starting.length);
+    expect(found.slice(0, starting.length)).toEqual([...starting].sort());
   });
 });

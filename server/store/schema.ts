@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { refreshLookupSearch } from './lookup-search.js';
 
 /** Tables of the clinic. Dates are local wall-clock texts "YYYY-MM-DD HH:mm" so they sort as text. */
 const schema = `
@@ -65,7 +66,7 @@ CREATE TABLE IF NOT EXISTS background (
 );
 CREATE INDEX IF NOT EXISTS background_by_patient ON background(patient_id);
 
--- Lookup tables carry a lower-cased search column so that prefix searches use an index.
+-- Lookup tables carry their label folded (no accent, no case) in a search column.
 CREATE TABLE IF NOT EXISTS diagnoses (code TEXT PRIMARY KEY, description TEXT NOT NULL, search TEXT NOT NULL);
 CREATE INDEX IF NOT EXISTS diagnoses_by_search ON diagnoses(search);
 
@@ -206,6 +207,7 @@ export function openDatabase(file: string): Db {
   // Databases made before these columns existed get them on open.
   addColumnIfMissing(db, 'signins', 'used_at', 'INTEGER NOT NULL DEFAULT 0');
   addColumnIfMissing(db, 'photos', 'uploaded_at', 'INTEGER NOT NULL DEFAULT 0');
+  refreshLookupSearch(db);
   return db;
 }
 

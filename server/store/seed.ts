@@ -3,6 +3,8 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { hashPassword } from '../clinic/passwords.js';
 import { dayAt, isoDay, stamp } from './dates.js';
+import { lookupSearch } from './lookup-search.js';
+import { searchFold } from '../../shared/search-text.js';
 import {
   ALLERGIES,
   BACKGROUND,
@@ -38,8 +40,9 @@ const FREQUENCIES = ['1 fois par jour', '2 fois par jour', '3 fois par jour', 'C
 const templateOf = (service: string, rng: Prng) =>
   service === 'Chirurgie' ? 'CHIRG' : service === 'Pédiatrie' ? 'PEDIA' : rng.chance(0.2) ? 'CARDIO' : 'MEDGEN';
 
-/** Lower-cased search text for the prefix lookups (language-independent lower case). */
-export const searchText = (text: string) => text.toLowerCase();
+
+/** A label folded as the lookups compare it (no accent, no case). */
+export const searchText = (text: string) => searchFold(text);
 
 /** Fills an empty clinic database with the demo clinic. Same day, same clinic. */
 export function seedDemoClinic(db: Db, options: SeedOptions): void {
@@ -60,14 +63,14 @@ export function seedDemoClinic(db: Db, options: SeedOptions): void {
 
     // Lookup tables.
     const dx = insert('INSERT INTO diagnoses (code, description, search) VALUES (?, ?, ?)');
-    for (const d of DIAGNOSES) dx.run(d.code, d.description, searchText(d.description));
+    for (const d of DIAGNOSES) dx.run(d.code, d.description, lookupSearch.diagnosis(d.description));
     const exam = insert('INSERT INTO exams (code, doctype, description, search) VALUES (?, ?, ?, ?)');
-    for (const e of EXAMS) exam.run(e.code, e.doctype, e.description, searchText(e.description));
+    for (const e of EXAMS) exam.run(e.code, e.doctype, e.description, lookupSearch.exam(e.description));
     const drug = insert('INSERT INTO drugs (id, label, search) VALUES (?, ?, ?)');
-    for (const d of DRUGS) drug.run(d.id, d.label, searchText(`${d.label}___${d.id}`));
+    for (const d of DRUGS) drug.run(d.id, d.label, lookupSearch.drug(d.label, d.id));
     const visit = insert('INSERT INTO visit_types (code, description, template, color, search) VALUES (?, ?, ?, ?, ?)');
     for (const v of VISIT_TYPES) {
-      visit.run(v.code, v.description, v.template, v.color, searchText(`${v.description}___${v.code}___${v.template}___${v.color}`));
+      visit.run(v.code, v.description, v.template, v.color, lookupSearch.visitType(v));
     }
     const tpl = insert('INSERT INTO dx_templates (sbcode, category, code) VALUES (?, ?, ?)');
     for (const t of TEMPLATES) for (const [category, codes] of Object.entries(t.lists)) for (const c of codes) tpl.run(t.code, category, c);

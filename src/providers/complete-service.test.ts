@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setLogSink } from '../log/log.js';
 import type { TestApp } from '../testing/test-app.js';
+import { matchWords } from '../../shared/search-text.js';
 import { completeSources, keepByPrefix } from './complete-service.js';
 import { cutLabel } from './records.js';
 import type { Providers } from './registry.js';
@@ -65,31 +66,45 @@ describe('each autocomplete source against the demo clinic', () => {
     }
   });
 
-  it('keeps only suggestions that begin with the typed text, in the order of the reply', async () => {
+  it('keeps only suggestions that begin with the typed text or have a word that does, accents and case aside', async () => {
     const all = await app.completeDxService.getResults('');
     const first = String(all[0].description);
     const typed = first.slice(0, 2).toUpperCase();
     const found = await app.completeDxService.getResults(typed);
     expect(found.length).toBeGreaterThan(0);
-    for (const row of found) expect(String(row.description).toLowerCase().startsWith(typed.toLowerCase())).toBe(true);
+    for (const row of found) expect(matchWords(String(row.description), typed)).toBeDefined();
+    for (const [source, typedText, label] of [
+      ['completeDxService', 'fie', 'Fièvre typhoïde'],
+      ['completeDxService', 'hem', 'Hémorragie intracérébrale, sans précision'],
+      ['completeDxService', 'cerebral', 'Accident ischémique cérébral transitoire, sans précision'],
+      ['completeLabService', 'crp', 'Protéine C réactive (CRP)'],
+    ] as const) {
+      const rows = await (app as Providers)[source].getResults(typedText);
+      expect(rows.map((r) => r.description ?? r.Description)).toContain(label);
+    }
   });
 });
 
 describe('the prefix test', () => {
   const dx = completeSources.dx;
   const visits = completeSources.typeVisite;
-  const descriptions = ['Abcès dentaire', 'ABDOMEN aigu', 'abcd', 'Xab', ' ab', 'Érysipèle', 'Ery'];
+  const descriptions = ['Abcès dentaire', 'ABDOMEN aigu', 'abcd', 'Xab', ' ab', 'Érysipèle', 'Ery', 'Protéine C réactive (CRP)', 'Cœur pulmonaire'];
   const product = descriptions.map((description) => ({ description, full: `${description}___C` }));
 
   it.each([
-    ['ab', ['Abcès dentaire', 'ABDOMEN aigu', 'abcd']],
-    ['AB', ['Abcès dentaire', 'ABDOMEN aigu', 'abcd']],
+    ['ab', ['Abcès dentaire', 'ABDOMEN aigu', 'abcd', ' ab']],
+    ['AB', ['Abcès dentaire', 'ABDOMEN aigu', 'abcd', ' ab']],
     ['', descriptions],
     [' ab', [' ab']],
     ['ab ', []],
-    ['éR', ['Érysipèle']],
-    ['é', ['Érysipèle']],
-    ['e', ['Ery']],
+    ['abces', ['Abcès dentaire']],
+    ['éR', ['Érysipèle', 'Ery']],
+    ['e', ['Érysipèle', 'Ery']],
+    ['crp', ['Protéine C réactive (CRP)']],
+    ['reactive', ['Protéine C réactive (CRP)']],
+    ['coeur', ['Cœur pulmonaire']],
+    ['DENT', ['Abcès dentaire']],
+    ['entaire', []],
   ])('typing %j keeps %j', (typed, kept) => {
     expect(keepByPrefix<{ description: string }>(product, typed, dx)?.map((r) => r.description)).toEqual(kept);
   });
@@ -115,11 +130,11 @@ describe('the prefix test', () => {
 });
 
 describe('a search that cannot give suggestions', () => {
-  it('sends nothing without a session record and gives none', async () => {
+  it('sends nothing without a session record and fails', async () => {
     const app = rec.app();
     const from = rec.received.length;
     logged.length = 0;
-    await expect(app.completeDxService.getResults('ab')).resolves.toEqual([]);
+    await expect(app.completeDxService.getResults('ab')).rejects.toThrow();
     expect(rec.received.length).toBe(from);
     expect(logged).toEqual([expect.stringMatching(/^diagnosis suggestions could not be loaded: ServiceError/)]);
   });
@@ -131,12 +146,12 @@ describe('a search that cannot give suggestions', () => {
     ['a reply without product', 200, '{"success":"1"}'],
     ['a product that is not a list', 200, '{"success":"1","product":{"description":"ab"}}'],
     ['a row without its filter key', 200, '{"success":"1","product":[{"Description":"Zorglub","full":"Zorglub___A"},{"full":"Zorglub___B"}]}'],
-  ])('gives none after %s, and says so in the log', async (_case, status, body) => {
+  ])('fails after %s, and says so in the log', async (_case, status, body) => {
     const scripted = scriptedTransport(status, body);
     const app = rec.app(scripted.transport);
     await app.session.save([{ DBUser: 'u', DBPwd: 'p', DBSetting: 's', Service: 'x', EmployeeID: 'e' }]);
     logged.length = 0;
-    await expect(app.completeLabService.getResults('Zorglub')).resolves.toEqual([]);
+    await expect(app.completeLabService.getResults('Zorglub')).rejects.toThrow();
     expect(scripted.sent).toHaveLength(1);
     expect(logged).toEqual([expect.stringMatching(/^lab test suggestions/)]);
     expect(logged[0]).not.toMatch(/Zorglub|dbpwd/);

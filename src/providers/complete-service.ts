@@ -2,6 +2,7 @@ import { logFailure } from '../log/log.js';
 import { decimalText, type LookupRow, type VisitTypeRow } from './records.js';
 import { arg, DB, fixed, op, sess, type Operation, type ServiceClient } from './service-client.js';
 import { isObject } from '../../shared/objects.js';
+import { matchWords } from '../../shared/search-text.js';
 
 /** How one autocomplete source differs from the others. */
 export interface CompleteSource {
@@ -37,17 +38,16 @@ function textForm(value: unknown, anyScalar: boolean): string | undefined {
 }
 
 /**
- * The rows whose filter key, lower-cased, begins with the typed text lower-cased, in the reply's
- * order; undefined when one row has no text there (the whole reply then gives no suggestions).
- * A visit type without a usable label is only left out.
+ * The rows whose filter key begins with the typed text, or has a word that does, accents and
+ * case aside ("fie" keeps "Fièvre typhoïde", "crp" keeps "Protéine C réactive (CRP)"), in the
+ * reply's order; undefined when one row has no text there (the whole reply then gives no
+ * suggestions). A visit type without a usable label is only left out.
  */
 export function keepByPrefix<Row>(
   product: readonly unknown[],
   keyword: string,
   source: Pick<CompleteSource, 'filterKey' | 'anyScalar'>,
 ): Row[] | undefined {
-  // toLowerCase is the locale-independent mapping: the same result whatever the device language.
-  const prefix = keyword.toLowerCase();
   const kept: Row[] = [];
   for (const row of product) {
     const key = isObject(row) ? row[source.filterKey] : undefined;
@@ -56,7 +56,7 @@ export function keepByPrefix<Row>(
       if (source.anyScalar) continue;
       return undefined;
     }
-    if (text.toLowerCase().startsWith(prefix)) kept.push(row as Row);
+    if (matchWords(text, keyword)) kept.push(row as Row);
   }
   return kept;
 }
@@ -75,25 +75,27 @@ export class CompleteService<Row extends LookupRow | VisitTypeRow = LookupRow> {
     this.labelAttribute = source.labelAttribute;
   }
 
-  /** The suggestions for `keyword`, exactly as typed. Any failure gives none; the input then shows none. */
+  /**
+   * The suggestions for `keyword`, exactly as typed. A failure (no answer, an unreadable one)
+   * rejects, so the input can say the search failed rather than that nothing was found.
+   */
   async getResults(keyword: string): Promise<Row[]> {
     let reply: unknown;
     try {
       reply = await this.client.call(this.source.operation, { keyword });
     } catch (error) {
       logFailure(`${this.source.what} could not be loaded`, error);
-      return [];
+      throw error;
     }
     const product = isObject(reply) ? reply.product : undefined;
-    if (!Array.isArray(product)) {
-      logFailure(`${this.source.what}: the reply has no product list`);
-      return [];
-    }
+    if (!Array.isArray(product)) return this.unreadable('the reply has no product list');
     const kept = keepByPrefix<Row>(product, keyword, this.source);
-    if (!kept) {
-      logFailure(`${this.source.what}: a row has no text ${this.source.filterKey}`);
-      return [];
-    }
+    if (!kept) return this.unreadable(`a row has no text ${this.source.filterKey}`);
     return kept;
+  }
+
+  private unreadable(why: string): never {
+    logFailure(`${this.source.what}: ${why}`);
+    throw new Error(`${this.source.what}: ${why}`);
   }
 }

@@ -1,6 +1,6 @@
 import { html, nothing, type TemplateResult } from 'lit';
 import { ifDefined } from 'lit/directives/if-defined.js';
-import type { Autocomplete } from './autocomplete.js';
+import { NO_SUGGESTION, SEARCH_FAILED, type Autocomplete } from './autocomplete.js';
 
 export interface AutocompleteFieldOptions {
   /** The visible label over the input, which also names it. */
@@ -19,7 +19,10 @@ export function autocompleteField<Row>(model: Autocomplete<Row>, options: Autoco
   const messageId = `${model.id}-message`;
   const list = model.suggestions.value;
   const expanded = model.expanded.value;
-  const message = model.message.value;
+  const outcome = model.outcome.value;
+  // A choice still missing says so first; then how the search ended.
+  const message = model.message.value || (outcome === 'failed' ? SEARCH_FAILED : '');
+  const empty = !message && outcome === 'empty' && model.text.value !== '';
   const onKey = (e: KeyboardEvent): void => {
     if (e.isComposing) return;
     if (model.keydown(e.key)) {
@@ -61,12 +64,17 @@ export function autocompleteField<Row>(model: Autocomplete<Row>, options: Autoco
                 aria-selected=${i === model.active.value ? 'true' : 'false'}
                 @pointerdown=${(e: Event) => e.preventDefault()}
                 @click=${() => model.choose(i)}
-              >${s.typed ? html`<strong>${s.typed}</strong>` : nothing}${s.rest}</li>`,
+              >${s.before}${s.typed ? html`<strong>${s.typed}</strong>` : nothing}${s.rest}</li>`,
             )
           : nothing}
       </ul>
-      <p id=${messageId} class="autocomplete-message" role="alert" ?hidden=${!message}>${message}</p>
-      <span class="autocomplete-status" role="status">${expanded ? `${list.length} proposition${list.length > 1 ? 's' : ''}` : ''}</span>
+      <p id=${messageId} class="autocomplete-message" role="alert" ?hidden=${!message}>
+        ${message}${outcome === 'failed' && !model.message.value
+          ? html` <button type="button" class="autocomplete-retry" @click=${() => model.retry()}>Réessayer</button>`
+          : nothing}
+      </p>
+      <p class="autocomplete-empty" ?hidden=${!empty}>${empty ? NO_SUGGESTION : ''}</p>
+      <span class="autocomplete-status" role="status">${expanded ? `${list.length} proposition${list.length > 1 ? 's' : ''}` : empty ? NO_SUGGESTION : ''}</span>
     </div>
     ${style}`;
 }
@@ -92,8 +100,30 @@ const style = html`<style>
     background: var(--ion-item-background, #fff);
   }
   .autocomplete-list[hidden],
-  .autocomplete-message[hidden] {
+  .autocomplete-message[hidden],
+  .autocomplete-empty[hidden] {
     display: none;
+  }
+  .autocomplete-empty {
+    margin: 6px 0 0;
+    color: #4d4d4d;
+  }
+  .autocomplete-retry {
+    min-width: 44px;
+    min-height: 44px;
+    margin-left: 8px;
+    padding: 0 14px;
+    border: 1px solid var(--ion-color-primary, #0054e9);
+    border-radius: 6px;
+    background: #fff;
+    color: var(--ion-color-primary, #0054e9);
+    font: inherit;
+    font-weight: 600;
+    cursor: pointer;
+  }
+  .autocomplete-retry:focus-visible {
+    outline: 2px solid var(--ion-color-primary, #0054e9);
+    outline-offset: 2px;
   }
   .autocomplete-option {
     min-height: 44px;

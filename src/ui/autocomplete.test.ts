@@ -1,3 +1,4 @@
+import { matchWords } from '../../shared/search-text.js';
 import { describe, expect, it } from 'vitest';
 import { CompleteDxServiceProvider } from '../providers/complete-dx-service/complete-dx-service.js';
 import { CompleteTestServiceProvider } from '../providers/complete-test-service/complete-test-service.js';
@@ -56,7 +57,7 @@ describe('asking the source', () => {
     expect(sent).toEqual(['hyp']);
     const labels = input.suggestions.value.map((s) => s.label);
     expect(labels.length).toBeGreaterThan(0);
-    expect(labels.every((l) => l.toLowerCase().startsWith('hyp'))).toBe(true);
+    expect(labels.every((l) => matchWords(l, 'hyp') !== undefined)).toBe(true);
     expect(input.expanded.value).toBe(true);
   });
 
@@ -65,7 +66,7 @@ describe('asking the source', () => {
     input.input('HYPER');
     await input.settled();
     const first = input.suggestions.value[0];
-    expect(first.typed + first.rest).toBe(first.label);
+    expect(first.before + first.typed + first.rest).toBe(first.label);
     expect(first.typed).toBe(first.label.slice(0, 5));
     expect(first.typed.toLowerCase()).toBe('hyper');
     expect(first.label).toBe(first.row.full);
@@ -83,7 +84,7 @@ describe('asking the source', () => {
     await h.release('pa');
     expect(h.sent).toEqual(['pa', 'hyp']);
     expect(input.suggestions.value.map((s) => s.label)).toEqual(latest);
-    expect(latest.every((l) => l.toLowerCase().startsWith('hyp'))).toBe(true);
+    expect(latest.every((l) => matchWords(l, 'hyp') !== undefined)).toBe(true);
   });
 
   it('shows nothing for an empty text and sends nothing', async () => {
@@ -113,15 +114,53 @@ describe('asking the source', () => {
     expect(input.expanded.value).toBe(false);
   });
 
-  it('shows nothing when the source itself fails', async () => {
+  it('says the search failed when the source fails, and "Réessayer" asks the same text again', async () => {
+    let fail = true;
+    const asked: string[] = [];
     const input = new Autocomplete<LookupRow>(
-      { labelAttribute: 'full', getResults: () => Promise.reject(new Error('offline')) },
+      {
+        labelAttribute: 'full',
+        getResults: (k) => (asked.push(k), fail ? Promise.reject(new Error('offline')) : Promise.resolve([{ full: 'Hypertension___I10' }])),
+      },
       { delayMs: 5 },
     );
     input.input('hyp');
     await input.settled();
-    expect(input.suggestions.value).toEqual([]);
-    expect(input.expanded.value).toBe(false);
+    expect([input.suggestions.value, input.expanded.value, input.outcome.value]).toEqual([[], false, 'failed']);
+    fail = false;
+    input.retry();
+    await input.settled();
+    expect(asked).toEqual(['hyp', 'hyp']);
+    expect([input.suggestions.value.map((s) => s.label), input.outcome.value]).toEqual([['Hypertension___I10'], 'none']);
+  });
+
+  it('tells an empty answer from a failed one, and the next change forgets both', async () => {
+    const input = await dxInput();
+    input.input('zzqx');
+    await input.settled();
+    expect([input.suggestions.value, input.outcome.value]).toEqual([[], 'empty']);
+    input.input('zzq');
+    expect(input.outcome.value).toBe('none');
+  });
+
+  it('draws the first 50 suggestions of a longer answer', async () => {
+    const rows = Array.from({ length: 120 }, (_, i) => ({ full: `Hyp ${i}___C${i}` }));
+    const input = new Autocomplete<LookupRow>({ labelAttribute: 'full', getResults: () => Promise.resolve(rows) }, { delayMs: 0 });
+    input.input('hyp');
+    await input.settled();
+    expect(input.suggestions.value.map((s) => s.label)).toEqual(rows.slice(0, 50).map((r) => r.full));
+  });
+
+  it.each([
+    ['fie', 'Fièvre typhoïde___A01.0', ['', 'Fiè', 'vre typhoïde___A01.0']],
+    ['CEREBRAL', 'Accident ischémique cérébral transitoire___G45.9', ['Accident ischémique ', 'cérébral', ' transitoire___G45.9']],
+    ['crp', 'Protéine C réactive (CRP)___1988-5', ['Protéine C réactive (', 'CRP', ')___1988-5']],
+  ])('typing %j sets apart what it matched in %j, as the label writes it', async (typed, label, parts) => {
+    const input = new Autocomplete<LookupRow>({ labelAttribute: 'full', getResults: () => Promise.resolve([{ full: label }]) }, { delayMs: 0 });
+    input.input(typed);
+    await input.settled();
+    const [s] = input.suggestions.value;
+    expect([s.before, s.typed, s.rest]).toEqual(parts);
   });
 });
 

@@ -1,5 +1,6 @@
 import { computed, signal, type ReadonlySignal } from '@preact/signals-core';
 import { logFailure } from '../log/log.js';
+import { matchWords } from '../../shared/search-text.js';
 
 /** What the input needs of a source: the label key and the suggestions for a typed text. */
 export interface SuggestionSource<Row> {
@@ -7,16 +8,27 @@ export interface SuggestionSource<Row> {
   getResults(keyword: string): Promise<readonly Row[]>;
 }
 
-/** One suggestion as shown: its label cut around the typed prefix, so the view can emphasise it. */
+/** One suggestion as shown: its label cut around what the typed text matched, for emphasis. */
 export interface Suggestion<Row> {
   /** Element id of the option, for `aria-activedescendant`. */
   readonly id: string;
   readonly label: string;
   readonly row: Row;
-  /** The start of the label that matches the typed text ("" when it does not begin with it). */
+  /** The label before the match (the words before the one that matched). */
+  readonly before: string;
+  /** The part of the label the typed text matched ("" when it matches nowhere). */
   readonly typed: string;
   readonly rest: string;
 }
+
+/** How a search for the latest text ended: none yet, found nothing, or failed. */
+export type SearchOutcome = 'none' | 'empty' | 'failed';
+
+/** Said under the input when the search could not be made; typing or "Réessayer" tries again. */
+export const SEARCH_FAILED = 'Recherche impossible, réessayez';
+export const NO_SUGGESTION = 'Aucune proposition';
+/** The suggestions drawn at most: more would be scrolled past, not read. */
+export const SHOWN_SUGGESTIONS = 50;
 
 export interface AutocompleteOptions {
   /** The pause after a change before the source is asked; typing fast sends one search, not one per key. */
@@ -36,12 +48,12 @@ function labelOf(row: unknown, key: string): string {
   return typeof value === 'number' || typeof value === 'boolean' ? String(value) : '';
 }
 
-/** The label cut after the typed prefix, compared without regard to case. */
-function emphasis(label: string, text: string): { typed: string; rest: string } {
-  const start = label.slice(0, text.length);
-  return text !== '' && start.toLowerCase() === text.toLowerCase()
-    ? { typed: start, rest: label.slice(text.length) }
-    : { typed: '', rest: label };
+/** The label cut around what the typed text matched, accents and case aside. */
+function emphasis(label: string, text: string): { before: string; typed: string; rest: string } {
+  const match = text === '' ? undefined : matchWords(label, text);
+  return match && match.end > match.start
+    ? { before: label.slice(0, match.start), typed: label.slice(match.start, match.end), rest: label.slice(match.end) }
+    : { before: '', typed: '', rest: label };
 }
 
 /**
@@ -59,6 +71,7 @@ export class Autocomplete<Row = Record<string, unknown>> {
   private readonly activeSignal = signal(-1);
   private readonly chosenSignal = signal<Row | undefined>(undefined);
   private readonly messageSignal = signal('');
+  private readonly outcomeSignal = signal<SearchOutcome>('none');
   private readonly delayMs: number;
   private timer: ReturnType<typeof setTimeout> | undefined;
   /** Bumped at every change: a search answers only if no change came after it was asked. */
@@ -79,6 +92,8 @@ export class Autocomplete<Row = Record<string, unknown>> {
   readonly chosen: ReadonlySignal<Row | undefined> = this.chosenSignal;
   /** A message under the input (set by `requireChoice`); cleared by the next change. */
   readonly message: ReadonlySignal<string> = this.messageSignal;
+  /** How the latest text's search ended, until the next change. */
+  readonly outcome: ReadonlySignal<SearchOutcome> = this.outcomeSignal;
 
   constructor(
     private readonly source: SuggestionSource<Row>,
@@ -101,6 +116,7 @@ export class Autocomplete<Row = Record<string, unknown>> {
     this.textSignal.value = text;
     this.chosenSignal.value = undefined;
     this.messageSignal.value = '';
+    this.outcomeSignal.value = 'none';
     this.activeSignal.value = -1;
     clearTimeout(this.timer);
     this.timer = undefined;
@@ -125,6 +141,16 @@ export class Autocomplete<Row = Record<string, unknown>> {
     }, this.delayMs);
   }
 
+  /** "Réessayer" after a failed search: the same text is asked again at once. */
+  retry(): void {
+    if (this.outcomeSignal.peek() !== 'failed') return;
+    this.generation++;
+    this.outcomeSignal.value = 'none';
+    clearTimeout(this.timer);
+    this.timer = undefined;
+    void this.search(this.textSignal.peek(), this.generation);
+  }
+
   /** Takes suggestion `index`: its label becomes the text. */
   choose(index: number): void {
     const suggestion = this.listSignal.peek()[index];
@@ -135,6 +161,7 @@ export class Autocomplete<Row = Record<string, unknown>> {
     this.textSignal.value = suggestion.label;
     this.chosenSignal.value = suggestion.row;
     this.messageSignal.value = '';
+    this.outcomeSignal.value = 'none';
     this.show([], false);
   }
 
@@ -208,18 +235,20 @@ export class Autocomplete<Row = Record<string, unknown>> {
 
   private async search(text: string, asked: number): Promise<void> {
     this.searching = true;
-    let rows: readonly Row[];
+    let rows: readonly Row[] | undefined;
     try {
       rows = await this.source.getResults(text);
     } catch (error) {
       logFailure('suggestions could not be loaded', error);
-      rows = [];
+      rows = undefined;
     }
     if (asked !== this.generation) return;
     this.searching = false;
+    // A failed search is not an empty one: it says so, and what was shown goes.
+    this.outcomeSignal.value = rows === undefined ? 'failed' : rows.length === 0 ? 'empty' : 'none';
     const key = this.source.labelAttribute;
     this.show(
-      rows.map((row, i) => {
+      (rows ?? []).slice(0, SHOWN_SUGGESTIONS).map((row, i) => {
         const label = labelOf(row, key);
         return { id: `${this.id}-option-${i}`, label, row, ...emphasis(label, text) };
       }),

@@ -1,0 +1,65 @@
+/**
+ * How a lookup compares what staff type with a label: accents, case and punctuation aside, and
+ * at the start of the label or of any word in it. Nobody types "Fiè" on a phone in a hurry, and
+ * "crp" should find "Protéine C réactive (CRP)". The app and the reference server fold alike.
+ */
+
+// Letters that Unicode does not split into a letter and an accent.
+const LIGATURES: Readonly<Record<string, string>> = { œ: 'oe', æ: 'ae', ß: 'ss', ø: 'o', đ: 'd', ł: 'l' };
+
+/** One character folded: lower case, no accent, anything that is no letter or digit a blank. */
+function foldChar(c: string): string {
+  // toLowerCase is the locale-independent mapping: the same whatever the device language.
+  const lower = c.toLowerCase();
+  const bare = LIGATURES[lower] ?? lower.normalize('NFD').replace(/\p{M}+/gu, '');
+  return /^[\p{L}\p{N}]*$/u.test(bare) ? bare : ' ';
+}
+
+/**
+ * `text` folded for comparison, a run of blanks made one ("Protéine C réactive (CRP)" gives
+ * "proteine c reactive crp ").
+ */
+export function searchFold(text: string): string {
+  let folded = '';
+  for (const c of text) {
+    const f = foldChar(c);
+    if (f !== ' ' || !folded.endsWith(' ')) folded += f;
+  }
+  return folded;
+}
+
+/** The part of a label that a typed text matched, as indices into the label. */
+export interface TextMatch {
+  readonly start: number;
+  readonly end: number;
+}
+
+/**
+ * Where `typed` matches `label`: at its start, else at the start of its first word that begins
+ * with it; undefined when it matches nowhere. An empty text matches every label, at its start.
+ */
+export function matchWords(label: string, typed: string): TextMatch | undefined {
+  const wanted = searchFold(typed);
+  // Folded text, and for each of its characters the label's index it came from.
+  let folded = '';
+  const from: number[] = [];
+  let index = 0;
+  for (const c of label) {
+    const f = foldChar(c);
+    if (f !== ' ' || !folded.endsWith(' ')) {
+      for (let k = 0; k < f.length; k++) from.push(index);
+      folded += f;
+    }
+    index += c.length;
+  }
+  from.push(index);
+  for (let at = 0; at <= folded.length - wanted.length; at++) {
+    if (at > 0 && !(folded[at - 1] === ' ' && folded[at] !== ' ')) continue;
+    if (folded.startsWith(wanted, at)) {
+      const end = at + wanted.length;
+      // A folded character made of several (œ gives oe) is matched whole or not at all.
+      return { start: from[at], end: end === folded.length ? label.length : from[end] };
+    }
+  }
+  return undefined;
+}
