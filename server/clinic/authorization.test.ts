@@ -52,9 +52,9 @@ async function internalStay(requested: boolean): Promise<string> {
 
 async function upload(s: SignedIn): Promise<{ success?: string; product?: Record<string, string>[] }> {
   const form = new FormData();
-  form.append('userfile', new Blob([new Uint8Array(makePng(2, 2, () => [9, 9, 9]))], { type: 'image/jpeg' }), 'droits');
   const fields = { FileName: 'droits', username: cons.chartnumber, id: cons.id, doctor: s.employeeid, dbuser: s.dbuser, dbpwd: s.dbpwd, dbsetting: s.dbsetting };
   for (const [k, v] of Object.entries(fields)) form.append(k, v);
+  form.append('userfile', new Blob([new Uint8Array(makePng(2, 2, () => [9, 9, 9]))], { type: 'image/jpeg' }), 'droits');
   const res = await fetch(`${server.baseUrl}script/uploadfiletoserveur.php`, { method: 'POST', body: form });
   expect(res.status).toBe(200);
   return (await res.json()) as { success?: string; product?: Record<string, string>[] };

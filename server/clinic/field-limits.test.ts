@@ -75,13 +75,13 @@ const limitOf = (field: string) => FIELD_LIMITS[field] ?? DEFAULT_FIELD_LIMIT;
 
 async function upload(change: Record<string, string>) {
   const form = new FormData();
-  form.append('userfile', new Blob([new Uint8Array(makePng(2, 2, () => [1, 2, 3]))], { type: 'image/jpeg' }), 'x');
   const fields = {
     FileName: 'limite', username: cons.chartnumber, DocTitle: 'IonicTest', DocType: 'IonicCN', FileLocalPath: 'ionicfile.jpg',
     FilePath: 'ionicfile.jpg', Extension: 'jpeg', parent: 'ionicparent', idcabinet: '0', id: cons.id, doctor: md.employeeid,
     dbuser: md.dbuser, dbpwd: md.dbpwd, dbsetting: md.dbsetting, ...change,
   };
   for (const [k, v] of Object.entries(fields)) form.append(k, v);
+  form.append('userfile', new Blob([new Uint8Array(makePng(2, 2, () => [1, 2, 3]))], { type: 'image/jpeg' }), 'x');
   const res = await fetch(`${server.baseUrl}script/uploadfiletoserveur.php`, { method: 'POST', body: form });
   return { status: res.status, body: (await res.json()) as Record<string, unknown> };
 }

@@ -94,12 +94,12 @@ describe('the upload preview address', () => {
     const cons = (await post(server, 'get_consultation_top_ionic.php', withSession(md))).body.product![0];
     const png = makePng(2, 2, () => [0, 120, 200]);
     const form = new FormData();
-    form.append('userfile', new Blob([new Uint8Array(png)], { type: 'image/png' }), 'cicatrice');
     const fields = {
       FileName: 'cicatrice', username: String(cons.ChartNumber), id: String(cons.ID), doctor: md.employeeid,
       dbuser: md.dbuser, dbpwd: md.dbpwd, dbsetting: md.dbsetting,
     };
     for (const [k, v] of Object.entries(fields)) form.append(k, v);
+    form.append('userfile', new Blob([new Uint8Array(png)], { type: 'image/png' }), 'cicatrice');
     const sent = await fetch(`${server.baseUrl}script/uploadfiletoserveur.php`, { method: 'POST', body: form });
     expect(sent.status).toBe(200);
     // The body is read so the connection is free again when the server closes.

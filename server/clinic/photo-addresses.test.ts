@@ -91,9 +91,9 @@ describe('photo addresses', () => {
     clock = morning.getTime();
     const cons = (await post(server, 'get_consultation_top_ionic.php', withSession(md))).body.product![0];
     const form = new FormData();
-    form.append('userfile', new Blob([new Uint8Array(makePng(2, 2, () => [5, 5, 5]))], { type: 'image/jpeg' }), 'genou droit');
     const fields = { FileName: 'genou droit', username: String(cons.ChartNumber), id: String(cons.ID), doctor: md.employeeid, dbuser: md.dbuser, dbpwd: md.dbpwd, dbsetting: md.dbsetting };
     for (const [k, v] of Object.entries(fields)) form.append(k, v);
+    form.append('userfile', new Blob([new Uint8Array(makePng(2, 2, () => [5, 5, 5]))], { type: 'image/jpeg' }), 'genou droit');
     expect((await fetch(`${server.baseUrl}script/uploadfiletoserveur.php`, { method: 'POST', body: form })).status).toBe(200);
     const from = async (remoteAddress: string) =>
       (await server.server.app.inject({ method: 'GET', url: '/images/LabIonicgenou%20droit.jpeg', remoteAddress })).statusCode;

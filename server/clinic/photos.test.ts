@@ -22,13 +22,14 @@ afterAll(() => server.close());
 
 async function upload(name: string, bytes: Buffer, change: Record<string, string> = {}) {
   const form = new FormData();
-  form.append('userfile', new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' }), name);
   const fields = {
     FileName: name, username: cons.chartnumber, DocTitle: 'IonicTest', DocType: 'IonicCN', FileLocalPath: 'ionicfile.jpg',
     FilePath: 'ionicfile.jpg', Extension: 'jpeg', parent: 'ionicparent', idcabinet: '0', id: cons.id, doctor: md.employeeid,
     dbuser: md.dbuser, dbpwd: md.dbpwd, dbsetting: md.dbsetting, ...change,
   };
   for (const [k, v] of Object.entries(fields)) form.append(k, v);
+  // After the fields, as the app sends it.
+  form.append('userfile', new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' }), name);
   const res = await fetch(`${server.baseUrl}script/uploadfiletoserveur.php`, { method: 'POST', body: form });
   return { status: res.status, body: (await res.json()) as { success?: string; product?: Record<string, string>[] } };
 }

@@ -1,6 +1,6 @@
 import { prepared } from '../store/schema.js';
 import { randomBytes } from 'node:crypto';
-import { createReadStream, rmSync, statSync, writeFileSync } from 'node:fs';
+import { createReadStream, rmSync, statSync } from 'node:fs';
 import { dirname, join, sep } from 'node:path';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
@@ -9,7 +9,8 @@ import { Form } from './form.js';
 import { PhotoAddresses, photoSigningKey } from './photo-addresses.js';
 import { findEncounter } from './records.js';
 import { accepted, read, refusedTooLong, refusedWrite, sendSessionRefused, type ClinicContext, type Script, type ScriptCall } from './scripts.js';
-import { DOCTOR_ROLES, verifySession } from './session.js';
+import { DOCTOR_ROLES, verifySession, type Session } from './session.js';
+import { IncomingFiles, discardRest, limitUploadsPerAddress } from './incoming.js';
 import { signInLifetimes } from './settings.js';
 
 export const UPLOAD_LIMIT = 10 * 1024 * 1024;
@@ -97,45 +98,79 @@ export async function registerPhotos(app: FastifyInstance, ctx: ClinicContext): 
     previews.set(previewKey(ip, typed), { file, until: now + PREVIEW_WINDOW_MS });
   };
 
+  const incoming = new IncomingFiles(join(dirname(ctx.imagesDir), 'incoming'));
+
   await app.register(async (scope) => {
+    limitUploadsPerAddress(scope);
     await scope.register(multipart, {
-      limits: { fileSize: UPLOAD_LIMIT, files: 1, fields: 40, fieldSize: 64 * 1024, parts: 50 },
+      // Fields as long as the longest any upload field may be (in UTF-8), so a cut one is told apart.
+      limits: { fileSize: UPLOAD_LIMIT, files: 1, fields: 40, fieldSize: 4 * 1024, parts: 50 },
     });
     scope.post(`/script/${UPLOAD_SCRIPT}`, async (request, reply) => {
       if (!request.isMultipart()) throw new UploadRefused(415, 'multipart expected');
       const fields = new Map<string, string[]>();
-      let file: Buffer | undefined;
       let truncated: string | undefined;
+      let checked: { session: Session; encounterId: number } | undefined;
+      let received: string | undefined;
+      let sawFile = false;
+      /**
+       * Everything but the file is checked before its first byte is read: the app sends the
+       * fields first, so a sender without a sign-in never gets a file into the server.
+       */
+      const check = (): { refusal: unknown } | { session: Session; encounterId: number } => {
+        // The parser cuts a field at its size limit: a cut field is refused, never stored cut.
+        if (truncated !== undefined) return { refusal: reply.code(400).send({ error: 'too long', field: truncated }) };
+        const form = new Form(fields);
+        if (refusedTooLong(form, reply)) return { refusal: reply };
+        const session = verifySession(db, form, ctx.now(), lifetimes);
+        if (!session) return { refusal: sendSessionRefused(reply) };
+        // Photos are taken from the consultation sheet, which only the doctors' workspace opens.
+        if (!DOCTOR_ROLES.has(session.profil)) return { refusal: refusedWrite() };
+        const encounter = findEncounter(db, form.required('id'), form.required('username'));
+        if (!encounter) throw new UploadRefused(400, 'unknown consultation');
+        return { session, encounterId: encounter.id };
+      };
       try {
         for await (const part of request.parts()) {
-          if (part.type === 'file') file = await part.toBuffer();
-          else if (part.valueTruncated || part.fieldnameTruncated) truncated ??= part.fieldname;
+          if (part.type === 'file') {
+            sawFile = true;
+            const verdict = check();
+            if ('refusal' in verdict) {
+              discardRest(request.raw);
+              return verdict.refusal;
+            }
+            checked = verdict;
+            received = await incoming.receive(part.file);
+            if (!received) throw new UploadRefused(413, 'too large');
+          } else if (part.valueTruncated || part.fieldnameTruncated) truncated ??= part.fieldname;
           else if (typeof part.value === 'string') fields.set(part.fieldname, [...(fields.get(part.fieldname) ?? []), part.value]);
         }
       } catch (e) {
+        // Whatever is still coming is not read, and no file of a refused upload is kept.
+        discardRest(request.raw);
+        if (received) rmSync(received, { force: true });
+        if (e instanceof UploadRefused) throw e;
         // A truncated or malformed multipart body is the sender's fault, whatever the parser calls it.
         const code = (e as { statusCode?: number }).statusCode;
         throw new UploadRefused(code && code >= 400 && code < 500 ? code : 400, 'unreadable upload');
       }
-      // The parser cuts a field at its size limit: a cut field is refused, never stored cut.
-      if (truncated !== undefined) return reply.code(400).send({ error: 'too long', field: truncated });
-      const form = new Form(fields);
-      if (refusedTooLong(form, reply)) return reply;
-      const session = verifySession(db, form, ctx.now(), lifetimes);
-      if (!session) return sendSessionRefused(reply);
-      // Photos are taken from the consultation sheet, which only the doctors' workspace opens.
-      if (!DOCTOR_ROLES.has(session.profil)) return refusedWrite();
-      if (!file) throw new UploadRefused(400, 'no file');
-      const kind = imageKind(file);
-      if (!kind) throw new UploadRefused(415, 'not an image');
-      const encounter = findEncounter(db, form.required('id'), form.required('username'));
-      if (!encounter) throw new UploadRefused(400, 'unknown consultation');
-      const typed = form.get('FileName') ?? '';
+      if (!sawFile) {
+        const verdict = check();
+        if ('refusal' in verdict) return verdict.refusal;
+        throw new UploadRefused(400, 'no file');
+      }
+      if (!checked || !received) throw new UploadRefused(400, 'no file');
+      const kind = imageKind(IncomingFiles.head(received));
+      if (!kind) {
+        rmSync(received, { force: true });
+        throw new UploadRefused(415, 'not an image');
+      }
+      const typed = fields.get('FileName')?.[0] ?? '';
       const stored = safeStoredName(typed, kind);
       const path = join(ctx.imagesDir, PHOTO_FOLDER, stored);
-      writeFileSync(path, file, { flag: 'wx' });
+      IncomingFiles.keep(received, path);
       try {
-        insert.run(encounter.id, session.employeeId, typed, stored, stamp(ctx.now()), ctx.now().getTime());
+        insert.run(checked.encounterId, checked.session.employeeId, typed, stored, stamp(ctx.now()), ctx.now().getTime());
       } catch (e) {
         rmSync(path, { force: true });
         throw e;
