@@ -147,20 +147,60 @@ describe('two staff members chatting', () => {
     await again.context.close();
   });
 
-  it('a message the stand-in refuses shows "Non envoyé" with a way to send it again', async () => {
+  it('the nurse writes, the doctor\'s count rises, one tap shows the message, and the reply reaches the nurse', async () => {
+    const banners = (page: Page) => page.locator('.local-notification');
+    const chatBanner = (page: Page) => banners(page).filter({ hasText: 'Message(s)' });
+    const countOf = async (page: Page): Promise<number> => {
+      await expect.poll(() => chatBanner(page).count(), { timeout: 15_000 }).toBe(1);
+      return Number(/Vous avez (\d+) Message\(s\)/.exec(await chatBanner(page).innerText())?.[1]);
+    };
+    const before = await h.newPhone({ notifications: false });
+    await signIn(before.page, h.baseUrl, 'medecin');
+    const waiting = await countOf(before.page);
+    await before.context.close();
+
+    const nurse = await h.newPhone();
+    await signIn(nurse.page, h.baseUrl, 'infirmier');
+    await roomsByChatName(nurse.page, 'Nadia Haddad');
+    await nurse.page.getByRole('button', { name: 'Discuter avec Dr.Amélie Laurent' }).click();
+    await send(nurse.page, 'DM2 tension 16/9');
+    await expect.poll(() => nurse.page.locator('.chat-pending').count(), { timeout: 10_000 }).toBe(0);
+
+    const doctor = await h.newPhone({ notifications: false });
+    await signIn(doctor.page, h.baseUrl, 'medecin');
+    expect(await countOf(doctor.page)).toBe(waiting + 1);
+    await chatBanner(doctor.page).locator('.local-notification-open').click();
+    const received = shownScreen(doctor.page).locator('[data-row=conversation]', { hasText: 'Nadia Haddad' });
+    await see(received).toContainText('DM2 tension 16/9');
+    await see(received).toContainText('non lu');
+    await expectAccessible(doctor.page, { screen: 'messages received' });
+    await doctor.page.getByRole('button', { name: 'Répondre à Nadia Haddad' }).click();
+    await expect.poll(() => lineTexts(doctor.page), { timeout: 10_000 }).toContainEqual(expect.stringMatching(/^Nadia Haddad\s.*DM2 tension 16\/9$/s));
+    await send(doctor.page, 'Je passe dans 5 minutes');
+    await expect.poll(() => lineTexts(nurse.page), { timeout: 10_000 }).toContainEqual(expect.stringMatching(/^Amélie Laurent\s.*Je passe dans 5 minutes$/s));
+    await doctor.context.close();
+    await nurse.context.close();
+  });
+
+  it('keeps a text over 2000 characters whole, says so and does not send it; sends nothing blank', async () => {
     const { context, page } = await h.newPhone();
     await signIn(page, h.baseUrl, 'medecin');
     await page.getByText('Chat', { exact: true }).click();
     await page.getByRole('button', { name: 'Discuter avec Dr.Paul Mercier' }).click();
     await expect.poll(() => lineTexts(page), { timeout: 10_000 }).toContainEqual(expect.stringContaining('Amélie Laurent a rejoint le groupe.'));
-    // Longer than the rules take; the input itself stops at their limit, a pasted script would not.
-    await page.locator('.chat-input').evaluate((input) => input.removeAttribute('maxlength'));
-    await send(page, 'x'.repeat(2001));
-    await see(page.getByText('Non envoyé')).toBeVisible();
-    await see(page.getByRole('button', { name: 'Renvoyer' })).toBeVisible();
-    await expectAccessible(page, { screen: 'conversation with a message not sent' });
-    await page.getByRole('button', { name: 'Renvoyer' }).click();
-    await expect.poll(() => page.getByText('Non envoyé').count()).toBe(1);
+    const sendButton = page.getByRole('button', { name: 'Envoyer' });
+    await expect.poll(() => sendButton.isDisabled()).toBe(true);
+    await page.getByPlaceholder('Ecrire').fill('   ');
+    await expect.poll(() => sendButton.isDisabled()).toBe(true);
+    const long = 'x'.repeat(2001);
+    await page.getByPlaceholder('Ecrire').fill(long);
+    await see(page.getByText('2000 caractères au plus')).toBeVisible();
+    await expect.poll(() => sendButton.isDisabled()).toBe(true);
+    expect(await page.getByPlaceholder('Ecrire').inputValue()).toBe(long);
+    await expectAccessible(page, { screen: 'conversation with a text too long' });
+    await page.getByPlaceholder('Ecrire').press('Backspace');
+    await see(page.getByText('2000 caractères au plus')).toHaveCount(0);
+    await expect.poll(() => sendButton.isDisabled()).toBe(false);
     await context.close();
   });
 });

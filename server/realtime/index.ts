@@ -4,6 +4,7 @@ import { WebSocketServer } from 'ws';
 import { MAX_MESSAGE_CHARS } from './frames.js';
 import { RealtimeHub, type HubLimits } from './hub.js';
 import { Rules } from './rules.js';
+import { missingRoomIndex } from './room-index.js';
 import { demoTree } from './seed.js';
 import { TreeStore, type TreeStoreOptions } from './store.js';
 
@@ -49,6 +50,8 @@ export function attachRealtime(server: Server, options: RealtimeOptions): Realti
   const onFault = (what: string, error: unknown) => console.error(`${what}: ${describe(error)}`);
   const ready = store.ready.then(async () => {
     if (store.fresh) await store.write([{ path: [], value: demoTree(now()) }]);
+    const index = missingRoomIndex(store);
+    if (index.length > 0) await store.write(index);
   });
   ready.catch((error: unknown) => onFault('realtime tree not loaded', error));
   const hub = new RealtimeHub({ store, ready, rules: options.rules ?? Rules.fromFile(), tokenKey: options.tokenKey, onFault, limits: options.limits, now, signInRunning: options.signInRunning });

@@ -14,15 +14,20 @@ const newKey = () => pushKey(Date.now(), serial++);
 interface Demo {
   room: string;
   message: string;
+  /** Amélie Laurent's member key, and a direct message in her list. */
   member: string;
   memberName: string;
+  direct: string;
+  /** Paul Mercier's own member key. */
+  own: string;
+  /** One of Paul Mercier's notification requests. */
   request: string;
 }
 let demo: Demo;
 
-async function signedIn(userName = 'Paul Mercier'): Promise<RawClient> {
+async function signedIn(userName = 'Paul Mercier', login?: string): Promise<RawClient> {
   const c = await connectRaw(standIn.host);
-  expect(await c.request(0, 'auth', { cred: standIn.token(userName) })).toMatchObject({ s: 'ok' });
+  expect(await c.request(0, 'auth', { cred: standIn.token(userName, login === undefined ? {} : { login }) })).toMatchObject({ s: 'ok' });
   return c;
 }
 
@@ -41,11 +46,13 @@ beforeAll(async () => {
   const rooms = (await c.request(1, 'g', { p: '/chatrooms' }))?.d as Record<string, { chats: JsonObject }>;
   const users = (await c.request(2, 'g', { p: '/users' }))?.d as Record<string, { name: string }>;
   const q = { i: 'user', sp: 'Paul Mercier', sin: true, ep: 'Paul Mercier', ein: true };
-  await c.request(3, 'p', { p: `/notificationRequests/${newKey()}`, d: { type: 'notif', user: 'Paul Mercier', message: 'x', sendDate: 'd' } });
   const requests = (await c.request(4, 'g', { p: '/notificationRequests', q }))?.d as JsonObject;
   const [room, { chats }] = Object.entries(rooms)[0];
-  const [member, { name: memberName }] = Object.entries(users).find(([, u]) => u.name === 'Amélie Laurent')!;
-  demo = { room, message: Object.keys(chats)[0], member, memberName, request: Object.keys(requests)[0] };
+  const keyOf = (name: string) => Object.entries(users).find(([, u]) => u.name === name)![0];
+  const member = keyOf('Amélie Laurent');
+  const written = (await c.request(5, 'g', { p: `/chatusers/${member}/chats`, q }))?.d as JsonObject;
+  const direct = Object.keys(written).find((k) => (written[k] as JsonObject).type === 'message')!;
+  demo = { room, message: Object.keys(chats)[0], member, memberName: 'Amélie Laurent', direct, own: keyOf('Paul Mercier'), request: Object.keys(requests)[0] };
   c.ws.close();
 });
 afterAll(async () => {
@@ -59,20 +66,36 @@ const message = (user = 'Paul Mercier', extra: JsonObject = {}) => ({
   sendDate: 'Tue Apr 24 2018 10:15:30 GMT+0000 (Coordinated Universal Time)',
   ...extra,
 });
-const notification = (extra: JsonObject = {}) => ({ type: 'notif', user: 'Amélie Laurent', message: 'Bonjour', sendDate: 'Tue Apr 24 2018', ...extra });
+const notification = (extra: JsonObject = {}) => ({ type: 'notif', user: 'Amélie Laurent', message: 'Bonjour', memberKey: demo.member, sendDate: 'Tue Apr 24 2018', ...extra });
+/** A direct message to Amélie Laurent and the request that tells her, in one change. */
+const told = (request: JsonObject = {}, sent: JsonObject = {}) => {
+  const key = newKey();
+  return { p: '/', d: { [`chatusers/${demo.member}/chats/${key}`]: message('Paul Mercier', { dest: demo.memberName, ...sent }), [`notificationRequests/${key}`]: notification(request) } };
+};
+const room = (roomname: string, indexed = roomname) => {
+  const key = newKey();
+  return { p: '/', d: { [`chatrooms/${key}`]: { roomname }, [`roomIndex/${key}`]: { roomname: indexed } } };
+};
+/** Paul Mercier made a member, and the account he is. */
+const joining = (login: string) => {
+  const key = newKey();
+  return { p: '/', d: { [`users/${key}`]: { name: 'Paul Mercier' }, [`memberOf/${login}`]: key } };
+};
 
-type Case = [string, 'allowed' | 'refused', 'p' | 'm', () => { p: string; d: unknown }];
+/** What is tried, whether the rules take it, how it is sent, and under which account ("test" unless told). */
+type Case = [string, 'allowed' | 'refused', 'p' | 'm', () => { p: string; d: unknown }, string?];
 
 // One table: what the rules file lets the chat do, and what it refuses, as the stand-in enforces it.
 const cases: Case[] = [
-  ['a new room with its name', 'allowed', 'p', () => ({ p: `/chatrooms/${newKey()}`, d: { roomname: 'Clinique' } })],
-  ['a new room with the empty name', 'allowed', 'p', () => ({ p: `/chatrooms/${newKey()}`, d: { roomname: '' } })],
+  ['a new room with its name, and its entry in the index', 'allowed', 'm', () => room('Clinique')],
+  ['a new room with the empty name, and its entry in the index', 'allowed', 'm', () => room('')],
   ['a "join" line in a room', 'allowed', 'p', () => ({ p: `/chatrooms/${demo.room}/chats/${newKey()}`, d: { ...message(), type: 'join' } })],
   ['a message of 2000 characters', 'allowed', 'p', () => ({ p: `/chatrooms/${demo.room}/chats/${newKey()}`, d: message('Paul Mercier', { message: 'é'.repeat(2000) }) })],
   ['a direct message to a member', 'allowed', 'p', () => ({ p: `/chatusers/${demo.member}/chats/${newKey()}`, d: message('Paul Mercier', { dest: demo.memberName }) })],
-  ['an "exit" line of a direct conversation, with no recipient', 'allowed', 'p', () => ({ p: `/chatusers/${demo.member}/chats/${newKey()}`, d: { ...message(), type: 'exit' } })],
-  ['a notification request', 'allowed', 'p', () => ({ p: `/notificationRequests/${newKey()}`, d: notification() })],
-  ['the signed-in member adding themselves', 'allowed', 'p', () => ({ p: `/users/${newKey()}`, d: { name: 'Paul Mercier' } })],
+  ['an "exit" line of a direct conversation, with its recipient', 'allowed', 'p', () => ({ p: `/chatusers/${demo.member}/chats/${newKey()}`, d: { ...message(), type: 'exit', dest: demo.memberName } })],
+  ['a direct message with the notification request that tells of it', 'allowed', 'm', () => told()],
+  ["a read mark in one's own list", 'allowed', 'p', () => ({ p: `/chatusers/${demo.own}/seen/Am%C3%A9lie%20Laurent`, d: newKey() })],
+  ['the signed-in member adding themselves, once', 'allowed', 'm', () => joining('nouvel-arrivant'), 'nouvel-arrivant'],
   ['two new messages in one merge', 'allowed', 'm', () => ({ p: `/chatrooms/${demo.room}/chats`, d: { [newKey()]: message(), [newKey()]: message() } })],
 
   ['the root wiped', 'refused', 'p', () => ({ p: '/', d: null })],
@@ -93,19 +116,36 @@ const cases: Case[] = [
   ['a message of an unknown type', 'refused', 'p', () => ({ p: `/chatrooms/${demo.room}/chats/${newKey()}`, d: message('Paul Mercier', { type: 'script' }) })],
   ['a message whose text is a number', 'refused', 'p', () => ({ p: `/chatrooms/${demo.room}/chats/${newKey()}`, d: message('Paul Mercier', { message: 42 }) })],
   ['a message without its date', 'refused', 'p', () => ({ p: `/chatrooms/${demo.room}/chats/${newKey()}`, d: { type: 'message', user: 'Paul Mercier', message: 'x' } })],
+  ['a room without its entry in the index', 'refused', 'p', () => ({ p: `/chatrooms/${newKey()}`, d: { roomname: 'Clinique' } })],
+  ['an index entry without its room', 'refused', 'p', () => ({ p: `/roomIndex/${newKey()}`, d: { roomname: 'Clinique' } })],
+  ['an index entry that names its room otherwise', 'refused', 'm', () => room('Clinique', 'Administration')],
+  ['a direct message without its recipient', 'refused', 'p', () => ({ p: `/chatusers/${demo.member}/chats/${newKey()}`, d: message() })],
+  ['an "exit" line of a direct conversation without its recipient', 'refused', 'p', () => ({ p: `/chatusers/${demo.member}/chats/${newKey()}`, d: { ...message(), type: 'exit' } })],
+  ['a notification request with no message', 'refused', 'p', () => ({ p: `/notificationRequests/${newKey()}`, d: notification() })],
+  ['a notification request for a message already there', 'refused', 'p', () => ({ p: `/notificationRequests/${demo.direct}`, d: notification() })],
+  ['a notification request for a name that is no member', 'refused', 'm', () => told({ user: 'Directeur' })],
+  ['a notification request whose text is not the message', 'refused', 'm', () => told({ message: 'Autre chose' })],
+  ['a notification request for a "join" line', 'refused', 'm', () => told({}, { type: 'join' })],
+  ["a read mark in someone else's list", 'refused', 'p', () => ({ p: `/chatusers/${demo.member}/seen/Paul%20Mercier`, d: newKey() })],
+  ['the signed-in member adding themselves a second time', 'refused', 'm', () => joining('major'), 'major'],
+  ['a member added without saying which account it is', 'refused', 'p', () => ({ p: `/users/${newKey()}`, d: { name: 'Paul Mercier' } }), 'sans-compte'],
+  ['a key with half a surrogate pair', 'refused', 'p', () => ({ p: `/chatrooms/${demo.room}/chats/${newKey().slice(0, 19)}\ud800`, d: message() })],
   ['a room without a name', 'refused', 'p', () => ({ p: `/chatrooms/${newKey()}`, d: { chats: { [newKey()]: message() } } })],
   ['a room name of 101 characters', 'refused', 'p', () => ({ p: `/chatrooms/${newKey()}`, d: { roomname: 'x'.repeat(101) } })],
   ['a direct message to a key that is no member', 'refused', 'p', () => ({ p: `/chatusers/${newKey()}/chats/${newKey()}`, d: message() })],
   ['a direct message addressed to someone else', 'refused', 'p', () => ({ p: `/chatusers/${demo.member}/chats/${newKey()}`, d: message('Paul Mercier', { dest: 'Nadia Haddad' }) })],
   ['a notification request of another type', 'refused', 'p', () => ({ p: `/notificationRequests/${newKey()}`, d: notification({ type: 'alert' }) })],
-  ['a notification request with no recipient', 'refused', 'p', () => ({ p: `/notificationRequests/${newKey()}`, d: notification({ user: '' }) })],
-  ['a member added under another name', 'refused', 'p', () => ({ p: `/users/${newKey()}`, d: { name: 'Directeur' } })],
+  ['a notification request with no recipient', 'refused', 'm', () => told({ user: '' })],
+  ['a member added under another name', 'refused', 'm', () => {
+    const key = newKey();
+    return { p: '/', d: { [`users/${key}`]: { name: 'Directeur' }, 'memberOf/autre-compte': key } };
+  }, 'autre-compte'],
   ['a good message beside an overwrite, in one merge', 'refused', 'm', () => ({ p: `/chatrooms/${demo.room}/chats`, d: { [newKey()]: message(), [demo.message]: message() } })],
 ];
 
 describe('the rules file, as the stand-in enforces it', () => {
-  it.each(cases)('%s: %s', async (_what, outcome, action, body) => {
-    const c = await signedIn();
+  it.each(cases)('%s: %s', async (_what, outcome, action, body, login) => {
+    const c = await signedIn('Paul Mercier', login);
     const before = await stored();
     const { p, d } = body();
     const answer = await c.request(1, action, { p, d });
@@ -131,6 +171,13 @@ describe('the rules file, as the stand-in enforces it', () => {
     const c = await signedIn();
     for (const [i, [, outcome, action, body]] of cases.entries()) if (outcome === 'refused') await c.request(i + 1, action, body());
     c.ws.close();
+    // The same key but for a lone surrogate at its end: SQLite would have kept one of the two.
+    const pair = await signedIn();
+    const base = newKey().slice(0, 19);
+    for (const [r, half] of [[1, '\ud800'], [2, '\ud801']] as const) {
+      expect(await pair.request(r, 'p', { p: `/chatrooms/${demo.room}/chats/${base}${half}`, d: message() })).toMatchObject({ s: 'permission_denied' });
+    }
+    pair.ws.close();
     await standIn.restart();
     expect(await stored()).toEqual(before);
     const after = await signedIn();
@@ -143,17 +190,25 @@ describe('reads, as the app makes them', () => {
   const mine = (user: string) => ({ i: 'user', sp: user, sin: true, ep: user, ein: true });
   it.each<[string, 'allowed' | 'refused', string, unknown]>([
     ['the rooms with their messages', 'allowed', '/chatrooms', undefined],
+    ['the index of rooms', 'allowed', '/roomIndex', undefined],
     ['the members', 'allowed', '/users', undefined],
-    ["a member's direct conversation", 'allowed', '/chatusers/MEMBER/chats', undefined],
+    ["one's own direct list", 'allowed', '/chatusers/OWN/chats', undefined],
+    ["one's own read marks", 'allowed', '/chatusers/OWN/seen', undefined],
+    ["what one wrote into another member's list, by the query on one's own name", 'allowed', '/chatusers/MEMBER/chats', mine('Paul Mercier')],
+    ["another member's direct list", 'refused', '/chatusers/MEMBER/chats', undefined],
+    ["another member's direct list, by the query on a third name", 'refused', '/chatusers/MEMBER/chats', mine('Claire Dubois')],
+    ["one record of another member's list, under the query on one's own name", 'refused', '/chatusers/MEMBER/chats/DIRECT', mine('Paul Mercier')],
+    ["another member's read marks", 'refused', '/chatusers/MEMBER/seen', undefined],
     ["one's own notification requests", 'allowed', '/notificationRequests', mine('Paul Mercier')],
     ["someone else's notification requests", 'refused', '/notificationRequests', mine('Amélie Laurent')],
+    ["a request's text, under the query on one's own name", 'refused', '/notificationRequests/REQUEST/message', mine('Paul Mercier')],
     ['every notification request', 'refused', '/notificationRequests', undefined],
     ['every direct conversation at once', 'refused', '/chatusers', undefined],
     ['the whole tree', 'refused', '/', undefined],
     ['a path outside the chat', 'refused', '/admin', undefined],
   ])('%s: %s', async (_what, outcome, path, q) => {
     const c = await signedIn('Paul Mercier');
-    const p = path.replace('MEMBER', demo.member);
+    const p = path.replace('MEMBER', demo.member).replace('OWN', demo.own).replace('DIRECT', demo.direct).replace('REQUEST', demo.request);
     const expected = outcome === 'allowed' ? { s: 'ok' } : { s: 'permission_denied' };
     expect(await c.request(1, 'g', q ? { p, q } : { p })).toMatchObject(expected);
     const listen = q ? { p, q, t: 1, h: '' } : { p, h: '' };
@@ -195,8 +250,11 @@ describe('signed-in staff only', () => {
     expect((await revoked).d.b).toMatchObject({ p: 'notificationRequests' });
     // The members' listen goes on: a new member reaches it.
     const told = c.next((f) => f.d.a === 'd' && String(f.d.b?.p).startsWith('users/'));
-    await c.request(4, 'p', { p: `/users/${newKey()}`, d: { name: 'Amélie Laurent' } });
-    expect((await told).d.b?.d).toEqual({ name: 'Amélie Laurent' });
+    const writer = await signedIn('Lucie Neuve', 'lucie');
+    const key = newKey();
+    expect(await writer.request(1, 'm', { p: '/', d: { [`users/${key}`]: { name: 'Lucie Neuve' }, 'memberOf/lucie': key } })).toMatchObject({ s: 'ok' });
+    writer.ws.close();
+    expect((await told).d.b?.d).toEqual({ name: 'Lucie Neuve' });
     expect(c.hasPushFor('notificationRequests')).toBe(false);
     c.ws.close();
   });
@@ -210,7 +268,7 @@ describe('signed-in staff only', () => {
     await new Promise((resolve) => setTimeout(resolve, 1600));
     const revoked = c.next((f) => f.d.a === 'c');
     const writer = await signedIn();
-    await writer.request(1, 'p', { p: `/chatrooms/${newKey()}`, d: { roomname: 'Clinique' } });
+    await writer.request(1, 'm', room('Clinique'));
     expect((await revoked).d.b).toMatchObject({ p: 'chatrooms' });
     expect(await c.request(3, 'g', { p: '/chatrooms' })).toMatchObject({ s: 'permission_denied' });
     c.ws.close();

@@ -145,10 +145,13 @@ export class Rules {
   canRead(root: () => Json | null, path: readonly string[], query: Record<string, unknown> | undefined, ctx: RuleContext): boolean {
     const view = oldView(root);
     const q = ruleQuery(query);
+    // A query is made at its own path: a rule above it sees no query, so a rule that grants a
+    // query never grants a child below it.
+    const none = ruleQuery(undefined);
     for (const [node, depth, vars] of along(this.top, path)) {
       if (!node.read) continue;
       const here = path.slice(0, depth);
-      const scope: RuleScope = { ...ctx, vars, data: new RuleSnapshot(view, here), root: new RuleSnapshot(view, []), query: q };
+      const scope: RuleScope = { ...ctx, vars, data: new RuleSnapshot(view, here), root: new RuleSnapshot(view, []), query: depth === path.length ? q : none };
       if (allows(node.read, scope)) return true;
     }
     return false;

@@ -45,14 +45,21 @@ afterAll(() => standIn.close());
 const record = (text: string) => ({ type: 'message', user: 'Paul Mercier', message: text, sendDate: new Date().toString() });
 
 describe('the stand-in through the SDK', () => {
-  it("takes the app's own writes: a room, a message, a direct request", async () => {
+  it("takes the app's own writes: a room with its index entry, a message, a direct message with its request", async () => {
     const db = sdk(standIn.token('Paul Mercier'));
-    const newRoom = push(ref(db, 'chatrooms'));
-    await set(newRoom, { roomname: 'Clinique' });
-    await set(push(ref(db, `chatrooms/${newRoom.key}/chats`)), { ...record('Paul Mercier a rejoint le groupe.'), type: 'join' });
-    await set(push(ref(db, 'notificationRequests')), { type: 'notif', user: 'Amélie Laurent', message: 'à voir', sendDate: new Date().toString() });
+    const newRoom = push(ref(db, 'chatrooms')).key as string;
+    await update(ref(db), { [`chatrooms/${newRoom}`]: { roomname: 'Clinique' }, [`roomIndex/${newRoom}`]: { roomname: 'Clinique' } });
+    await set(push(ref(db, `chatrooms/${newRoom}/chats`)), { ...record('Paul Mercier a rejoint le groupe.'), type: 'join' });
+    const users = (await get(ref(db, 'users'))).val() as Record<string, { name: string }>;
+    const amelie = Object.keys(users).find((k) => users[k].name === 'Amélie Laurent') as string;
+    const key = push(ref(db, 'k')).key as string;
+    await update(ref(db), {
+      [`chatusers/${amelie}/chats/${key}`]: { ...record('à voir'), dest: 'Amélie Laurent' },
+      [`notificationRequests/${key}`]: { type: 'notif', user: 'Amélie Laurent', message: 'à voir', memberKey: amelie, sendDate: new Date().toString() },
+    });
     const reader = sdk(standIn.token('Claire Dubois'));
-    expect((await get(ref(reader, `chatrooms/${newRoom.key}`))).val()).toMatchObject({ roomname: 'Clinique', chats: expect.any(Object) });
+    expect((await get(ref(reader, `chatrooms/${newRoom}`))).val()).toMatchObject({ roomname: 'Clinique', chats: expect.any(Object) });
+    expect((await get(ref(reader, `roomIndex/${newRoom}`))).val()).toEqual({ roomname: 'Clinique' });
   });
 
   const attacks: [string, (db: Database) => Promise<unknown>][] = [

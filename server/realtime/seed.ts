@@ -4,7 +4,7 @@ import { pushKey } from './push-key.js';
 import type { JsonObject } from './tree.js';
 
 /** One member per demo staff account, named by its `UserName`: the chat compares names with it. */
-const MEMBERS = DEMO_STAFF.map((staff) => staff.name);
+const MEMBERS = DEMO_STAFF.map((staff) => ({ name: staff.name, login: staff.login }));
 
 type Member = string;
 type Line = ['join', Member] | ['message', Member, string];
@@ -42,12 +42,14 @@ const ROOMS: [string, Line[]][] = [
 const DIRECT: [Member, Member, string[]][] = [
   ['Amélie Laurent', 'Paul Mercier', ['Bonjour Amélie, peux-tu revoir le bilan du lit 4 ?', 'Les résultats du labo sont arrivés.']],
   ['Sophie Martin', 'Claire Dubois', ["Sophie, un patient attend à l'accueil pour la chirurgie de 15 h."]],
+  ['Paul Mercier', 'Amélie Laurent', ['Je le revois ce matin, merci Paul.']],
 ];
 
 /**
- * The demo tree: a member per demo account, three rooms with a few messages, two direct
- * conversations and the notification requests their messages left. The records are dated over
- * the three hours before `now`, two minutes apart, and keyed like pushes made at those times.
+ * The demo tree: a member per demo account (and which account it is), three rooms with a few
+ * messages and their index, direct messages and the notification requests they left (keyed as
+ * the message they tell of). The records are dated over the three hours before `now`, two
+ * minutes apart, and keyed like pushes made at those times.
  */
 export function demoTree(now: Date): JsonObject {
   let time = now.getTime() - 3 * 3600_000;
@@ -58,14 +60,17 @@ export function demoTree(now: Date): JsonObject {
   };
 
   const users: JsonObject = {};
+  const memberOf: JsonObject = {};
   const memberKey = new Map<Member, string>();
-  for (const name of MEMBERS) {
+  for (const { name, login } of MEMBERS) {
     const { key } = next();
     users[key] = { name };
+    memberOf[login] = key;
     memberKey.set(name, key);
   }
 
   const chatrooms: JsonObject = {};
+  const roomIndex: JsonObject = {};
   for (const [roomname, lines] of ROOMS) {
     const room = next();
     const chats: JsonObject = {};
@@ -77,25 +82,23 @@ export function demoTree(now: Date): JsonObject {
           : { type: 'message', user: line[1], message: line[2], sendDate };
     }
     chatrooms[room.key] = { roomname, chats };
+    roomIndex[room.key] = { roomname };
   }
 
   const chatusers: JsonObject = {};
   const notificationRequests: JsonObject = {};
   for (const [dest, user, messages] of DIRECT) {
-    const join = next();
-    const chats: JsonObject = {
-      [join.key]: { type: 'join', user, message: `${user} a rejoint le groupe.`, dest, sendDate: join.sendDate },
-    };
-    for (const message of messages) {
-      const sent = next();
-      chats[sent.key] = { type: 'message', user, message, dest, sendDate: sent.sendDate };
-      const request = next();
-      notificationRequests[request.key] = { type: 'notif', user: dest, message, sendDate: sent.sendDate };
-    }
     const key = memberKey.get(dest);
     if (key === undefined) throw new Error(`${dest} is no demo member`);
-    chatusers[key] = { chats };
+    const list = (chatusers[key] ??= { chats: {} }) as { chats: JsonObject };
+    const join = next();
+    list.chats[join.key] = { type: 'join', user, message: `${user} a rejoint le groupe.`, dest, sendDate: join.sendDate };
+    for (const message of messages) {
+      const sent = next();
+      list.chats[sent.key] = { type: 'message', user, message, dest, sendDate: sent.sendDate };
+      notificationRequests[sent.key] = { type: 'notif', user: dest, message, memberKey: key, sendDate: sent.sendDate };
+    }
   }
 
-  return { users, chatrooms, chatusers, notificationRequests };
+  return { users, memberOf, chatrooms, roomIndex, chatusers, notificationRequests };
 }

@@ -14,7 +14,7 @@ export interface TestStandIn {
   host: string;
   file: string;
   server: Server;
-  /** A token of this stand-in for `userName` (sign-in "login"), valid for an hour unless told. */
+  /** A token of this stand-in for `userName` (an account of its own unless told), valid for an hour unless told. */
   token(userName: string, options?: { login?: string; expiresAt?: Date; issuedAt?: Date }): string;
   /** Stops this process's stand-in and starts a new one on the same file, on a new port. */
   restart(): Promise<void>;
@@ -27,8 +27,11 @@ export interface TestStandIn {
  */
 export function realtimeTokenFor(dataDir: string, userName: string, lifetimeMs = 3600_000): string {
   const now = new Date();
-  return signRealtimeToken(loadTokenKey(dataDir), { login: 'test', userName }, now, new Date(now.getTime() + lifetimeMs));
+  return signRealtimeToken(loadTokenKey(dataDir), { login: testLogin(userName), userName }, now, new Date(now.getTime() + lifetimeMs));
 }
+
+/** The account a test name stands for: one per name, as the clinic's users have, fit for a key. */
+export const testLogin = (userName: string): string => `test-${encodeURIComponent(userName).replace(/\./g, '%2E')}`;
 
 /** Rules that let any signed-in client read and write anything: for tests of the wire itself. */
 export const OPEN_RULES = new Rules({ rules: { '.read': 'auth != null', '.write': 'auth != null' } });
@@ -62,7 +65,7 @@ export async function startStandIn(extra: Extra = {}): Promise<TestStandIn> {
     token(userName, options = {}) {
       const issuedAt = options.issuedAt ?? new Date();
       const expiresAt = options.expiresAt ?? new Date(issuedAt.getTime() + 3600_000);
-      return signRealtimeToken(tokenKey, { login: options.login ?? 'test', userName }, issuedAt, expiresAt);
+      return signRealtimeToken(tokenKey, { login: options.login ?? testLogin(userName), userName }, issuedAt, expiresAt);
     },
     async restart() {
       await stop(current.server, current.standIn);

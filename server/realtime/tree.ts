@@ -24,8 +24,13 @@ export const isObject = (value: unknown): value is Record<string, unknown> =>
 // eslint-disable-next-line no-control-regex
 const BAD_KEY = /[.$#[\]/\u0000-\u001f\u007f]/;
 
+// Half of a surrogate pair without its other half: no text, and SQLite would store it as U+FFFD,
+// so two such keys would become one.
+const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+
 export function keyProblem(key: string): string | null {
   if (key === '') return 'empty key';
+  if (LONE_SURROGATE.test(key)) return 'key is not well-formed text';
   if (BAD_KEY.test(key)) return `key "${key.slice(0, 40)}" holds one of . $ # [ ] / or a control character`;
   if (Buffer.byteLength(key, 'utf8') > LIMITS.keyBytes) return 'key too long';
   return null;

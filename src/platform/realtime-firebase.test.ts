@@ -1,4 +1,7 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
+import { WebSocketServer, type WebSocket } from 'ws';
 import { OPEN_RULES, startStandIn, type TestStandIn } from '../../server/realtime/testing.js';
 import { recentLog } from '../log/log.js';
 import { defaultSettings } from '../settings/settings.js';
@@ -68,7 +71,7 @@ describe('the realtime port against the stand-in', () => {
     expect(direct.length).toBeGreaterThan(0);
     for (const conversation of direct) expect(members.map((m) => m.key)).toContain(conversation.key);
     const waiting = await Promise.all(['Amélie Laurent', 'Sophie Martin', 'Paul Mercier'].map((u) => db.once(notifications(u))));
-    expect(waiting.map((s) => snapshotToArray(s).length)).toEqual([2, 1, 0]);
+    expect(waiting.map((s) => snapshotToArray(s).length)).toEqual([2, 1, 1]);
   });
 
   it('lists pushed records in the order they were pushed, under increasing keys', async () => {
@@ -85,6 +88,47 @@ describe('the realtime port against the stand-in', () => {
       return list.length === texts.length ? list : undefined;
     });
     expect(listed.map((m) => [m.key, m.message])).toEqual(keys.map((k, i) => [k, texts[i]]));
+  });
+
+  it('keeps the last records of a path in key order, and writes several paths in one change', async () => {
+    const writer = client();
+    const key = await writer.newKey();
+    const values: Record<string, unknown> = {};
+    for (let i = 0; i < 8; i++) values[`limit-test/${key}/chats/k${i}`] = { n: i };
+    values[`limit-test/${key}/name`] = 'huit';
+    expect(await new Promise((resolve) => void writer.update(values, resolve))).toBeNull();
+    const last = await delivery(client(), { path: `limit-test/${key}/chats`, orderByKey: true, limitToLast: 3 }, (s) => snapshotToArray<{ n: number }>(s));
+    expect(last.map((r) => [r.key, r.n])).toEqual([['k5', 5], ['k6', 6], ['k7', 7]]);
+  });
+
+  it('says a subscription failed when no first content comes in time, and delivers what comes later', async () => {
+    // A socket that opens and then never answers.
+    const server = createServer();
+    const wss = new WebSocketServer({ server });
+    const held: { ws: WebSocket; ask: string[] }[] = [];
+    wss.on('connection', (ws) => {
+      const entry = { ws, ask: [] as string[] };
+      held.push(entry);
+      ws.send(JSON.stringify({ t: 'c', d: { t: 'h', d: { ts: Date.now(), v: '5', h: 'x', s: 's' } } }));
+      ws.on('message', (m) => entry.ask.push(m.toString()));
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    onTestFinished(() => {
+      wss.close();
+      server.closeAllConnections();
+      server.close();
+    });
+    const { port } = server.address() as AddressInfo;
+    const db = client(`127.0.0.1:${port}`, { firstDeliveryMs: 300 });
+    const delivered: unknown[] = [];
+    const failed = await new Promise((resolve) => db.subscribe({ path: 'roomIndex' }, (s) => delivered.push(snapshotToArray(s)), resolve));
+    expect(String(failed)).toMatch(/nothing within 300 ms/);
+    // The database answers at last: the content is still delivered.
+    await expect.poll(() => held[0]?.ask.find((m) => m.includes('"a":"q"'))).toBeDefined();
+    const listen = JSON.parse(held[0].ask.find((m) => m.includes('"a":"q"')) as string) as { d: { r: number } };
+    held[0].ws.send(JSON.stringify({ t: 'd', d: { a: 'd', b: { p: 'roomIndex', d: { k1: { roomname: 'Clinique' } } } } }));
+    held[0].ws.send(JSON.stringify({ t: 'd', d: { r: listen.d.r, b: { s: 'ok', d: '' } } }));
+    await expect.poll(() => delivered).toEqual([[{ roomname: 'Clinique', key: 'k1' }]]);
   });
 
   it('reads a query for one user once, with only that user’s records coming from the server', async () => {
@@ -185,7 +229,18 @@ describe('the realtime port signed in to the chat', () => {
     const path = `chatrooms/${rooms[0].key}/chats`;
     const seen = delivery(as('Claire Dubois'), { path }, (s) => (snapshotToArray<Message>(s).some((m) => m.message === 'signé') ? true : undefined));
     await paul.push(path, record('Paul Mercier', 'signé'));
-    await paul.push('notificationRequests', { type: 'notif', user: 'Claire Dubois', message: 'signé', sendDate: new Date().toString() });
+    const [claire] = snapshotToArray(await paul.once({ path: 'users', orderByChild: 'name', equalTo: 'Claire Dubois' }));
+    const key = await paul.newKey();
+    const kept = new Promise((resolve) =>
+      void paul.update(
+        {
+          [`chatusers/${claire.key}/chats/${key}`]: { ...record('Paul Mercier', 'signé'), dest: 'Claire Dubois' },
+          [`notificationRequests/${key}`]: { type: 'notif', user: 'Claire Dubois', message: 'signé', memberKey: claire.key, sendDate: new Date().toString() },
+        },
+        resolve,
+      ),
+    );
+    expect(await kept).toBeNull();
     expect(await seen).toBe(true);
     const waiting = snapshotToArray<Message>(await as('Claire Dubois').once(notifications('Claire Dubois')));
     expect(waiting.map((m) => m.message)).toContain('signé');

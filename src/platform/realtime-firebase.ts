@@ -19,6 +19,8 @@ export interface FirebaseRealtimeOptions {
   pageProtocol?: string;
   /** How long `once` waits for an answer before it fails; 10 s unless told. */
   onceTimeoutMs?: number;
+  /** How long a subscription waits for its first content before it says it failed; 10 s unless told. */
+  firstDeliveryMs?: number;
   /**
    * The realtime token of whoever is signed in (the sign-in's `RealtimeToken`), read afresh for
    * each use; undefined when the service sent none, and the SDK connects without one.
@@ -98,6 +100,7 @@ function withTimeout<T>(promise: Promise<T>, ms: number, what: string): Promise<
  */
 export function createFirebaseRealtime(settings: Settings, options: FirebaseRealtimeOptions = {}): FirebaseRealtime {
   const onceTimeoutMs = options.onceTimeoutMs ?? DEFAULT_ONCE_TIMEOUT_MS;
+  const firstDeliveryMs = options.firstDeliveryMs ?? DEFAULT_ONCE_TIMEOUT_MS;
   const page = typeof location === 'undefined' ? undefined : location;
   const credential = options.credential ?? (() => Promise.resolve(undefined));
 
@@ -176,7 +179,9 @@ export function createFirebaseRealtime(settings: Settings, options: FirebaseReal
   const toSdkQuery = ({ sdk, db }: Loaded, q: RealtimeQuery) => {
     const constraints = [];
     if (q.orderByChild !== undefined) constraints.push(sdk.orderByChild(q.orderByChild));
+    else if (q.orderByKey) constraints.push(sdk.orderByKey());
     if (q.equalTo !== undefined) constraints.push(sdk.equalTo(q.equalTo));
+    if (q.limitToLast !== undefined) constraints.push(sdk.limitToLast(q.limitToLast));
     return sdk.query(sdk.ref(db, q.path), ...constraints);
   };
 
@@ -197,19 +202,54 @@ export function createFirebaseRealtime(settings: Settings, options: FirebaseReal
       return child.key as string;
     },
 
+    async newKey(): Promise<string> {
+      const { sdk, db } = await ready();
+      return sdk.push(sdk.ref(db, 'k')).key as string;
+    },
+
+    async update(values: Readonly<Record<string, unknown>>, onWritten?: (error: unknown) => void): Promise<void> {
+      const { sdk, db } = await ready();
+      sdk.update(sdk.ref(db), { ...values }).then(
+        () => onWritten?.(null),
+        (error: unknown) => {
+          logFailure('realtime update failed', error);
+          onWritten?.(error ?? new Error('write refused'));
+        },
+      );
+    },
+
+    reconnect(): void {
+      void current?.loaded.then(
+        ({ sdk, db }) => {
+          sdk.goOffline(db);
+          sdk.goOnline(db);
+        },
+        () => undefined,
+      );
+    },
+
     subscribe(q: RealtimeQuery, onValue: (snapshot: RealtimeSnapshot) => void, onError?: (error: unknown) => void): Unsubscribe {
       let stop: Unsubscribe | undefined;
       let cancelled = false;
+      let delivered = false;
       const fail = (error: unknown) => {
+        clearTimeout(waiting);
+        if (cancelled) return;
         logFailure(`realtime subscription to ${q.path} failed`, error);
         onError?.(error);
       };
+      // A socket that is open but never answers would leave the screen loading for good.
+      const waiting = setTimeout(() => {
+        if (!delivered) fail(new Error(`realtime subscription to ${q.path}: nothing within ${firstDeliveryMs} ms`));
+      }, firstDeliveryMs);
       ready().then((loaded) => {
         if (cancelled) return;
         if (stopped.has(loaded)) return fail(new Error('the realtime session ended'));
         stop = loaded.sdk.onValue(
           toSdkQuery(loaded, q),
           (snapshot) => {
+            delivered = true;
+            clearTimeout(waiting);
             // A throwing screen must not take the SDK's event loop down with it.
             try {
               onValue(snapshot);
@@ -222,6 +262,7 @@ export function createFirebaseRealtime(settings: Settings, options: FirebaseReal
       }, fail);
       return () => {
         cancelled = true;
+        clearTimeout(waiting);
         stop?.();
       };
     },

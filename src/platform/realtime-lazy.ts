@@ -22,6 +22,11 @@ export function lazyRealtime(load: () => Promise<RealtimeDatabase>): RealtimeDat
     endSession: () => loaded?.endSession?.(),
     push: (path, value, onWritten) => client().then((db) => db.push(path, value, onWritten)),
     once: (query) => client().then((db) => db.once(query)),
+    newKey: () => client().then((db) => db.newKey()),
+    update: (values, onWritten) => client().then((db) => db.update(values, onWritten)),
+    reconnect() {
+      void loading?.then((db) => db.reconnect(), () => undefined);
+    },
     subscribe(query, onValue, onError): Unsubscribe {
       let stopped = false;
       let stop: Unsubscribe | undefined;

@@ -19,6 +19,9 @@ export const silentRealtime: RealtimeDatabase = {
   push: () => new Promise(() => undefined),
   subscribe: () => () => undefined,
   once: () => new Promise(() => undefined),
+  newKey: () => new Promise(() => undefined),
+  update: () => new Promise(() => undefined),
+  reconnect: () => undefined,
 };
 
 export interface TestApp extends AppServices {

@@ -26,10 +26,15 @@ export class AddRoomPage implements Page {
     // A second tap while the first one's pop is under way adds nothing.
     if (nav.top?.page !== this) return;
     const { realtime } = this.ctx.app;
+    const roomname = this.roomname.peek();
+    // The room and its entry in the index the room list reads, in one change.
     realtime
-      .push('chatrooms', { roomname: this.roomname.peek() }, (error) => {
-        if (error !== null) this.refused();
-      })
+      .newKey()
+      .then((key) =>
+        realtime.update({ [`chatrooms/${key}`]: { roomname }, [`roomIndex/${key}`]: { roomname } }, (error) => {
+          if (error !== null) this.refused();
+        }),
+      )
       .catch((e: unknown) => {
         logFailure('chat room not added', e);
         this.refused();

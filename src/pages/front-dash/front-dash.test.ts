@@ -8,10 +8,11 @@ import { rows } from '../../providers/records.js';
 import type { UserRecord } from '../../session/session-record.js';
 import { defaultSettings } from '../../settings/settings.js';
 import { answering } from '../../testing/doctor-clinic.js';
-import { createTestApp, type TestApp } from '../../testing/test-app.js';
+import { createTestApp, silentRealtime, type TestApp } from '../../testing/test-app.js';
+import { becomeMember, passThrough, sendDirect } from '../../testing/chat.js';
 import type { Transport } from '../../providers/service-client.js';
 import { startTestServer, type TestServer } from '../../../server/testing.js';
-import { realtimeTokenFor } from '../../../server/realtime/testing.js';
+import { realtimeTokenFor, testLogin } from '../../../server/realtime/testing.js';
 import { AboutPage } from '../about/about.js';
 import { AppointementPage } from '../appointement/appointement.js';
 import { ListePatientCabPage } from '../liste-patient-cab/liste-patient-cab.js';
@@ -80,10 +81,8 @@ describe('the front desk', () => {
   it.each([0, 3])('announces %i chat request(s) and the day\'s appointments, as the doctor\'s desk does', async (requests) => {
     const name = freshName();
     const writer = realtime(name);
-    for (let i = 0; i < requests; i++) {
-      await writer.push('notificationRequests', { type: 'notif', user: name, message: `Message ${i}`, sendDate: new Date().toString() });
-    }
-    await writer.once({ path: 'notificationRequests', orderByChild: 'user', equalTo: name });
+    const key = await becomeMember(writer, name, testLogin(name));
+    for (let i = 0; i < requests; i++) await sendDirect(writer, name, { key, name }, `Message ${i}`);
     const { app, desk } = await openDesk({ user: { UserName: name } });
     expect(desk.label.value).toBe(`Accueil:${name}`);
     // Either count may arrive first.
@@ -105,7 +104,7 @@ describe('the front desk', () => {
     const db = realtime(name);
     const asked: string[] = [];
     const port: RealtimeDatabase = {
-      push: (path, value) => db.push(path, value),
+      ...passThrough(db),
       subscribe: (query, onValue, onError) => (asked.push('subscribe'), db.subscribe(query, onValue, onError)),
       once: (query: RealtimeQuery) => (asked.push('once'), db.once(query)),
     };
@@ -136,7 +135,7 @@ describe('the front desk on a day without appointments', () => {
     const app = createTestApp({
       serviceRoot: quiet.baseUrl,
       // The chat is out of reach here: only the day's count is asked.
-      realtime: { push: () => Promise.reject(new Error('offline')), subscribe: () => () => undefined, once: () => Promise.reject(new Error('offline')) },
+      realtime: { ...silentRealtime, push: () => Promise.reject(new Error('offline')), once: () => Promise.reject(new Error('offline')) },
     });
     await app.session.save(rows(await app.getPatient.login('accueil', 'demo')));
     const desk = new Navigator(app, opener).root.push(FrontDashPage);
@@ -158,7 +157,7 @@ describe("the front desk's entries", () => {
   });
 
   it.each([
-    { title: 'Chat', opens: 'RoomPage', params: (name: string) => ({ nickname: name }) },
+    { title: 'Chat', opens: 'RoomPage', params: (name: string) => ({ nickname: name, tab: 'messages' }) },
     // The session record as parameters: no `cab`, so the user's own appointments.
     { title: 'Votre Suivi Rendez-Vous', opens: 'AppointementPage', params: (name: string) => ({ ...frontDesk, UserName: name }) },
   ])('a tap on the "$title" notification opens $opens', async ({ title, opens, params }) => {

@@ -64,10 +64,11 @@ export class FrontDashPage implements Page {
   }
 
   /**
-   * The chat notification's tap: the chat rooms, under the user's name, above the dashboard.
+   * The chat notification's tap: the conversations others opened with the user, in the chat
+   * rooms under the user's name, above the dashboard.
    */
   GetChats(): void {
-    this.ctx.nav.push(RoomPage, { nickname: this.username.peek() });
+    this.ctx.nav.push(RoomPage, { nickname: this.username.peek(), tab: 'messages' });
   }
 
   /**

@@ -5,12 +5,13 @@ import { recentLog, setLogSink } from '../../log/log.js';
 import type { UserRecord } from '../../session/session-record.js';
 import { defaultSettings } from '../../settings/settings.js';
 import { createTestApp, until, type TestApp } from '../../testing/test-app.js';
+import { becomeMember, passThrough, sendDirect } from '../../testing/chat.js';
 import { createFirebaseRealtime, type FirebaseRealtime } from '../../platform/realtime-firebase.js';
 import type { RealtimeDatabase, RealtimeQuery } from '../../platform/realtime.js';
 import { rows } from '../../providers/records.js';
 import type { Transport } from '../../providers/service-client.js';
 import { startTestServer, type TestServer } from '../../../server/testing.js';
-import { realtimeTokenFor } from '../../../server/realtime/testing.js';
+import { realtimeTokenFor, testLogin } from '../../../server/realtime/testing.js';
 import { AppointementPage } from '../appointement/appointement.js';
 import { ConnexionPage } from '../connexion/connexion.js';
 import { answering } from '../../testing/doctor-clinic.js';
@@ -49,7 +50,7 @@ function watched(db: RealtimeDatabase) {
   const asked: { how: 'subscribe' | 'once'; query: RealtimeQuery }[] = [];
   let open = 0;
   const port: RealtimeDatabase = {
-    push: (path, value) => db.push(path, value),
+    ...passThrough(db),
     subscribe(query, onValue, onError) {
       asked.push({ how: 'subscribe', query });
       open++;
@@ -71,13 +72,13 @@ let names = 0;
 /** A chat name nobody else uses, so counts are this test's own; markup in it stays text. */
 const freshName = (): string => `Dr <b>Test</b> é${++names}-${Math.random().toString(36).slice(2, 8)}`;
 
+/** `count` direct messages to `user` (made a member the first time), each with its request. */
+const memberKeys = new Map<string, string>();
 async function addRequests(user: string, count: number): Promise<void> {
   const writer = realtime(server.host, undefined, user);
-  for (let i = 0; i < count; i++) {
-    await writer.push('notificationRequests', { type: 'notif', user, message: `Message ${i}`, sendDate: new Date().toString() });
-  }
-  // Read back on the same connection: the server has taken every write once it answers.
-  await writer.once({ path: 'notificationRequests', orderByChild: 'user', equalTo: user });
+  let key = memberKeys.get(user);
+  if (key === undefined) memberKeys.set(user, (key = await becomeMember(writer, user, testLogin(user))));
+  for (let i = 0; i < count; i++) await sendDirect(writer, user, { key, name: user }, `Message ${i}`);
 }
 
 interface DeskOptions {

@@ -61,9 +61,14 @@ export class HomePage implements Page {
     this.ctx.nav.push(AppointementPage, params);
   }
 
-  /** "Chat", and the chat notification's tap: the chat rooms, under the user's name. */
+  /** "Chat": the chat rooms, under the user's name. */
   GetChats(): void {
     this.ctx.nav.push(RoomPage, { nickname: this.username.peek() });
+  }
+
+  /** The chat notification's tap: the conversations others opened with the user. */
+  openMessages(): void {
+    this.ctx.nav.push(RoomPage, { nickname: this.username.peek(), tab: 'messages' });
   }
 
   /** "Labos": the lab and imaging orders by state. */
@@ -75,7 +80,7 @@ export class HomePage implements Page {
     const user = await this.desk.read(this.ctx.app, 'desk');
     if (!user) return;
     const list = await this.counts.announceChat(formText(user.UserName), {
-      onTap: () => this.GetChats(),
+      onTap: () => this.openMessages(),
       follow: (next) => (this.notificationRequests.value = next),
     });
     if (list) this.notificationRequests.value = list;

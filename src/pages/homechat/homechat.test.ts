@@ -1,16 +1,16 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { setLogSink } from '../../log/log.js';
 import { snapshotToArray, type RealtimeDatabase } from '../../platform/realtime.js';
 import { createFirebaseRealtime } from '../../platform/realtime-firebase.js';
 import { defaultSettings } from '../../settings/settings.js';
-import { chatApp, chatClients, freshName, recordsWhen, watched } from '../../testing/chat.js';
+import { addRoom, chatApp, chatClients, freshName, passThrough, recordsWhen, watched } from '../../testing/chat.js';
 import { until } from '../../testing/test-app.js';
 import { sendDateText } from '../../../shared/send-date.js';
 import { startStandIn, type TestStandIn } from '../../../server/realtime/testing.js';
 import { RoomPage } from '../room/room.js';
 import type { ChatMessage } from './chat-records.js';
 import { shortSendDate } from './chat-date.js';
-import { HomechatPage, SCROLL_DELAY_MS } from './homechat.js';
+import { HomechatPage, SCROLL_DELAY_MS, UNANSWERED_MS } from './homechat.js';
 
 let standIn: TestStandIn;
 const chat = chatClients(() => standIn.host, (name) => standIn.token(name));
@@ -26,7 +26,7 @@ afterEach(() => chat.closeAll());
 afterAll(() => standIn.close());
 
 /** A new room, made by someone else. */
-const newRoom = (): Promise<string> => chat.client('Claire Dubois').push('chatrooms', { roomname: 'Clinique' });
+const newRoom = (): Promise<string> => addRoom(chat.client('Claire Dubois'), 'Clinique');
 
 const roomParams = (key: string, nickname = 'Paul Mercier') => ({ key, group: '1', roomname: 'Clinique', nickname });
 const directParams = (nickname = 'Paul Mercier') => ({ key: nadiaKey, dest: 'Nadia Haddad', group: '0', nickname });
@@ -80,16 +80,34 @@ describe('the conversation', () => {
     expect(lines.at(-1)).toMatchObject({ kind: 'status', text: 'Paul Mercier a rejoint le groupe.' });
   });
 
-  it('sends an empty message as an empty bubble, pending until the stand-in keeps it', async () => {
+  it('sends a message once, pending until the stand-in keeps it, and nothing blank or over 2000 characters', async () => {
     const key = await newRoom();
     const { page } = openChat(roomParams(key));
     await until(() => page.lines.value.length === 1 && page.lines.value[0].delivery === 'sent', 8000);
+    for (const blank of ['', '   \n ']) {
+      page.message.value = blank;
+      expect(page.canSend.value).toBe(false);
+      page.sendMessage();
+    }
+    const long = 'é'.repeat(2001);
+    page.message.value = long;
+    expect([page.tooLong.value, page.canSend.value]).toEqual([true, false]);
     page.sendMessage();
-    expect(page.lines.value.at(-1)).toMatchObject({ kind: 'mine', who: 'Moi', text: '', delivery: 'pending' });
+    // Kept whole, for the user to shorten.
+    expect(page.message.value).toBe(long);
+    expect(page.lines.value).toHaveLength(1);
+
+    page.message.value = 'é'.repeat(2000);
+    page.sendMessage();
+    expect(page.lines.value.at(-1)).toMatchObject({ kind: 'mine', who: 'Moi', delivery: 'pending' });
+    // A second tap while it is on its way sends nothing.
+    page.message.value = 'encore';
+    expect(page.canSend.value).toBe(false);
+    page.sendMessage();
     await until(() => page.lines.value.at(-1)?.delivery === 'sent', 8000);
-    expect(page.lines.value.at(-1)).toMatchObject({ kind: 'mine', text: '', delivery: 'sent' });
+    expect(page.canSend.value).toBe(true);
     const stored = await recordsWhen<ChatMessage>(chat.client('Claire Dubois'), { path: `chatrooms/${key}/chats` }, (all) => all.length === 2);
-    expect(stored[1]).toMatchObject({ type: 'message', user: 'Paul Mercier', message: '' });
+    expect(stored.map((m) => [m.type, String(m.message).length])).toEqual([['join', 'Paul Mercier a rejoint le groupe.'.length], ['message', 2000]]);
   });
 
   it.each([
@@ -104,7 +122,8 @@ describe('the conversation', () => {
     page.sendMessage();
     expect(page.message.value).toBe('');
     await until(() => page.lines.value.some((l) => l.text === text && l.delivery === 'sent'), 8000);
-    expect(db.pushed).toEqual([page.path, page.path, ...(writes === 2 ? ['notificationRequests'] : [])]);
+    // The "join", then the message (with its request, in the same change).
+    expect(db.pushed.map((p) => p.replace(/\/[^/]+$/, ''))).toEqual([page.path, page.path, ...(writes === 2 ? ['notificationRequests'] : [])]);
 
     const stored = await recordsWhen<ChatMessage>(chat.client('Nadia Haddad'), { path: page.path }, (all) => all.some((m) => m.message === text));
     expect(stored.filter((m) => m.message === text).map(({ key: _key, sendDate: _date, ...m }) => m)).toEqual([
@@ -132,8 +151,8 @@ describe('the conversation', () => {
     const stack = app.navigator.root.pages.value;
     expect(stack.map((e) => e.cls)).toEqual([RoomPage]);
     expect((stack[0].page as RoomPage).nickname).toBe('Paul Mercier');
-    // The room list's two, none of the conversation's.
-    expect(db.open()).toBe(2);
+    // The room list's, none of the conversation's.
+    expect(db.openPaths().filter((p) => p.startsWith(`chatrooms/${key}`))).toEqual([]);
     expect(page.lines.value).toEqual([]);
     const stored = await recordsWhen<ChatMessage>(chat.client('Claire Dubois'), { path: `chatrooms/${key}/chats` }, (all) => all.length === 2);
     expect(stored.map(({ type, message }) => ({ type, message }))).toEqual([
@@ -167,25 +186,59 @@ describe('the conversation', () => {
   });
 });
 
-describe('a message the stand-in refuses', () => {
+describe('a message the stand-in refuses or does not answer', () => {
   it('shows "Non envoyé" and sends it again on request', async () => {
     const key = await newRoom();
-    const { page } = openChat(roomParams(key));
-    await until(() => page.lines.value.length === 1 && page.lines.value[0].delivery === 'sent', 8000);
-    // Longer than the rules let a message be.
-    page.message.value = 'x'.repeat(2001);
-    page.sendMessage();
+    // Under a name the sign-in does not hold: the stand-in refuses every record.
+    const { page } = openChat(roomParams(key, 'Amélie Laurent'), chat.client('Paul Mercier'));
     await until(() => page.lines.value.at(-1)?.delivery === 'failed', 8000);
     const failed = page.lines.value.at(-1);
-    expect(failed).toMatchObject({ kind: 'mine', delivery: 'failed', text: 'x'.repeat(2001) });
-    expect(page.lines.value).toHaveLength(2);
+    expect(failed).toMatchObject({ kind: 'status', delivery: 'failed' });
 
     page.resend(failed?.outgoing ?? -1);
     expect(page.lines.value.at(-1)).toMatchObject({ delivery: 'pending' });
     await until(() => page.lines.value.at(-1)?.delivery === 'failed', 8000);
     expect(page.lines.value.filter((l) => l.delivery === 'failed')).toHaveLength(1);
-    const stored = await recordsWhen<ChatMessage>(chat.client('Claire Dubois'), { path: `chatrooms/${key}/chats` }, (all) => all.length > 0);
-    expect(stored.map((m) => m.type)).toEqual(['join']);
+    const stored = await recordsWhen<ChatMessage>(chat.client('Claire Dubois'), { path: `chatrooms/${key}/chats` }, (all) => all.length === 0);
+    expect(stored).toEqual([]);
+  });
+
+  it('shows "Non envoyé" for a write left unanswered, and "Renvoyer" sends it once, whatever the taps', async () => {
+    HomechatPage.unansweredMs = 300;
+    onTestFinished(() => {
+      HomechatPage.unansweredMs = UNANSWERED_MS;
+    });
+    const key = await newRoom();
+    const real = chat.client('Paul Mercier');
+    // The database keeps the first message's write to itself until the connection is made anew.
+    const held: (() => void)[] = [];
+    let reconnects = 0;
+    const port: RealtimeDatabase = {
+      ...passThrough(real),
+      update(values, onWritten) {
+        if (!Object.values(values).some((v) => (v as ChatMessage).type === 'message') || held.length > 0) return real.update(values, onWritten);
+        held.push(() => void real.update(values, onWritten));
+        return Promise.resolve();
+      },
+      reconnect() {
+        reconnects++;
+        held.splice(0).forEach((send) => send());
+      },
+    };
+    const { page } = openChat(roomParams(key), port);
+    await vi.waitFor(() => expect(page.lines.value[0]?.delivery).toBe('sent'), { timeout: 8000 });
+    page.message.value = 'tension 16/9';
+    page.sendMessage();
+    await vi.waitFor(() => expect(held).toHaveLength(1), { timeout: 8000 });
+    await vi.waitFor(() => expect(page.lines.value.at(-1)?.delivery).toBe('failed'), { timeout: 8000 });
+    const failed = page.lines.value.at(-1);
+    expect(failed).toMatchObject({ text: 'tension 16/9', delivery: 'failed' });
+    page.resend(failed?.outgoing ?? -1);
+    page.resend(failed?.outgoing ?? -1);
+    await vi.waitFor(() => expect(page.lines.value.at(-1)).toMatchObject({ text: 'tension 16/9', delivery: 'sent' }), { timeout: 8000 });
+    expect(reconnects).toBe(1);
+    const stored = await recordsWhen<ChatMessage>(chat.client('Claire Dubois'), { path: `chatrooms/${key}/chats` }, (all) => all.length === 2);
+    expect(stored.filter((m) => m.message === 'tension 16/9')).toHaveLength(1);
   });
 
   it('says the conversation cannot be read, rather than empty, when the stand-in refuses it', async () => {

@@ -5,7 +5,7 @@ import { html, nothing, type TemplateResult } from 'lit';
 import { ref } from 'lit/directives/ref.js';
 import { loadStateView } from '../../ui/load-state.js';
 import { pageHeader } from '../../ui/page-header.js';
-import { SCROLL_DURATION_MS, type ChatLine, type HomechatPage } from './homechat.js';
+import { SCROLL_DURATION_MS, TOO_LONG_TEXT, type ChatLine, type HomechatPage } from './homechat.js';
 import { saveControl } from '../../ui/offline-save.js';
 import { virtualList } from '../../ui/virtual-list.js';
 
@@ -23,7 +23,6 @@ function deliveryNote(page: HomechatPage, line: ChatLine): TemplateResult | type
         ? html`<button type="button" class="chat-resend" ?disabled=${resend.disabled} @click=${() => page.resend(outgoing)}>${resend.label}</button>`
         : nothing}`;
   }
-  if (line.unnotified) return html`<span class="chat-note chat-failed">Destinataire non prévenu</span>`;
   return nothing;
 }
 
@@ -40,6 +39,12 @@ function row(page: HomechatPage, line: ChatLine): TemplateResult {
     <p class="chat-text">${line.text}</p>
     ${deliveryNote(page, line)}
   </div>`;
+}
+
+/** Near the top of the list, the older records are asked for. */
+function atTop(page: HomechatPage, e: Event): void {
+  const list = e.target;
+  if (list instanceof HTMLElement && list.classList.contains('chat-list') && list.scrollTop < 120) page.showOlder();
 }
 
 // One function for every render, so the list does not take each render for new keys.
@@ -78,14 +83,15 @@ function followKeyboard(element: Element | undefined): void {
 
 export default function view(page: HomechatPage): TemplateResult {
   const lines = page.lines.value;
-  const sendControl = saveControl(page, 'Envoyer');
+  const sendControl = saveControl(page, 'Envoyer', !page.canSend.value);
+  const tooLong = page.tooLong.value;
   return html`${pageHeader(page, page.title, {
       end: html`<button type="button" class="chat-exit" aria-label="Quitter la conversation" @click=${() => page.exitChat()}>
         <ion-icon .icon=${exitOutline} aria-hidden="true"></ion-icon>
       </button>`,
     })}
     <ion-content scroll-y="false">
-      <div class="chat-page" ${ref(followKeyboard)}>
+      <div class="chat-page" ${ref(followKeyboard)} @scroll=${{ handleEvent: (e: Event) => atTop(page, e), capture: true }}>
         ${loadStateView(page.load, lines.length, { waiting: true })}
         ${virtualList(lines, 72, (line) => row(page, line), {
           className: 'chat-list',
@@ -99,6 +105,7 @@ export default function view(page: HomechatPage): TemplateResult {
           scrollRequest: page.scrollRequests.value,
           scrollMs: SCROLL_DURATION_MS,
         })}
+        ${tooLong ? html`<p id="chat-too-long" class="chat-too-long" role="alert">${TOO_LONG_TEXT}</p>` : nothing}
         <form
           class="chat-footer"
           @submit=${(e: Event) => {
@@ -112,7 +119,8 @@ export default function view(page: HomechatPage): TemplateResult {
             placeholder="Ecrire"
             aria-label="Ecrire"
             enterkeyhint="send"
-            maxlength="2000"
+            aria-invalid=${tooLong ? 'true' : 'false'}
+            aria-describedby=${tooLong ? 'chat-too-long' : nothing}
             .value=${page.message.value}
             @input=${(e: Event) => (page.message.value = (e.target as HTMLInputElement).value)}
           />
@@ -219,6 +227,15 @@ const style = html`<style>
     font: inherit;
     font-size: 14px;
     cursor: pointer;
+  }
+  .chat-too-long {
+    flex: none;
+    margin: 0;
+    padding: 4px 12px;
+    background: #fff;
+    color: #b00020;
+    font-size: 14px;
+    font-weight: 600;
   }
   .chat-footer {
     flex: none;

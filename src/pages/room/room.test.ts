@@ -3,9 +3,9 @@ import { setLogSink } from '../../log/log.js';
 import type { RealtimeDatabase } from '../../platform/realtime.js';
 import { createFirebaseRealtime } from '../../platform/realtime-firebase.js';
 import { defaultSettings } from '../../settings/settings.js';
-import { chatApp, chatClients, freshName, recordsWhen, watched } from '../../testing/chat.js';
+import { addRoom, becomeMember, chatApp, chatClients, freshName, recordsWhen, watched } from '../../testing/chat.js';
 import { silentRealtime, until } from '../../testing/test-app.js';
-import { startStandIn, type TestStandIn } from '../../../server/realtime/testing.js';
+import { startStandIn, testLogin, type TestStandIn } from '../../../server/realtime/testing.js';
 import { AddRoomPage, NOT_ADDED } from '../add-room/add-room.js';
 import { HomechatPage } from '../homechat/homechat.js';
 import { HomePage } from '../home/home.js';
@@ -14,7 +14,7 @@ import { TabsPage } from '../tabs/tabs.js';
 import { RoomPage } from './room.js';
 
 let standIn: TestStandIn;
-const chat = chatClients(() => standIn.host, (name) => standIn.token(name));
+const chat = chatClients(() => standIn.host, (name, login) => standIn.token(name, login === undefined ? {} : { login }));
 
 beforeAll(async () => {
   setLogSink(() => undefined);
@@ -39,7 +39,7 @@ describe('the room list', () => {
     expect(rooms.load.status.value).toBe('ready');
     const before = rooms.rooms.value.length;
     const name = freshName('Salle ');
-    const key = await chat.client('Claire Dubois').push('chatrooms', { roomname: name });
+    const key = await addRoom(chat.client('Claire Dubois'), name);
     await until(() => rooms.rooms.value.length > before, 8000);
     expect(rooms.rooms.value.at(-1)).toEqual({ key, roomname: name });
     expect(rooms.rooms.value.map((r) => r.key)).toEqual(rooms.rooms.value.map((r) => r.key).sort());
@@ -85,8 +85,8 @@ describe('the room list', () => {
 
   it('lists the members by name, hiding every member named as the user', async () => {
     const me = freshName('Zoé ');
-    // Two member records under the user's name, as two devices of the same person might leave.
-    await Promise.all([chat.client(me).push('users', { name: me }), chat.client(me).push('users', { name: me })]);
+    // Two member records under the user's name, as two accounts of the same person leave.
+    await Promise.all([1, 2].map((n) => becomeMember(chat.client(me, `${testLogin(me)}-${n}`), me, `${testLogin(me)}-${n}`)));
     const { rooms } = openRooms(me);
     await until(() => rooms.users.value.filter((u) => u.name === me).length === 2, 8000);
     const names = rooms.users.value.map((u) => u.name);
@@ -112,12 +112,13 @@ describe('the room list', () => {
     expect(stack[0].page.ctx.params.all).toEqual(params);
   });
 
-  it('ends both subscriptions when it ends or its user signs out, and forgets the lists', async () => {
+  it('ends every subscription when it ends or its user signs out, and forgets the lists', async () => {
     for (const ending of ['pop', 'sign-out'] as const) {
       const db = watched(chat.client('Paul Mercier'));
       const { app, rooms } = openRooms('Paul Mercier', db.port);
-      expect(db.open()).toBe(2);
-      await until(() => rooms.users.value.length > 0 && rooms.rooms.value.length > 0, 8000);
+      expect(db.openPaths()).toEqual(['roomIndex', 'users']);
+      // With the user's own list and read marks, once the members have come.
+      await until(() => rooms.users.value.length > 0 && rooms.rooms.value.length > 0 && db.open() === 4, 8000);
       if (ending === 'pop') app.navigator.root.pop();
       else app.signIn.end();
       expect(db.open()).toBe(0);
@@ -151,7 +152,7 @@ describe("the doctor's way in", () => {
     const bureau = tabs.tabs.stacks[0];
     expect(bureau.pages.value.map((e) => e.cls)).toEqual([HomePage, RoomPage]);
     const rooms = bureau.top?.page as RoomPage;
-    expect(rooms.nickname).toBe('Amélie Laurent');
+    expect([rooms.nickname, rooms.selectFirtstab.value]).toEqual(['Amélie Laurent', 'messages']);
 
     rooms.joinRoom('room-key', 'Clinique');
     expect(bureau.pages.value.map((e) => e.cls)).toEqual([HomechatPage]);

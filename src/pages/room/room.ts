@@ -1,4 +1,4 @@
-import { computed, signal } from '@preact/signals-core';
+import { computed, signal, type Signal } from '@preact/signals-core';
 import { logFailure } from '../../log/log.js';
 import type { Page, PageContext } from '../../nav/nav.js';
 import { snapshotToArray, type Unsubscribe } from '../../platform/realtime.js';
@@ -7,8 +7,11 @@ import type { LoadOutcome, LoadStatus } from '../../ui/load-state.js';
 import { AddRoomPage } from '../add-room/add-room.js';
 import { memberEntry, roomEntry, type ChatMember, type ChatRoom, type MemberEntry, type RoomEntry } from '../homechat/chat-records.js';
 import { HomechatPage } from '../homechat/homechat.js';
+import { ConversationList } from './conversations.js';
 
-export type RoomTab = 'membre' | 'groupe';
+export type RoomTab = 'membre' | 'groupe' | 'messages';
+
+const TABS: readonly RoomTab[] = ['membre', 'groupe', 'messages'];
 
 /** The chat's entry: the other members for a direct conversation, the rooms for a group one. */
 export class RoomPage implements Page {
@@ -20,24 +23,33 @@ export class RoomPage implements Page {
   readonly users = signal<readonly MemberEntry[]>([]);
   /** Every room, in the order they were made. */
   readonly rooms = signal<readonly RoomEntry[]>([]);
-  readonly selectFirtstab = signal<RoomTab>('membre');
+  readonly selectFirtstab: Signal<RoomTab>;
   /** The members listed: everyone whose name is not the user's. */
   readonly members = computed(() => this.users.value.filter((m) => m.name !== this.nickname));
+  /** The direct conversations others opened with the user. */
+  readonly conversations: ConversationList;
 
   private readonly stops: Unsubscribe[] = [];
   private ended = false;
 
   constructor(readonly ctx: PageContext) {
     this.nickname = shown(ctx.params.get('nickname'));
+    const tab = shown(ctx.params.get('tab'));
+    this.selectFirtstab = signal<RoomTab>((TABS as readonly string[]).includes(tab) ? (tab as RoomTab) : 'membre');
+    this.conversations = new ConversationList(ctx.app.realtime, this.nickname, this.users);
   }
 
-  /** Both lists: loading until each has come once, failed when either cannot be read. */
+  /** The shown list: loading until it has come once, failed when it cannot be read. */
   readonly load: LoadOutcome = {
     status: computed<LoadStatus>(() => {
-      const states = [this.roomsState.value, this.usersState.value];
+      const tab = this.selectFirtstab.value;
+      const states = [this.usersState.value, tab === 'groupe' ? this.roomsState.value : tab === 'messages' ? this.conversations.status.value : 'ready'];
       return states.includes('failed') ? 'failed' : states.includes('loading') ? 'loading' : 'ready';
     }),
-    retry: () => this.follow(),
+    retry: () => {
+      this.ctx.app.realtime.reconnect();
+      this.follow();
+    },
   };
 
   private readonly roomsState = signal<LoadStatus>('loading');
@@ -53,13 +65,16 @@ export class RoomPage implements Page {
   /** Subscribes to both lists, anew after a failure. */
   private follow(): void {
     if (this.ended) return;
+    // The first members after a (re)start follow the user's own lists afresh.
+    let fresh = true;
     for (const stop of this.following.splice(0)) stop();
     const { realtime } = this.ctx.app;
     this.roomsState.value = 'loading';
     this.usersState.value = 'loading';
     this.following = [
+      // The index holds the rooms' names only: the room list never carries their messages.
       realtime.subscribe(
-        { path: 'chatrooms' },
+        { path: 'roomIndex' },
         (snapshot) => {
           if (this.ended) return;
           this.rooms.value = snapshotToArray<ChatRoom>(snapshot).map(roomEntry);
@@ -76,6 +91,8 @@ export class RoomPage implements Page {
           if (this.ended) return;
           this.users.value = snapshotToArray<ChatMember>(snapshot).map(memberEntry);
           this.usersState.value = 'ready';
+          this.conversations.follow(this.ownKeys(), fresh);
+          fresh = false;
         },
         (e) => {
           logFailure('chat members could not be followed', e);
@@ -83,6 +100,11 @@ export class RoomPage implements Page {
         },
       ),
     ];
+  }
+
+  /** The user's own member keys: where what others send the user is kept. */
+  private ownKeys(): string[] {
+    return this.users.peek().filter((m) => m.name === this.nickname).map((m) => m.key);
   }
 
   destroy(): void {
@@ -118,6 +140,7 @@ export class RoomPage implements Page {
     if (this.ended) return;
     this.ended = true;
     for (const stop of [...this.stops.splice(0), ...this.following.splice(0)]) stop();
+    this.conversations.end();
     this.users.value = [];
     this.rooms.value = [];
   }

@@ -1,6 +1,6 @@
 import { addOutline, chatbubblesOutline, personOutline } from 'ionicons/icons';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
-import { html, type TemplateResult } from 'lit';
+import { html, nothing, type TemplateResult } from 'lit';
 import { repeat } from 'lit/directives/repeat.js';
 import { loadStateView } from '../../ui/load-state.js';
 import { pageHeader } from '../../ui/page-header.js';
@@ -12,6 +12,7 @@ defineIcon();
 const SEGMENTS: readonly Segment<RoomTab>[] = [
   { value: 'membre', label: 'Membres' },
   { value: 'groupe', label: 'Groupe' },
+  { value: 'messages', label: 'Messages' },
 ];
 
 /** The accessible name of a room's chat button; a room without a name still gets one. */
@@ -44,6 +45,29 @@ export default function view(page: RoomPage): TemplateResult {
       </li>`,
     )}
   </ul>`;
+  const conversations = html`<ul class="room-list" aria-label="Messages reçus">
+    ${repeat(
+      page.conversations.entries.value,
+      (c) => c.name,
+      (c) => html`<li class=${c.unread > 0 ? 'room-item room-unread' : 'room-item'} data-row="conversation">
+        <span class="room-item-text">
+          <span class="room-conv-head"
+            ><span class="room-conv-name">${c.name}</span>
+            ${c.unread > 0 ? html`<span class="room-badge">${c.unread === 1 ? '1 non lu' : `${c.unread} non lus`}</span>` : nothing}</span
+          >
+          <span class="room-conv-last">${c.lastText}</span>
+          <span class="room-conv-date">${c.lastDate}</span>
+        </span>
+        ${c.memberKey !== undefined
+          ? html`<button type="button" class="room-join" aria-label=${`Répondre à ${c.name}`} @click=${() => page.joinUser(c.memberKey as string, c.name)}>
+              <ion-icon .icon=${chatbubblesOutline} aria-hidden="true"></ion-icon>
+            </button>`
+          : nothing}
+      </li>`,
+    )}
+  </ul>`;
+  const count = tab === 'membre' ? page.members.value.length : tab === 'groupe' ? page.rooms.value.length : page.conversations.entries.value.length;
+  const empty = tab === 'membre' ? 'Aucun autre membre' : tab === 'groupe' ? 'Aucun groupe' : 'Aucun message reçu';
   return html`${pageHeader(
       page,
       html`<span class="room-title"><img src="assets/pages/room/rooms.svg" alt="" width="26" height="26" />Groupes de Chat</span>`,
@@ -58,11 +82,8 @@ export default function view(page: RoomPage): TemplateResult {
       tab,
       (t) => page.select(t),
       html`<div class="room-body">
-        ${loadStateView(page.load, tab === 'membre' ? page.members.value.length : page.rooms.value.length, {
-          waiting: true,
-          empty: tab === 'membre' ? 'Aucun autre membre' : 'Aucun groupe',
-        })}
-        ${tab === 'membre' ? members : rooms}
+        ${loadStateView(page.load, count, { waiting: true, empty })}
+        ${tab === 'membre' ? members : tab === 'groupe' ? rooms : conversations}
       </div>`,
     )}
     <style>
@@ -123,6 +144,37 @@ export default function view(page: RoomPage): TemplateResult {
         flex: 1 1 auto;
         min-width: 0;
         overflow-wrap: anywhere;
+      }
+      .room-item[data-row='conversation'] .room-item-text {
+        display: flex;
+        flex-direction: column;
+        gap: 2px;
+        padding: 8px 0;
+      }
+      .room-conv-head {
+        display: flex;
+        flex-wrap: wrap;
+        align-items: center;
+        gap: 8px;
+      }
+      .room-unread .room-conv-name,
+      .room-unread .room-conv-last {
+        font-weight: 700;
+      }
+      .room-badge {
+        padding: 1px 8px;
+        border-radius: 10px;
+        background: #b00020;
+        color: #fff;
+        font-size: 12px;
+        font-weight: 600;
+      }
+      .room-conv-last {
+        color: #333;
+      }
+      .room-conv-date {
+        font-size: 12px;
+        color: #4a4a4a;
       }
     </style>`;
 }
