@@ -203,12 +203,15 @@ export function createFirebaseRealtime(settings: Settings, options: FirebaseReal
     },
 
     async newKey(): Promise<string> {
-      const { sdk, db } = await ready();
-      return sdk.push(sdk.ref(db, 'k')).key as string;
+      const loaded = await ready();
+      if (stopped.has(loaded)) throw new Error('the realtime session ended');
+      return loaded.sdk.push(loaded.sdk.ref(loaded.db, 'k')).key as string;
     },
 
     async update(values: Readonly<Record<string, unknown>>, onWritten?: (error: unknown) => void): Promise<void> {
-      const { sdk, db } = await ready();
+      const loaded = await ready();
+      if (stopped.has(loaded)) throw new Error('the realtime session ended');
+      const { sdk, db } = loaded;
       sdk.update(sdk.ref(db), { ...values }).then(
         () => onWritten?.(null),
         (error: unknown) => {
