@@ -47,8 +47,8 @@ describe('a direct conversation between two members', () => {
     await send(nurse, one);
     await send(doctor, two);
     await send(nurse, three);
-    await until(() => said(nurse).length >= 3 && said(doctor).some((l) => l[1] === three), 8000);
     const tail = (page: HomechatPage) => said(page).filter(([, text]) => [one, two, three].includes(text));
+    await until(() => tail(nurse).length === 3 && tail(doctor).length === 3, 8000).catch(() => undefined);
     expect(tail(nurse)).toEqual([['Moi', one], [B, two], ['Moi', three]]);
     expect(tail(doctor)).toEqual([[A, one], ['Moi', two], [A, three]]);
   });
