@@ -11,6 +11,7 @@ import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { searchText } from '../../server/store/seed.js';
 import { startTestServer } from '../../server/testing.js';
+import { below } from './support/goal.js';
 
 interface Served {
   baseUrl: string;
@@ -134,8 +135,11 @@ async function sheetReads(): Promise<string[]> {
     );
     return [
       `consultation sheet: 7 reads together ${fmt(together)}, one alone ${fmt(alone)} (medians of ${REPS})`,
-      `  ratio ${(together / alone).toFixed(2)} (goal < 1.5)`,
+      `  ratio ${(together / alone).toFixed(2)}`,
       `  floor, a bare node:http server in the same process: 7 together ${fmt(bareTogether)}, one ${fmt(bareAlone)}, ratio ${(bareTogether / bareAlone).toFixed(2)}`,
+      // On loopback seven requests cost about three times one whatever the server does: the goal
+      // is the server's ratio against the floor's, measured in the same run.
+      `  the server's ratio over the floor's: ${below('sheet: 7 reads together ÷ one, over a bare server\'s same ratio', together / alone / (bareTogether / bareAlone), 1.5)}`,
     ];
   } finally {
     await server.close();
@@ -172,7 +176,7 @@ async function diagnosisLookup(): Promise<string[]> {
     );
     return [
       `diagnosis lookup over 10,000 diagnoses, one letter ${fmt(lookup)}, empty script call ${fmt(empty)} (medians of ${REPS})`,
-      `  ratio ${(lookup / empty).toFixed(2)} (goal < 2)`,
+      `  ratio ${below('diagnosis lookup over 10,000 ÷ empty script call', lookup / empty, 2)}`,
     ];
   } finally {
     await server.close();

@@ -12,6 +12,7 @@ import { localCertificates } from '../../server/tls/certificates.js';
 import { getPatientOperations as ops } from '../../src/providers/get-patient/get-patient.js';
 import { buildForm, CONTENT_TYPE, type Args, type Operation } from '../../src/providers/service-client.js';
 import type { UserRecord } from '../../src/session/session-record.js';
+import { below } from './support/goal.js';
 
 const LATENCY_MS = 40;
 const ROUNDS = 25;
@@ -146,9 +147,9 @@ export async function run(): Promise<string[]> {
     for (const [name, b, origin] of cases) {
       const t = await measure(b, origin, reads);
       const ratio = t.seven / t.one;
-      const goal = name === 'HTTPS, HTTP/2' ? ` (goal < ${GOAL}${ratio < GOAL ? ', met' : ', NOT met'})` : '';
+      const shown = name === 'HTTPS, HTTP/2' ? below('sheet reads over HTTP/2, 40 ms round trip: 7 ÷ one', ratio, GOAL) : ratio.toFixed(2);
       lines.push(
-        `  ${name.padEnd(16)} 7 reads ${t.seven.toFixed(1)} ms, one ${t.one.toFixed(1)} ms, ratio ${ratio.toFixed(2)}${goal} [${t.protocols.join(', ')}]`,
+        `  ${name.padEnd(16)} 7 reads ${t.seven.toFixed(1)} ms, one ${t.one.toFixed(1)} ms, ratio ${shown} [${t.protocols.join(', ')}]`,
       );
     }
     return lines;

@@ -16,6 +16,7 @@ import { rows, type ConsultationRow, type LookupRow } from '../../src/providers/
 import type { Transport } from '../../src/providers/service-client.js';
 import { createTestApp, type TestApp } from '../../src/testing/test-app.js';
 import { Autocomplete } from '../../src/ui/autocomplete.js';
+import { below } from './support/goal.js';
 import { startTestServer } from '../../server/testing.js';
 
 if (process.env.ORDER_BENCH_CHILD === '1') {
@@ -93,7 +94,7 @@ async function keystroke(app: TestApp): Promise<string[]> {
   );
   return [
     `diagnosis lookup: keystroke to suggestions shown ${fmt(shown)}, the lookup request alone ${fmt(alone)} (medians of 300)`,
-    `  ratio ${(shown / alone).toFixed(2)} (goal < 1.3); the input's 150 ms pause after the last key comes on top, by design`,
+    `  ratio ${below('diagnosis keystroke to suggestions ÷ the lookup alone', shown / alone, 1.3)}; the input's 150 ms pause after the last key comes on top, by design`,
   ];
 }
 
@@ -179,10 +180,10 @@ function withLatency(ms: number): Transport {
   };
 }
 
-function saveLines(f: SaveFigures, where: string): string[] {
+function saveLines(f: SaveFigures, where: string, goal: boolean): string[] {
   return [
     `diagnosis saved${where}: the fresh sheet's seven lists shown ${fmt(f.sheet)} after the save's reply, the slowest of its seven requests alone ${fmt(f.slowest)}`,
-    `  ratio ${(f.sheet / f.slowest).toFixed(2)} (goal < 1.5); the seven requests sent together by hand ${fmt(f.together)}: the sheet adds ${(f.sheet / f.together).toFixed(2)}x to that`,
+    `  ratio ${goal ? below(`sheet after a save${where} ÷ its slowest read`, f.sheet / f.slowest, 1.5) : `${(f.sheet / f.slowest).toFixed(2)} (loopback: the fixed costs, no goal)`}; the seven requests sent together by hand ${fmt(f.together)}: the sheet adds ${(f.sheet / f.together).toFixed(2)}x to that`,
     `  from the tap itself ${fmt(f.tap)}, against the save alone then the slowest read alone ${fmt(f.saveAlone + f.slowest)}: ratio ${(f.tap / (f.saveAlone + f.slowest)).toFixed(2)}`,
   ];
 }
@@ -197,10 +198,10 @@ export async function run(): Promise<string[]> {
     await slow.session.save(rows(login));
     return [
       ...(await keystroke(app)),
-      ...saveLines(await saveToSheet(app, 120), ' (loopback, medians of 120)'),
+      ...saveLines(await saveToSheet(app, 120), ' (loopback, medians of 120)', false),
       // On loopback, seven requests at once cost about three times one, whatever the server does
       // (see the clinic bench's bare-server floor); a real network's latency is what overlaps.
-      ...saveLines(await saveToSheet(slow, 30), ' (10 ms each way, medians of 30)'),
+      ...saveLines(await saveToSheet(slow, 30), ' (10 ms each way, medians of 30)', true),
     ];
   } finally {
     await server.close();

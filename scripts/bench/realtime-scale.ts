@@ -17,6 +17,7 @@ import { demoTree } from '../../server/realtime/seed.js';
 import { TreeStore, type TreeWrite } from '../../server/realtime/store.js';
 import { connectRaw, type RawClient } from '../../server/realtime/testing.js';
 import { loadTokenKey, signRealtimeToken } from '../../server/realtime/token.js';
+import { below } from './support/goal.js';
 import type { JsonObject } from '../../server/realtime/tree.js';
 
 const SENDER = 'Paul Mercier';
@@ -151,7 +152,7 @@ async function listenerCost(): Promise<string[]> {
     for (const l of listeners) l.ws.close();
     return [
       `message acknowledged, tree of 20,000 messages: 100 listeners on the rooms ${fmt(crowded.ack)}, none ${fmt(alone.ack)} (medians of 150)`,
-      `  ratio ${(crowded.ack / alone.ack).toFixed(2)} (goal < 2); the 100th listener told after ${fmt(crowded.told)}`,
+      `  ratio ${below('message acknowledged with 100 listeners ÷ none', crowded.ack / alone.ack, 2)}; the 100th listener told after ${fmt(crowded.told)}`,
     ];
   } finally {
     await server.close();
@@ -210,7 +211,7 @@ async function busyChat(): Promise<string[]> {
     for (const l of room10) l.ws.close();
     return [
       `data service read while a client pushes ${rate.toFixed(0)} messages/s (${acked} acknowledged of ${sent}): ${fmt(busy)}, idle ${fmt(idle)} (medians of 300)`,
-      `  ratio ${(busy / idle).toFixed(2)} (goal < 2)`,
+      `  ratio ${below('data service read during a busy chat ÷ idle', busy / idle, 2)}`,
     ];
   } finally {
     await server.close();
@@ -224,7 +225,7 @@ async function startCost(): Promise<string[]> {
   return [
     `start, 100,000 stored messages: first HTTP answer ${fmt(large.http)}, messages readable ${fmt(large.available)} (${large.count} read)`,
     `  demo chat alone: first HTTP answer ${fmt(demo.http)}, messages readable ${fmt(demo.available)}`,
-    `  ratios ${(large.http / demo.http).toFixed(2)} to the first answer, ${(large.available / demo.available).toFixed(2)} to the messages (goal: readable within 5 s)`,
+    `  ratios ${(large.http / demo.http).toFixed(2)} to the first answer, ${(large.available / demo.available).toFixed(2)} to the messages; readable after ${below('100,000 stored messages readable after start', large.available / 1000, 5, 1, ' s')}`,
   ];
 }
 

@@ -9,6 +9,7 @@ import { writeQrVideo } from '../../e2e/fake-camera.js';
 import { signIn, startHarness } from '../../e2e/harness.js';
 import { rows } from '../../src/providers/records.js';
 import { signIn as signInByService } from '../../src/testing/recording-server.js';
+import { below } from './support/goal.js';
 import { createTestApp } from '../../src/testing/test-app.js';
 
 const SCANS = 12;
@@ -90,7 +91,7 @@ export async function run(): Promise<string[]> {
     return [
       `reader: ${native ? "the browser's BarcodeDetector" : 'ZXing WebAssembly served by the app'}`,
       `first scan (reader just loaded): ${first.toFixed(0)} ms from the code's first frame to the patient shown`,
-      `next ${SCANS} scans: median ${median.toFixed(0)} ms, fastest ${sorted[0].toFixed(0)} ms, slowest ${sorted[sorted.length - 1].toFixed(0)} ms (goal < 500 ms)`,
+      `next ${SCANS} scans: median ${median.toFixed(0)} ms, fastest ${sorted[0].toFixed(0)} ms, slowest ${sorted[sorted.length - 1].toFixed(0)} ms; median ${below('scan: code in view to patient shown, median', median, 500, 0, ' ms')}`,
     ];
   } finally {
     await h.close();
