@@ -122,7 +122,10 @@ export async function startApp(facilities: (doc: Document) => Facilities, doc: D
   // An address the app was started on is refused like a typed one: nobody has signed in yet.
   const initial = parseRoute(doc.location.hash);
   if (initial) openRoute(initial);
-  void afterFirstScreen(doc, root).then(() => startShellOnceLoaded(doc, module.services.network));
+  void afterFirstScreen(doc, root).then(() => {
+    startShellOnceLoaded(doc, module.services.network);
+    prepareRealtimeCode(doc);
+  });
 }
 
 /** What the user did on the page's own login before the app started. */
@@ -192,6 +195,23 @@ function startShellOnceLoaded(doc: Document, network: Network): void {
     );
   if (doc.readyState === 'complete') start();
   else win.addEventListener('load', start, { once: true });
+}
+
+/** How long the login is left alone before the realtime SDK's code is fetched behind it. */
+const REALTIME_CODE_AFTER_MS = 1000;
+
+/**
+ * The desks use the realtime database as they open, and its SDK is the app's heaviest code:
+ * fetched and run while staff type (after the workspaces' chunks had their start), it is
+ * ready when the sign-in is accepted. Nothing connects before someone signs in.
+ */
+function prepareRealtimeCode(doc: Document): void {
+  doc.defaultView?.setTimeout(() => {
+    import('../platform/realtime-firebase.js')
+      .then((m) => m.loadRealtimeSdk())
+      // The first real use loads it again and reports a failure there.
+      .catch(() => undefined);
+  }, REALTIME_CODE_AFTER_MS);
 }
 
 /** The device facilities of the web build. */

@@ -92,6 +92,11 @@ function withTimeout<T>(promise: Promise<T>, ms: number, what: string): Promise<
   });
 }
 
+/** The SDK's code only, fetched and run once: no app is made and nothing connects. */
+export function loadRealtimeSdk(): Promise<[typeof AppSdk, typeof DatabaseSdk]> {
+  return Promise.all([import('firebase/app'), import('firebase/database')]);
+}
+
 /**
  * The realtime database over the official SDK. The SDK is loaded at once but apart (its own
  * chunk in the browser build), so nothing waits for it before the first screen; every method
@@ -105,7 +110,7 @@ export function createFirebaseRealtime(settings: Settings, options: FirebaseReal
   const credential = options.credential ?? (() => Promise.resolve(undefined));
 
   const start = async (token: string | undefined): Promise<Loaded> => {
-    const [appSdk, sdk] = await Promise.all([import('firebase/app'), import('firebase/database')]);
+    const [appSdk, sdk] = await loadRealtimeSdk();
     const hostSetting = settings.realtimeEmulatorHost.trim();
     const emulatorHost = hostSetting === 'same-origin' ? (options.pageHost ?? page?.host ?? '') : hostSetting;
     if (hostSetting === 'same-origin' && emulatorHost === '') throw new Error('no page host for the realtime emulator');

@@ -5,13 +5,14 @@ import { loadStateView } from '../../ui/load-state.js';
 import { pageHeader } from '../../ui/page-header.js';
 import { wardTitle } from '../../ui/ward/hospitalisation-list.view.js';
 import type { AvailableBedPage } from './available-bed.js';
+import { bedsPicture } from '../../ui/desk/pictures.js';
 
 defineContent();
 
 export default function view(page: AvailableBedPage): TemplateResult {
   const beds = page.bedlist.value;
   return html`${pageHeader(page, wardTitle('Lits Disponibles'), {
-      end: html`<img class="beds-title-picture" src="assets/pages/available-bed/beds.svg" alt="" width="36" height="36" />`,
+      end: html`<img class="beds-title-picture" src=${bedsPicture} alt="" width="36" height="36" />`,
     })}
     <ion-content role="main">
       ${loadStateView(page.load, beds.length, { empty: 'Aucun lit disponible', waiting: true })}

@@ -1,13 +1,14 @@
 import { html, type TemplateResult } from 'lit';
 import { deskContent, deskHeader, type DeskCard } from '../../ui/desk/desk-view.js';
 import type { FrontDashPage } from './front-dash.js';
+import { agendaPicture, dossierPicture, patientsPicture, tarificationPicture } from '../../ui/desk/pictures.js';
 
 export default function view(page: FrontDashPage): TemplateResult {
   const cards: DeskCard[] = [
-    { text: 'Patients', picture: 'assets/pages/front-dash/patients.svg', open: () => page.GetPatient() },
-    { text: 'Agenda', picture: 'assets/pages/home/agenda.svg', open: () => page.GetAppointement() },
-    { text: 'Tarification', picture: 'assets/pages/front-dash/tarification.svg', open: () => page.GetPatient() },
-    { text: 'Trouver Dossier', picture: 'assets/pages/front-dash/dossier.svg', open: () => page.GetScan() },
+    { text: 'Patients', picture: patientsPicture, open: () => page.GetPatient() },
+    { text: 'Agenda', picture: agendaPicture, open: () => page.GetAppointement() },
+    { text: 'Tarification', picture: tarificationPicture, open: () => page.GetPatient() },
+    { text: 'Trouver Dossier', picture: dossierPicture, open: () => page.GetScan() },
   ];
   return html`${deskHeader(page, page.label.value)} ${deskContent(page.hospitalname.value, cards)}`;
 }

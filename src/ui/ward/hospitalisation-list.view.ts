@@ -7,6 +7,7 @@ import { pageHeader } from '../page-header.js';
 import { searchBar } from '../search-bar.js';
 import { virtualList } from '../virtual-list.js';
 import { hospitalisationLines, type ExeatAction, type HospitalisationSearch } from './hospitalisations.js';
+import { agendaPicture, hospitalisationsPicture } from '../desk/pictures.js';
 
 defineContent();
 
@@ -67,13 +68,13 @@ export function hospitalisationListView(page: HospitalisationListScreen, empty: 
   const list = page.list.shownList.value;
   const searching = page.list.searchText.value.trim() !== '';
   return html`${pageHeader(page, wardTitle('Hospitalisations'), {
-      end: html`<img class="hosp-title-picture" src="assets/pages/contact/hospitalisations.svg" alt="" width="36" height="36" />`,
+      end: html`<img class="hosp-title-picture" src=${hospitalisationsPicture} alt="" width="36" height="36" />`,
     })}
     <ion-content role="main" scroll-y="false">
       <div class="hosp-page">
         <div class="hosp-search">
           ${searchBar(SEARCH_LABEL, page.list.searchText.value, (text) => page.list.search(text))}
-          <img src="assets/pages/home/agenda.svg" alt="" width="32" height="32" />
+          <img src=${agendaPicture} alt="" width="32" height="32" />
         </div>
         ${loadStateView(page.load, list.length, { empty: searching ? 'Aucun patient ne correspond à la recherche' : empty })}
         ${virtualList(list, ROW_HEIGHT, (row) => item(page, row), { label: 'Patients hospitalisés', className: 'hosp-list' })}
