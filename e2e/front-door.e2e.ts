@@ -75,7 +75,7 @@ describe('the front door', () => {
 
   it('opens a typed address once the user has signed in, and opens nothing for a screen that lacks its parameters', async () => {
     const { context, page } = await h.newPhone();
-    // Which scripts carry the realtime SDK, by a name only the SDK holds.
+    // Which scripts carry the realtime SDK, by a name only the SDK holds, and the realtime sockets.
     const sdkLoads: string[] = [];
     page.on('response', (r) => {
       if (!r.url().endsWith('.js')) return;
@@ -86,18 +86,22 @@ describe('the front door', () => {
         () => undefined,
       );
     });
+    const sockets: string[] = [];
+    page.on('websocket', (ws) => sockets.push(ws.url()));
     await page.goto(`${h.baseUrl}#/patient`);
     await expectOnlyLogin(page);
-    // The workspaces load while the user types; the realtime SDK waits for a sign-in.
-    await page.waitForTimeout(1500);
-    expect(sdkLoads).toEqual([]);
+    // The workspaces and the realtime SDK's code load while the user types; nothing connects
+    // to the realtime database before a sign-in.
+    await expect.poll(() => sdkLoads.length, { timeout: 10_000 }).toBeGreaterThan(0);
+    await page.waitForTimeout(500);
+    expect(sockets).toEqual([]);
     await page.getByPlaceholder('Pseudo').fill('medecin');
     await page.getByPlaceholder('Mot de passe').fill('demo');
     await page.getByRole('button', { name: 'Connecter' }).click();
     await see(page.getByText('Dr.Amélie Laurent', { exact: true })).toBeVisible();
     // The start-up address is not opened behind the user's back after the sign-in.
     expect(await shownScreens(page)).toEqual(['TabsPage', 'HomePage']);
-    await expect.poll(() => sdkLoads.length, { timeout: 10_000 }).toBeGreaterThan(0);
+    await expect.poll(() => sockets.length, { timeout: 10_000 }).toBeGreaterThan(0);
 
     await page.evaluate(() => (location.hash = '#/labo-provider'));
     await see(page.getByText('Commandes Labos')).toBeVisible();
