@@ -1,8 +1,10 @@
-import { X509Certificate, createPrivateKey } from 'node:crypto';
+import { X509Certificate, createPrivateKey, randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { hostname } from 'node:os';
 import { join } from 'node:path';
+import * as x509 from '@peculiar/x509';
 import { generate } from 'selfsigned';
+import { NAME_CONSTRAINTS_OID, decodePermitted, encodeNameConstraints, permits } from './name-constraints.js';
 import type { CertificateNames } from './names.js';
 
 /** What the HTTPS server needs, plus the authority's certificate when the server made its own. */
@@ -70,26 +72,46 @@ export function coversNames(cert: X509Certificate, names: CertificateNames): boo
   );
 }
 
-async function makeAuthority(now: Date): Promise<{ key: string; cert: string }> {
-  const notBeforeDate = new Date(now.getTime() - BACKDATE_MS);
-  const pems = await generate(
-    [
-      { name: 'commonName', value: `Vantoril autorite locale (${hostname()})` },
-      { name: 'organizationName', value: 'Vantoril' },
-    ],
+/**
+ * The local authority, constrained to `names`: a phone that trusts it trusts it for this
+ * machine's names and addresses only, never for another site. Made with the X.509 library that
+ * the certificate generator is built on, which writes the name constraints extension.
+ */
+async function makeAuthority(names: CertificateNames, now: Date): Promise<{ key: string; cert: string }> {
+  const notBefore = new Date(now.getTime() - BACKDATE_MS);
+  const algorithm = { name: 'ECDSA', namedCurve: 'P-256', hash: 'SHA-256' };
+  const webcrypto = globalThis.crypto;
+  const keys = await webcrypto.subtle.generateKey(algorithm, true, ['sign', 'verify']);
+  // Positive and 16 bytes long, as the certificate rules want serial numbers.
+  const serial = randomBytes(16);
+  serial[0] &= 0x7f;
+  const cert = await x509.X509CertificateGenerator.createSelfSigned(
     {
-      keyType: 'ec',
-      curve: 'P-256',
-      algorithm: 'sha256',
-      notBeforeDate,
-      notAfterDate: new Date(notBeforeDate.getTime() + CA_DAYS * DAY),
+      serialNumber: serial.toString('hex'),
+      name: [{ CN: [`Vantoril autorite locale (${hostname()})`] }, { O: ['Vantoril'] }],
+      notBefore,
+      notAfter: new Date(notBefore.getTime() + CA_DAYS * DAY),
+      signingAlgorithm: algorithm,
+      keys,
       extensions: [
-        { name: 'basicConstraints', cA: true, pathLenConstraint: 0, critical: true },
-        { name: 'keyUsage', keyCertSign: true, cRLSign: true, digitalSignature: true, critical: true },
+        new x509.BasicConstraintsExtension(true, 0, true),
+        new x509.KeyUsagesExtension(x509.KeyUsageFlags.keyCertSign | x509.KeyUsageFlags.cRLSign | x509.KeyUsageFlags.digitalSignature, true),
+        await x509.SubjectKeyIdentifierExtension.create(keys.publicKey, false, webcrypto),
+        new x509.Extension(NAME_CONSTRAINTS_OID, true, Uint8Array.from(encodeNameConstraints(names))),
       ],
     },
+    webcrypto,
   );
-  return { key: pems.private, cert: pems.cert };
+  const pkcs8 = Buffer.from(await webcrypto.subtle.exportKey('pkcs8', keys.privateKey)).toString('base64');
+  const key = `-----BEGIN PRIVATE KEY-----\n${pkcs8.match(/.{1,64}/g)?.join('\n')}\n-----END PRIVATE KEY-----\n`;
+  return { key, cert: cert.toString('pem') };
+}
+
+/** Whether the authority's name constraints allow every name and address in `names`. */
+export function authorityPermits(pem: string, names: CertificateNames): boolean {
+  const extension = new x509.X509Certificate(pem).getExtension(NAME_CONSTRAINTS_OID);
+  const permitted = extension && decodePermitted(Buffer.from(extension.value));
+  return permitted !== undefined && permitted !== null && permits(permitted, names);
 }
 
 async function makeServerCertificate(
@@ -136,8 +158,10 @@ export async function localCertificates(dir: string, names: CertificateNames, no
   let ca = { cert: readIfThere(paths.caCert), key: readIfThere(paths.caKey) };
   const caX509 = parse(ca.cert);
   let origin: TlsMaterial['origin'] = 'kept';
-  if (!caX509 || !keyMatches(caX509, ca.key) || !validFor(caX509, now, RENEW_BEFORE_DAYS)) {
-    const made = await makeAuthority(now);
+  // An authority is kept while it is valid and allowed to certify every name now needed; one made
+  // before authorities were constrained, or for other addresses, is made anew.
+  if (!caX509 || !keyMatches(caX509, ca.key) || !validFor(caX509, now, RENEW_BEFORE_DAYS) || !authorityPermits(ca.cert as string, names)) {
+    const made = await makeAuthority(names, now);
     writeAtomically(paths.caKey, made.key, true);
     writeAtomically(paths.caCert, made.cert, false);
     ca = made;

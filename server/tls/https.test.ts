@@ -12,7 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { buildServer, type ClinicServer } from '../app.js';
 import { realtimeTokenFor } from '../realtime/testing.js';
-import { CA_CERT_FILE, coversNames, localCertificates, serverTls, type TlsMaterial } from './certificates.js';
+import { CA_CERT_FILE, authorityPermits, coversNames, localCertificates, serverTls, type TlsMaterial } from './certificates.js';
 import { machineNames } from './names.js';
 
 const run = promisify(execFile);
@@ -196,7 +196,7 @@ describe('the certificate', () => {
     expect(cert.ca).toBe(false);
   });
 
-  it('is kept across restarts, and made again under the same authority when the addresses change', async () => {
+  it('is kept across restarts; when the addresses change, it is made again under an authority for the new ones', async () => {
     const dir = fresh();
     const first = await localCertificates(dir, { dns: ['localhost'], ips: ['127.0.0.1', '192.0.2.10'] });
     const again = await localCertificates(dir, { dns: ['localhost'], ips: ['127.0.0.1', '192.0.2.10'] });
@@ -204,11 +204,13 @@ describe('the certificate', () => {
 
     const moved = await localCertificates(dir, { dns: ['localhost'], ips: ['127.0.0.1', '198.51.100.7'] });
     expect(moved.origin).toBe('generated');
-    expect(moved.caCert).toBe(first.caCert);
-    expect(moved.cert).not.toBe(first.cert);
+    // The old authority may not certify the new address: phones install the new one.
+    expect(moved.caCert).not.toBe(first.caCert);
+    expect(authorityPermits(moved.caCert as string, { dns: ['localhost'], ips: ['198.51.100.7'] })).toBe(true);
     const cert = new X509Certificate(moved.cert);
     expect(cert.checkIP('198.51.100.7')).toBe('198.51.100.7');
     expect(cert.checkIP('192.0.2.10')).toBeUndefined();
+    expect(cert.verify(new X509Certificate(moved.caCert as string).publicKey)).toBe(true);
   });
 
   it('is made again when it nears its end, the authority kept', async () => {

@@ -11,6 +11,20 @@ export interface SecureListener {
   close(): Promise<void>;
 }
 
+/**
+ * TLS 1.3 as Node has it, and for TLS 1.2 only AEAD suites with forward secrecy (the CBC-SHA ones
+ * are gone); both key types, since TLS_CERT may hold an RSA certificate.
+ */
+export const TLS12_SUITES = [
+  'ECDHE-ECDSA-AES128-GCM-SHA256',
+  'ECDHE-RSA-AES128-GCM-SHA256',
+  'ECDHE-ECDSA-AES256-GCM-SHA384',
+  'ECDHE-RSA-AES256-GCM-SHA384',
+  'ECDHE-ECDSA-CHACHA20-POLY1305',
+  'ECDHE-RSA-CHACHA20-POLY1305',
+];
+const TLS13_SUITES = ['TLS_AES_256_GCM_SHA384', 'TLS_CHACHA20_POLY1305_SHA256', 'TLS_AES_128_GCM_SHA256'];
+
 // As Fastify's own HTTP/2 servers do: an idle session is let go after 72 s.
 const SESSION_IDLE_MS = 72_000;
 
@@ -20,7 +34,15 @@ const SESSION_IDLE_MS = 72_000;
  * HTTP/1.1 and go to whoever listens for them on the plain server.
  */
 export function createSecureListener(app: FastifyInstance, plain: Server, tls: { key: string; cert: string }): SecureListener {
-  const server = createSecureServer({ key: tls.key, cert: tls.cert, allowHTTP1: true }, (req, res) =>
+  const options = {
+    key: tls.key,
+    cert: tls.cert,
+    allowHTTP1: true,
+    minVersion: 'TLSv1.2' as const,
+    ciphers: [...TLS13_SUITES, ...TLS12_SUITES].join(':'),
+    honorCipherOrder: true,
+  };
+  const server = createSecureServer(options, (req, res) =>
     // Fastify writes each reply by the request's own HTTP version, whatever server it came by.
     app.routing(req as unknown as IncomingMessage, res as unknown as ServerResponse),
   );
