@@ -15,6 +15,7 @@ import { loadTokenKey, signRealtimeToken } from './realtime/token.js';
 import { openDatabase } from './store/schema.js';
 import { seedDemoClinic } from './store/seed.js';
 import { serveBuiltApp } from './static-compressed.js';
+import { OneLineARequest } from './request-log.js';
 import { createSecureListener, type SecureListener } from './tls/secure-server.js';
 
 export interface ServerOptions {
@@ -74,7 +75,7 @@ export async function buildServer(options: ServerOptions): Promise<ClinicServer>
   if (fresh) seedDemoClinic(db, { demoPassword: options.demoPassword ?? 'demo', imagesDir, today: ctx.now() });
 
   const logger = options.logger ? { ...loggerOptions, ...(options.logStream ? { stream: options.logStream } : {}) } : false;
-  const app = Fastify({ logger, bodyLimit: FORM_BODY_LIMIT });
+  const app = Fastify({ logger, bodyLimit: FORM_BODY_LIMIT, logController: new OneLineARequest() });
 
   // Scripts take forms only (and the upload, multipart): JSON and plain text bodies are refused.
   app.removeAllContentTypeParsers();

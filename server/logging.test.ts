@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { expect, it } from 'vitest';
 import { buildServer } from './app.js';
 
-it('logs requests without bodies, passwords or session fields', async () => {
+it('logs one line a request, without bodies, passwords or session fields', async () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'clinic-log-'));
   const lines: string[] = [];
   const server = await buildServer({ dataDir, logger: true, logStream: { write: (l) => void lines.push(l) } });
@@ -21,7 +21,14 @@ it('logs requests without bodies, passwords or session fields', async () => {
     const [signed] = (await send('get_users_health.php', { username: 'medecin', password: 'demo' })).product;
     await send('get_alergy.php', { dbuser: signed.DBUser, dbpwd: signed.DBPwd, dbsetting: signed.DBSetting, chartnumber: 'VT99Z0001' });
     const log = lines.join('');
-    expect(lines.length).toBeGreaterThan(4);
+    // One line a request, naming the script and its status, never the form.
+    const answered = lines.map((l) => JSON.parse(l) as Record<string, unknown>).filter((l) => l.msg === 'answered');
+    expect(answered.map((l) => [l.method, l.path, l.status])).toEqual([
+      ['POST', '/script/get_users_health.php', 200],
+      ['POST', '/script/get_users_health.php', 200],
+      ['POST', '/script/get_alergy.php', 200],
+    ]);
+    expect(lines.filter((l) => /"url"|incoming request|request completed/.test(l))).toEqual([]);
     for (const secret of ['mot-de-passe-secret', signed.DBPwd, signed.DBSetting, 'VT99Z0001', 'password=', 'dbpwd']) {
       expect(log).not.toContain(secret);
     }
