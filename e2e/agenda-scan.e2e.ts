@@ -181,7 +181,7 @@ describe("the doctor's agenda and scan", () => {
     await see(picker.getByText('Time', { exact: true })).toBeHidden();
     await picker.locator('.calendar-day[data-day="28"]').first().click();
     await picker.getByRole('button', { name: 'Valider' }).click();
-    const field = page.locator('#booking-debut-value');
+    const field = page.locator('.booking-debut-value').filter({ visible: true });
     await see(field).toContainText('28/');
     const picked = (await field.innerText()).trim();
     expect(picked).toMatch(/^28\/\d{2}\/\d{4} \d{2}:\d{2}$/);

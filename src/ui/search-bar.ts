@@ -27,6 +27,10 @@ export function searchBar(label: string, value: string, onInput: (text: string |
       @ionInput=${(e: SearchInput) => onInput(e.detail.value)}
     ></ion-searchbar>
     <style>
+      /* A finger's 44 px, as every other control. */
+      .search-bar input.searchbar-input {
+        min-height: 44px;
+      }
       .search-bar .searchbar-clear-button {
         min-width: 44px;
         height: 44px;

@@ -11,7 +11,7 @@ const STYLE = `
 .shell-notices[hidden],.shell-notices [hidden]{display:none}
 .shell-offline{margin:0;padding:3px 12px;background:#3c4043;color:#fff;font-size:13px;font-weight:600;text-align:center}
 .shell-update{display:flex;align-items:center;justify-content:center;gap:12px;padding:4px 12px;background:#0e6670;color:#fff}
-.shell-update button{min-height:40px;padding:0 14px;border:0;border-radius:8px;background:#fff;color:#0e6670;font:inherit;font-weight:700;cursor:pointer}
+.shell-update button{min-height:44px;min-width:44px;padding:0 14px;border:0;border-radius:8px;background:#fff;color:#0e6670;font:inherit;font-weight:700;cursor:pointer}
 .shell-update button:focus-visible{outline:2px solid #fff;outline-offset:2px}
 `;
 

@@ -3,6 +3,8 @@ import { defineCustomElement as defineDatetime } from '@ionic/core/components/io
 import { html, nothing, type TemplateResult } from 'lit';
 import { shown } from '../../providers/records.js';
 import { autocompleteField } from '../../ui/autocomplete-field.js';
+import { elementId } from '../../ui/element-ids.js';
+import { frenchDatetime } from '../../ui/french-datetime.js';
 import { pageHeader } from '../../ui/page-header.js';
 import type { NewAppointementPage } from './new-appointement.js';
 import { saveControl } from '../../ui/offline-save.js';
@@ -11,6 +13,9 @@ defineContent();
 defineDatetime();
 
 type DatetimeChange = CustomEvent<{ value?: string | string[] | null }>;
+
+/** The date picker a button of its own stands in. */
+const pickerOf = (e: Event) => (e.currentTarget as Element).closest('ion-datetime');
 
 export default function view(page: NewAppointementPage): TemplateResult {
   const debut = page.debutShown;
@@ -31,33 +36,36 @@ export default function view(page: NewAppointementPage): TemplateResult {
       >
         ${autocompleteField(page.visit, { label: 'Type de Visite', placeholder: 'Saisissez le début du type' })}
         <div class="booking-field">
-          <span class="booking-label" id="booking-debut-label">Date de Debut</span>
+          <span class="booking-label" id=${elementId(page, 'debut-label')}>Date de Debut</span>
           <button
             type="button"
             class="booking-debut"
-            aria-labelledby="booking-debut-label booking-debut-value"
+            aria-labelledby=${`${elementId(page, 'debut-label')} ${elementId(page, 'debut-value')}`}
             aria-expanded=${page.pickerOpen.value ? 'true' : 'false'}
-            aria-controls="booking-debut-picker"
+            aria-controls=${elementId(page, 'debut-picker')}
             @click=${() => page.togglePicker()}
           >
-            <span id="booking-debut-value">${debut ?? 'JJ/MM/AAAA HH:mm'}</span>
+            <span class="booking-debut-value" id=${elementId(page, 'debut-value')}>${debut ?? 'JJ/MM/AAAA HH:mm'}</span>
           </button>
           ${page.pickerOpen.value
             ? html`<ion-datetime
-                id="booking-debut-picker"
+                ${frenchDatetime()}
+                id=${elementId(page, 'debut-picker')}
                 presentation="date-time"
                 locale="fr-FR"
                 hour-cycle="h23"
                 first-day-of-week="1"
                 minute-values="0,5,10,15,20,25,30,35,40,45,50,55"
-                show-default-buttons
-                done-text="Valider"
-                cancel-text="Annuler"
                 .value=${page.debut.value ?? null}
                 @ionChange=${(e: DatetimeChange) => page.setDebut(e.detail.value)}
                 @ionCancel=${() => page.togglePicker()}
               >
                 <span slot="time-label">Heure</span>
+                <!-- The picker's own buttons are drawn in capitals and 32 px high: ours, as written and finger-sized. -->
+                <div slot="buttons" class="booking-picker-buttons">
+                  <button type="button" class="booking-picker-button" @click=${(e: Event) => void pickerOf(e)?.cancel(true)}>Annuler</button>
+                  <button type="button" class="booking-picker-button" @click=${(e: Event) => void pickerOf(e)?.confirm(true)}>Valider</button>
+                </div>
               </ion-datetime>`
             : nothing}
         </div>
@@ -65,6 +73,49 @@ export default function view(page: NewAppointementPage): TemplateResult {
       </form>
     </ion-content>
     <style>
+      .booking-picker-buttons {
+        display: flex;
+        justify-content: flex-end;
+        gap: 8px;
+        padding: 8px;
+      }
+      .booking-picker-button {
+        min-width: 44px;
+        min-height: 44px;
+        padding: 0 16px;
+        border: 0;
+        border-radius: 6px;
+        background: transparent;
+        color: var(--ion-color-primary, #0054e9);
+        font: inherit;
+        font-weight: 600;
+        cursor: pointer;
+      }
+      .booking-picker-button:focus-visible {
+        outline: 2px solid var(--ion-color-primary, #0054e9);
+        outline-offset: 2px;
+      }
+      /* The picker's days and its time are taps too: a finger's 44 px. */
+      ion-datetime::part(calendar-day) {
+        width: 44px;
+        min-width: 44px;
+        height: 44px;
+      }
+      ion-datetime::part(time-button) {
+        min-width: 64px;
+        min-height: 44px;
+      }
+      ion-datetime::part(month-year-button),
+      ion-datetime::part(navigation-button) {
+        min-height: 44px;
+        min-width: 44px;
+      }
+      ion-datetime::part(calendar-day):focus-visible,
+      ion-datetime::part(time-button):focus-visible,
+      ion-datetime::part(month-year-button):focus-visible {
+        outline: 2px solid var(--ion-color-primary, #0054e9);
+        outline-offset: 1px;
+      }
       .booking-patient {
         display: flex;
         justify-content: space-between;

@@ -2,6 +2,7 @@ import { defineCustomElement as defineContent } from '@ionic/core/components/ion
 import { html, nothing, type TemplateResult } from 'lit';
 import { ifDefined } from 'lit/directives/if-defined.js';
 import { autocompleteField } from '../../ui/autocomplete-field.js';
+import { elementId } from '../../ui/element-ids.js';
 import { pageHeader } from '../../ui/page-header.js';
 import { serviceDateText } from '../../ui/service-date.js';
 import { patientRow } from '../temp-dx-modal/consultation-dialog.view.js';
@@ -29,7 +30,7 @@ function missingNote(page: TempPrescriptionModalPage, field: PrescriptionField, 
 }
 
 function choice(page: TempPrescriptionModalPage, field: Field, label: string, choices: readonly Choice[]): TemplateResult {
-  const id = `rx-${field}`;
+  const id = elementId(page, `rx-${field}`);
   const value = page[field].value;
   const missing = page.missing.value.has(field);
   return html`<div class="rx-field">
@@ -37,6 +38,7 @@ function choice(page: TempPrescriptionModalPage, field: Field, label: string, ch
     <select
       class="field-input"
       id=${id}
+      name=${field}
       aria-invalid=${missing ? 'true' : 'false'}
       aria-describedby=${ifDefined(missing ? `${id}-missing` : undefined)}
       @change=${(e: Event) => page.set(field, (e.target as HTMLSelectElement).value)}
@@ -49,7 +51,7 @@ function choice(page: TempPrescriptionModalPage, field: Field, label: string, ch
 }
 
 function dateField(page: TempPrescriptionModalPage, field: 'debut' | 'fin', label: string): TemplateResult {
-  const id = `rx-${field}`;
+  const id = elementId(page, `rx-${field}`);
   const value = page[field].value;
   const missing = page.missing.value.has(field);
   const written = serviceDateText(value);
@@ -90,10 +92,10 @@ export default function view(page: TempPrescriptionModalPage): TemplateResult {
         ${dateField(page, 'debut', 'Date de Debut')}
         ${dateField(page, 'fin', 'Date de Fin')}
         <div class="rx-field">
-          <label for="rx-instruction">Commentaires</label>
+          <label for=${elementId(page, 'rx-instruction')}>Commentaires</label>
           <input
             class="field-input"
-            id="rx-instruction"
+            id=${elementId(page, 'rx-instruction')}
             type="text"
             .value=${page.instruction.value}
             @input=${(e: Event) => page.set('instruction', (e.target as HTMLInputElement).value)}
