@@ -120,6 +120,9 @@ describe("the doctor's agenda and scan", () => {
       .toEqual({ grid: true, days: true, columns: 7 });
     expect([await onTop(page, 'Mois précédent'), await onTop(page, 'Mois suivant'), await onTop(page, 'Today')]).toEqual([true, true, true]);
     expect(await page.locator('.fc-day-today .fc-event').count()).toBe(0);
+    // "Liste de RV" stands where "Calendrier" was: a tap there within half a second of that one
+    // would be its double tap, which the new screen ignores.
+    await page.waitForTimeout(500);
     await build.click();
     await expect.poll(() => page.locator('.fc-day-today .fc-event').count()).toBeGreaterThan(0);
     // Each event at its booked time; a busy day ends with its "+N en plus".

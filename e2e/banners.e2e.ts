@@ -31,7 +31,7 @@ async function signInAsDoctor(page: Page): Promise<void> {
 }
 
 describe('in-app banners', () => {
-  it('stack in one strip above the screens, which make room for it, and leave by themselves after about 6 s', async () => {
+  it('stack in one strip over the title bar, which moves nothing, and leave by themselves after about 6 s', async () => {
     const { context, page } = await bannerPhone();
     await signInAsDoctor(page);
     const shownAt = Date.now();
@@ -45,8 +45,9 @@ describe('in-app banners', () => {
         return { top: r.top, bottom: r.bottom, left: r.left, right: r.right };
       }),
     );
-    // The whole app, title bar included, starts below the strip.
-    expect(app.top).toBeGreaterThanOrEqual(strip.bottom - 0.5);
+    // Over the top of the app, which stays where it was: nothing moves under the user's finger.
+    expect([app.top, strip.top]).toEqual([0, 0]);
+    expect(overlaps(strip, app)).toBe(true);
     await expectAccessible(page, { screen: 'the desk with its banners' });
     await page.waitForTimeout(3000);
     expect(await banners(page).count()).toBe(2);

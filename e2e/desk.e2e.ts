@@ -181,7 +181,7 @@ describe("the doctor's day", () => {
     for (const [control, heading, leave] of [
       ['Ajouter un diagnostic', 'Ajouter Diagnostique', 'Retour'],
       ['Ajouter une prescription', 'Ajouter une prescription', 'Retour'],
-      ['Ajouter une photo', 'Choisir une Photo à transferer', 'Fermer'],
+      ['Ajouter une photo', 'Choisir une Photo à transferer', 'Retour'],
     ]) {
       await shown(page.getByRole('button', { name: control, exact: true })).last().click();
       await see(title(heading)).toBeVisible();

@@ -125,6 +125,8 @@ async function choose(scope: Locator, label: string, letters: string): Promise<s
 
 /** The shown screen's control named `name`, in the dialog on top. */
 const control = (page: Page, name: string): Locator => shown(top(page).getByRole('button', { name, exact: true }));
+/** The shown screen's control named `name`, with no dialog open. */
+const sheetControl = (page: Page, name: string): Locator => shown(page.getByRole('button', { name, exact: true }));
 
 /** Picks `file` through the file chooser that "Importer une Image" opens, and checks what it offers. */
 async function pickThroughChooser(page: Page, file: { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
@@ -164,22 +166,23 @@ describe('order entry from the consultation sheet', () => {
     await input.fill('');
     const dx = await choose(top(page), 'Diagnostic', 'hyp');
     await control(page, 'Ajouter').click();
-    // Then I see it listed on the fresh sheet, with the toast.
+    // Then the dialog is gone and I see it listed on the fresh sheet, with the toast.
     await see(page.getByText('Le diagnostique est ajouté!')).toBeVisible();
     const code = dx.split('___')[1];
-    await see(shown(top(page).getByRole('list', { name: 'Diagnostiques' }).getByText(`${code} `, { exact: false })).first()).toBeVisible();
+    await see(shown(page.getByRole('list', { name: 'Diagnostiques' }).getByText(`${code} `, { exact: false })).first()).toBeVisible();
+    await see(top(page)).toHaveCount(0);
 
     // When I order a lab test from that sheet.
-    await control(page, 'Ajouter un examen de laboratoire').click();
+    await sheetControl(page, 'Ajouter un examen de laboratoire').click();
     await see(shown(top(page).getByText('Ajouter Examen-Labo'))).toBeVisible();
     const lab = await choose(top(page), 'Examen Complementaire Labo', 'hém');
     await expectAccessible(page, { screen: 'the lab order dialog' });
     await control(page, 'Ajouter').click();
     await see(page.getByText('Le Labo est ajouté!').last()).toBeVisible();
-    await see(shown(top(page).getByRole('list', { name: 'Laboratoires' }).getByText(lab.split('___')[0], { exact: true })).first()).toBeVisible();
+    await see(shown(page.getByRole('list', { name: 'Laboratoires' }).getByText(lab.split('___')[0], { exact: true })).first()).toBeVisible();
 
     // When I add a prescription.
-    await control(page, 'Ajouter une prescription').click();
+    await sheetControl(page, 'Ajouter une prescription').click();
     const rxDialog = top(page);
     await see(shown(rxDialog.getByRole('combobox', { name: 'Medicament' }))).toBeVisible();
     const drug = await choose(rxDialog, 'Medicament', 'amo');
@@ -200,10 +203,10 @@ describe('order entry from the consultation sheet', () => {
       '7 semaine', 'semaine', 'Orale', '01/01/2027 00:05', '15/01/2027 00:05',
     ]);
     await see(page.getByText('La Prescription est ajoutée!')).toBeVisible();
-    await see(shown(top(page).getByRole('list', { name: 'Prescriptions' }).getByText(drug.split('___')[0]).first())).toBeVisible();
+    await see(shown(page.getByRole('list', { name: 'Prescriptions' }).getByText(drug.split('___')[0]).first())).toBeVisible();
 
     // When I upload a photo through the file chooser.
-    await control(page, 'Ajouter une photo').click();
+    await sheetControl(page, 'Ajouter une photo').click();
     await see(shown(top(page).getByText('Choisir une Photo à transferer'))).toBeVisible();
     await expectAccessible(page, { screen: 'the photo dialog' });
     const picture = await jpegWithGps(page);
@@ -219,7 +222,7 @@ describe('order entry from the consultation sheet', () => {
     await prompt.fill('plaie genou droit');
     await page.getByRole('button', { name: 'Valider' }).click();
     // Then the fresh sheet opens on its photos and lists it.
-    const photo = shown(top(page).getByRole('button', { name: /^plaie_genou_droit-/ }));
+    const photo = shown(page.getByRole('button', { name: /^plaie_genou_droit-/ }));
     await see(photo).toBeVisible();
     await see(page.locator('.page-waiting')).toBeHidden();
     const parts = await lastUpload(page);
@@ -283,7 +286,7 @@ describe('order entry from the consultation sheet', () => {
     await pickThroughChooser(page, { name: 'capture.png', mimeType: 'image/png', buffer: image });
     await page.getByPlaceholder('name').fill('capture');
     await page.getByRole('button', { name: 'Valider' }).click();
-    await see(shown(top(page).getByRole('button', { name: /^capture-/ }))).toBeVisible();
+    await see(shown(page.getByRole('button', { name: /^capture-/ }))).toBeVisible();
     const file = (await lastUpload(page)).at(-1)!;
     expect([file.filename, file.type, ...(file.bytes ?? []).slice(0, 3)]).toEqual(['capture', 'image/jpeg', 0xff, 0xd8, 0xff]);
     await context.close();

@@ -143,6 +143,38 @@ describe('dialogs', () => {
     expect(navigator.dialogs.value).toEqual([]);
     expect(navigator.innermost()).toBe(bureau);
   });
+
+  it('know their opener; the opener is no longer the shown screen while they are open', () => {
+    const { bureau } = signedIn();
+    const sheet = bureau.top!.page.ctx.nav.push(Sheet);
+    expect(bureau.isShown(sheet)).toBe(true);
+    const dialog = sheet.ctx.nav.present(DxDialog);
+    const dx = dialog.stack.top!.page;
+    expect(dialog.opener).toEqual({ stack: bureau, page: sheet });
+    expect([bureau.isShown(sheet), dialog.stack.isShown(dx)]).toEqual([false, true]);
+    dialog.dismiss();
+    expect(bureau.isShown(sheet)).toBe(true);
+  });
+});
+
+describe('replace', () => {
+  it('puts a new screen in place of the top one, which ends; the way back beneath stays', () => {
+    const { bureau } = signedIn();
+    const desk = bureau.top!.page;
+    const sheet = desk.ctx.nav.push(Sheet, { display: 'profil' }) as InstanceType<typeof Sheet>;
+    const fresh = bureau.replace(sheet, Sheet, { display: 'soin' }) as InstanceType<typeof Sheet>;
+    expect(bureau.pages.value.map((e) => e.page)).toEqual([desk, fresh]);
+    expect([sheet.ended, fresh.inits, fresh.ctx.params.get('display')]).toEqual([true, 1, 'soin']);
+  });
+
+  it('does nothing when the screen to replace is no longer on top', () => {
+    const { bureau } = signedIn();
+    const desk = bureau.top!.page;
+    const sheet = desk.ctx.nav.push(Sheet);
+    sheet.ctx.nav.push(List);
+    expect(bureau.replace(sheet, Sheet)).toBeUndefined();
+    expect(names(bureau)).toEqual(['HomePage', 'FicheConsultationPage', 'PatientPage']);
+  });
 });
 
 describe('screens', () => {

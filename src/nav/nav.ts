@@ -124,9 +124,38 @@ export class NavStack {
     return entry.page as P;
   }
 
-  /** Opens a modal dialog above everything, tab bar included; it holds a stack of its own. */
+  /**
+   * Replaces `page`, the top of this stack, with a new screen: the way back stays what it was
+   * beneath. Nothing happens when `page` is no longer the top (it was left meanwhile).
+   */
+  replace<P extends Page>(page: Page, cls: PageClass<P>, params: Record<string, unknown> = {}): P | undefined {
+    const list = this.entries.value;
+    const gone = list[list.length - 1];
+    if (gone?.page !== page) return undefined;
+    const entry = this.create(cls, params);
+    this.entries.value = [...list.slice(0, -1), entry];
+    this.navigator.changed();
+    end(gone);
+    entry.page.init?.();
+    return entry.page as P;
+  }
+
+  /** Shows this stack's tab when it is a tab's stack (a notification tapped while another tab shows). */
+  bringForward(): void {
+    tabSelectors.get(this)?.();
+  }
+
+  /** Whether `page` is the shown screen: the top of this stack, and this stack shown (no dialog above it). */
+  isShown(page: Page): boolean {
+    return this.top?.page === page && this.navigator.shows(this);
+  }
+
+  /**
+   * Opens a modal dialog above everything, tab bar included; it holds a stack of its own. The
+   * screen on top of this stack is its opener, shown again as it was when the dialog closes.
+   */
   present<P extends Page>(cls: PageClass<P>, params: Record<string, unknown> = {}): Dialog {
-    return this.navigator.present(cls, params);
+    return this.navigator.present(cls, params, { stack: this, page: this.top?.page });
   }
 
   /** Closes the dialog that holds this stack. The value goes to the opener. */
@@ -155,6 +184,8 @@ function end(entry: PageEntry): void {
 
 /** Screens that own stacks (the tab container) register them so back and teardown can reach them. */
 const childStacks = new WeakMap<Page, () => readonly NavStack[]>();
+/** A tab's stack and what selects its tab. */
+const tabSelectors = new WeakMap<NavStack, () => void>();
 const activeChild = new WeakMap<Page, () => NavStack | undefined>();
 
 export function registerChildStacks(
@@ -164,6 +195,12 @@ export function registerChildStacks(
 ): void {
   childStacks.set(page, all);
   activeChild.set(page, active);
+}
+
+/** The screen a dialog was opened from, and its stack. */
+export interface DialogOpener {
+  readonly stack: NavStack;
+  readonly page: Page | undefined;
 }
 
 export class Dialog {
@@ -176,6 +213,7 @@ export class Dialog {
     private readonly navigator: Navigator,
     cls: PageClass,
     params: Record<string, unknown>,
+    readonly opener?: DialogOpener,
   ) {
     this.onDismiss = new Promise((resolve) => (this.resolveDismiss = resolve));
     this.stack = new NavStack(navigator, 'dialog');
@@ -215,8 +253,8 @@ export class Navigator {
     this.version.value++;
   }
 
-  present(cls: PageClass, params: Record<string, unknown>): Dialog {
-    const dialog = new Dialog(this, cls, params);
+  present(cls: PageClass, params: Record<string, unknown>, opener?: DialogOpener): Dialog {
+    const dialog = new Dialog(this, cls, params, opener);
     this.dialogList.value = [...this.dialogList.value, dialog];
     dialog.open();
     this.changed();
@@ -229,6 +267,11 @@ export class Navigator {
     this.dialogList.value = list.filter((d) => d !== dialog);
     this.changed();
     return true;
+  }
+
+  /** Whether `stack` is shown: in the chain of the top dialog (or of the root when none is open). */
+  shows(stack: NavStack): boolean {
+    return this.shownChain().includes(stack);
   }
 
   /** The stack that the device's back action acts on: the innermost one shown. */
@@ -307,6 +350,7 @@ export class Tabs {
   ) {
     const navigator = owner.ctx.nav.navigator;
     this.stacks = tabs.map(() => new NavStack(navigator, 'tab'));
+    this.stacks.forEach((stack, index) => tabSelectors.set(stack, () => this.select(index)));
     registerChildStacks(
       owner,
       () => this.stacks,

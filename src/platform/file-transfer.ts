@@ -9,7 +9,15 @@ export interface UploadOptions {
   readonly headers?: Readonly<Record<string, string>>;
   /** Bytes sent so far of the whole body. */
   readonly onProgress?: (sent: number, total: number) => void;
+  /** Ends the upload (its screen closed): it then fails as aborted. */
+  readonly signal?: AbortSignal;
 }
+
+/**
+ * An upload gives up after this long without a byte going out or a reply coming in. A limit on
+ * silence rather than on length: a large photo on a slow uplink may take minutes, but it moves.
+ */
+export const UPLOAD_SILENCE_MS = 15_000;
 
 export interface UploadResult {
   readonly status: number;

@@ -105,13 +105,11 @@ export function createWebNotifications(options: WebNotificationOptions = {}): Lo
 /** How long a banner stays, unless the user is reading it (pointer over it or focus in it). */
 export const BANNER_MS = 6000;
 
-/** The strip's height, which the app's frame keeps free above the screens. */
-export const BANNER_SPACE = '--local-notifications-space';
-
 const STYLE = `
-.local-notifications{position:fixed;top:0;left:0;right:0;z-index:10001;display:flex;flex-direction:column;gap:4px;box-sizing:border-box;padding:calc(env(safe-area-inset-top,0px) + 4px) 8px 4px;background:#0e6670}
+.local-notifications{position:fixed;top:0;left:0;right:0;z-index:10003;display:flex;flex-direction:column;gap:4px;box-sizing:border-box;padding:calc(env(safe-area-inset-top,0px) + 4px) 8px 4px;background:#0e6670}
 .local-notifications[hidden]{display:none}
-.local-notification{display:flex;align-items:stretch;max-width:560px;width:100%;margin:0 auto;border-radius:10px;background:#fff;color:#111;overflow:hidden}
+.local-notification,.local-notification-left{display:flex;align-items:stretch;max-width:560px;width:100%;margin:0 auto;border-radius:10px;background:#fff;color:#111;overflow:hidden}
+.local-notification-left{visibility:hidden}
 .local-notification-open{flex:1;display:flex;align-items:center;gap:10px;min-height:48px;padding:4px 10px;border:0;background:none;color:inherit;font:inherit;font-size:15px;text-align:left;cursor:pointer}
 .local-notification-open img{width:28px;height:28px;flex:none;object-fit:contain}
 .local-notification-title{display:block;font-weight:700}
@@ -120,19 +118,14 @@ const STYLE = `
 `;
 
 /**
- * One strip of banners at the top of the screen. The frame moves the screens down by the strip's
- * height while it shows, so no banner covers a row, a title or a control. Each banner leaves by
- * itself after a few seconds, can be tapped (running its reaction) or closed.
+ * One strip of banners at the top of the screen, over the title bar: it moves nothing, so a tap
+ * aimed at a card as a banner comes or goes lands on that card (the screens used to move down
+ * and back up by the strip's height under the user's finger). Each banner leaves by itself after
+ * a few seconds, can be tapped (running its reaction) or closed.
  */
 export function createDomBanner(doc: Document, stayMs = BANNER_MS): NotificationBanner {
   let region: HTMLElement | undefined;
   const live = new Map<HTMLElement, ReturnType<typeof setTimeout> | undefined>();
-
-  const keepRoom = (): void => {
-    const height = region && live.size > 0 ? region.getBoundingClientRect().height : 0;
-    if (height > 0) doc.documentElement.style.setProperty(BANNER_SPACE, `${Math.ceil(height)}px`);
-    else doc.documentElement.style.removeProperty(BANNER_SPACE);
-  };
 
   const regionOf = (): HTMLElement => {
     if (region?.isConnected) return region;
@@ -146,18 +139,19 @@ export function createDomBanner(doc: Document, stayMs = BANNER_MS): Notification
     region.setAttribute('aria-live', 'polite');
     region.hidden = true;
     doc.body.append(region);
-    // The strip grows when a long text wraps on a narrow screen: the room kept follows it.
-    const Observer = doc.defaultView?.ResizeObserver;
-    if (Observer) new Observer(keepRoom).observe(region);
     return region;
   };
 
+  // A banner that leaves keeps its slot, empty, while others stand, so none of them moves
+  // under a finger about to tap it; the strip goes when the last one has left.
   const remove = (item: HTMLElement): void => {
     clearTimeout(live.get(item));
     live.delete(item);
-    item.remove();
-    if (region && live.size === 0) region.hidden = true;
-    keepRoom();
+    item.className = 'local-notification-left';
+    if (region && live.size === 0) {
+      region.hidden = true;
+      region.replaceChildren();
+    }
   };
 
   const startClock = (item: HTMLElement): void => {
@@ -218,7 +212,6 @@ export function createDomBanner(doc: Document, stayMs = BANNER_MS): Notification
       strip.hidden = false;
       strip.append(item);
       startClock(item);
-      keepRoom();
     },
     clear() {
       for (const item of [...live.keys()]) remove(item);

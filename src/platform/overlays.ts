@@ -31,9 +31,14 @@ export interface AlertOptions {
   buttons: AlertButton[];
 }
 
+/** An alert shown, to take it away when what it asks about is gone (its dialog closed). */
+export interface AlertHandle {
+  dismiss(): void;
+}
+
 /** Toasts, loading indicators and alerts drawn above the screens. */
 export interface Overlays {
   toast(options: ToastOptions): void;
   loading(message: string): LoadingHandle;
-  alert(options: AlertOptions): void;
+  alert(options: AlertOptions): AlertHandle;
 }

@@ -1,5 +1,5 @@
 import { logFailure } from '../log/log.js';
-import type { AlertOptions, LoadingHandle, Overlays, ToastOptions } from './overlays.js';
+import type { AlertHandle, AlertOptions, LoadingHandle, Overlays, ToastOptions } from './overlays.js';
 import { isObject } from '../../shared/objects.js';
 
 /**
@@ -34,12 +34,17 @@ export function createWebOverlays(doc: Document = document, ready: () => Promise
       return showWaiting(doc, message);
     },
 
-    alert(options: AlertOptions): void {
+    alert(options: AlertOptions): AlertHandle {
+      // Taken away before it was drawn: it is never drawn.
+      let gone = false;
+      let shown: HTMLIonAlertElement | undefined;
       ready()
         .then(() => import('@ionic/core/components/ion-alert.js'))
         .then(async ({ defineCustomElement }) => {
+          if (gone) return;
           defineCustomElement();
           const alert = mount(doc.createElement('ion-alert'), 'ionAlertDidDismiss');
+          shown = alert;
           if (options.header !== undefined) alert.header = options.header;
           if (options.message !== undefined) alert.message = options.message;
           alert.inputs = (options.inputs ?? []).map((input) => ({
@@ -60,6 +65,12 @@ export function createWebOverlays(doc: Document = document, ready: () => Promise
           await alert.present();
         })
         .catch((error: unknown) => logFailure('an alert could not be shown', error));
+      return {
+        dismiss(): void {
+          gone = true;
+          if (shown) void shown.dismiss().catch((error: unknown) => logFailure('an alert could not be closed', error));
+        },
+      };
     },
   };
 }

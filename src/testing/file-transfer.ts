@@ -16,6 +16,10 @@ export class NodeFileTransfer implements FileTransfer {
   readonly sent: SentUpload[] = [];
   /** Set to make the next upload fail as a dropped connection would. */
   failNext = false;
+  /** Set to answer the next upload with this body (status 200) instead of the server's reply. */
+  answerNext: string | undefined;
+  /** Set to hold the next upload until it resolves (or the upload is aborted). */
+  holdNext: Promise<void> | undefined;
 
   async upload(file: Blob, url: string, options: UploadOptions): Promise<UploadResult> {
     const form = new FormData();
@@ -30,12 +34,34 @@ export class NodeFileTransfer implements FileTransfer {
       throw new UploadError('network', 'Le transfert a échoué : le serveur ne répond pas.');
     }
     options.onProgress?.(0, body.length);
-    const response = await fetch(url, { method: 'POST', headers: { 'content-type': contentType }, body });
+    const hold = this.holdNext;
+    this.holdNext = undefined;
+    if (hold) await held(hold, options.signal);
+    const answer = this.answerNext;
+    this.answerNext = undefined;
+    if (answer !== undefined) return { status: 200, body: answer };
+    let response: Response;
+    try {
+      response = await fetch(url, { method: 'POST', headers: { 'content-type': contentType }, body, signal: options.signal });
+    } catch (error) {
+      if (options.signal?.aborted) throw new UploadError('aborted', 'Le transfert a été interrompu.');
+      throw error;
+    }
     options.onProgress?.(body.length, body.length);
     const text = await response.text();
     if (!response.ok) throw new UploadError('http', `Le transfert a échoué (erreur ${response.status}).`, response.status);
     return { status: response.status, body: text };
   }
+}
+
+/** Waits for `hold`, failing as aborted when `signal` ends the upload first. */
+function held(hold: Promise<void>, signal: AbortSignal | undefined): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const stop = () => reject(new UploadError('aborted', 'Le transfert a été interrompu.'));
+    if (signal?.aborted) return stop();
+    signal?.addEventListener('abort', stop, { once: true });
+    void hold.then(resolve);
+  });
 }
 
 /** The parts of a multipart body, in order: name, file name (file parts), content type, value. */

@@ -1,6 +1,6 @@
 import type { KeyValueStorage, SecureItem, SecureStore } from '../platform/secure-store.js';
 import type { LocalNotification, LocalNotifications, ScheduledNotification } from '../platform/notifications.js';
-import type { AlertOptions, LoadingHandle, Overlays, ToastOptions } from '../platform/overlays.js';
+import type { AlertHandle, AlertOptions, LoadingHandle, Overlays, ToastOptions } from '../platform/overlays.js';
 
 /** In-memory stand-ins of the device facilities, for Node tests. */
 
@@ -49,6 +49,8 @@ export class MemoryKeyValue implements KeyValueStorage {
 export class RecordingOverlays implements Overlays {
   readonly toasts: ToastOptions[] = [];
   readonly alerts: AlertOptions[] = [];
+  /** The alerts taken away by their screen, by their options. */
+  readonly alertsDismissed = new Set<AlertOptions>();
   /** Loading indicators, with whether each is still shown. */
   readonly loadings: { message: string; open: boolean }[] = [];
 
@@ -63,8 +65,9 @@ export class RecordingOverlays implements Overlays {
       update: (text) => void (entry.message = text),
     };
   }
-  alert(options: AlertOptions): void {
+  alert(options: AlertOptions): AlertHandle {
     this.alerts.push(options);
+    return { dismiss: () => void this.alertsDismissed.add(options) };
   }
   get openLoadings(): number {
     return this.loadings.filter((l) => l.open).length;

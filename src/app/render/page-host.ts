@@ -3,6 +3,7 @@ import { LitElement, nothing, type TemplateResult } from 'lit';
 import type { Page, PageEntry } from '../../nav/nav.js';
 import { logFailure } from '../../log/log.js';
 import { loadView } from '../registry.js';
+import { guardClick, screensChangedNow } from './tap-guard.js';
 
 type AnyView = (page: Page) => TemplateResult;
 
@@ -21,6 +22,22 @@ export class PageHost extends SignalWatcher(LitElement) {
     return this;
   }
 
+  override connectedCallback(): void {
+    super.connectedCallback();
+    this.addEventListener('click', this.onClick, { capture: true });
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.removeEventListener('click', this.onClick, { capture: true });
+  }
+
+  /** Only the shown screen takes taps, and only taps aimed at it (see tap-guard). */
+  private readonly onClick = (e: Event): void => {
+    const page = this.entry?.page;
+    guardClick(e, page !== undefined && page.ctx.nav.isShown(page), this.ownerDocument);
+  };
+
   protected override willUpdate(): void {
     const entry = this.entry;
     if (!entry || entry === this.viewFor) return;
@@ -31,6 +48,8 @@ export class PageHost extends SignalWatcher(LitElement) {
         if (this.viewFor !== entry) return;
         this.view = view as AnyView;
         this.requestUpdate();
+        // The screen is drawn now, not when it was pushed: a tap begun before does not act on it.
+        void this.updateComplete.then(() => screensChangedNow(this.ownerDocument));
       },
       // Already logged by the loader; the host stays empty.
       () => undefined,

@@ -5,9 +5,9 @@ export const OFFLINE_TEXT = 'Hors ligne';
 export const UPDATE_TEXT = 'Nouvelle version disponible';
 export const UPDATE_ACTION = 'Mettre à jour';
 
-// Below the notification banners' strip, and clear of the status bar when those are not shown.
+// At the top, clear of the status bar; the notification banners sit over it while they show.
 const STYLE = `
-.shell-notices{position:fixed;left:0;right:0;top:var(--local-notifications-space,0px);z-index:10002;display:flex;flex-direction:column;box-sizing:border-box;padding-top:max(0px,calc(env(safe-area-inset-top,0px) - var(--local-notifications-space,0px)));background:#3c4043;font:14px/1.3 system-ui,-apple-system,'Segoe UI',Roboto,sans-serif}
+.shell-notices{position:fixed;left:0;right:0;top:0;z-index:10002;display:flex;flex-direction:column;box-sizing:border-box;padding-top:env(safe-area-inset-top,0px);background:#3c4043;font:14px/1.3 system-ui,-apple-system,'Segoe UI',Roboto,sans-serif}
 .shell-notices[hidden],.shell-notices [hidden]{display:none}
 .shell-offline{margin:0;padding:3px 12px;background:#3c4043;color:#fff;font-size:13px;font-weight:600;text-align:center}
 .shell-update{display:flex;align-items:center;justify-content:center;gap:12px;padding:4px 12px;background:#0e6670;color:#fff}

@@ -3,6 +3,7 @@ import { html, LitElement, nothing, type TemplateResult } from 'lit';
 import { repeat } from 'lit/directives/repeat.js';
 import type { NavStack } from '../../nav/nav.js';
 import './page-host.js';
+import { screensChangedNow } from './tap-guard.js';
 
 /**
  * Shows one stack. Every screen of the stack keeps its element (and so its state and scroll
@@ -23,6 +24,8 @@ export class StackOutlet extends SignalWatcher(LitElement) {
     const top = this.stack?.top;
     if (!top || top.id === this.shownTop) return;
     const first = this.shownTop === undefined;
+    // A new screen (ids only grow), not one shown again by a pop: taps begun before spare it.
+    if (first || top.id > (this.shownTop ?? 0)) screensChangedNow(this.ownerDocument);
     this.shownTop = top.id;
     // A screen reader follows the change of screen; the first screen keeps the page's own focus.
     if (!first) void this.focusTitle(top.id);

@@ -71,6 +71,8 @@ export class FicheConsultationPage implements Page {
   private readonly service: GetPatientProvider;
   private readonly runs: Readonly<Record<SheetList, Pick<ListLoad<unknown>, 'run' | 'stop'>>>;
   private ended = false;
+  /** A dialog on its way (its class loading): a second tap opens no second one. */
+  private opening = false;
 
   constructor(readonly ctx: PageContext) {
     const p = ctx.params;
@@ -183,12 +185,17 @@ export class FicheConsultationPage implements Page {
       logFailure(`${screenName} cannot be opened: no such screen is declared`);
       return;
     }
+    if (this.opening) return;
+    this.opening = true;
     const params = this.dialogParams(kind, filePath);
-    loading.then(
-      (cls) => {
-        if (!this.ended) this.ctx.nav.present(cls, params);
-      },
-      (error: unknown) => logFailure(`${screenName} could not be loaded`, error),
-    );
+    loading
+      .then(
+        (cls) => {
+          // Left, or covered by another dialog meanwhile: nothing opens.
+          if (!this.ended && this.ctx.nav.isShown(this)) this.ctx.nav.present(cls, params);
+        },
+        (error: unknown) => logFailure(`${screenName} could not be loaded`, error),
+      )
+      .finally(() => (this.opening = false));
   }
 }

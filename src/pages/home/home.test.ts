@@ -261,6 +261,18 @@ describe("the desk's entries", () => {
     expect((agenda as AppointementPage).cab).toBe(false);
   });
 
+  it.each([
+    { title: 'Chat', opens: 'RoomPage' },
+    { title: 'Votre Suivi Rendez-Vous', opens: 'AppointementPage' },
+  ])('a tap on "$title" while another tab shows brings "Bureau" forward with $opens on it', async ({ title, opens }) => {
+    const { app, tabs } = await openDesk({ user: { UserName: freshName() } });
+    tabs.tabs.select(2);
+    app.notifications.byTitle(title)?.tap?.();
+    expect(tabs.tabs.selected.value).toBe(0);
+    expect(tabs.tabs.stacks[0].top?.cls.screenName).toBe(opens);
+    expect(app.navigator.innermost()).toBe(tabs.tabs.stacks[0]);
+  });
+
   it('"Agenda" opens the user\'s own appointments', async () => {
     const { tabs, desk } = await openDesk({ user: { UserName: freshName() } });
     desk.GetAppointement();

@@ -80,14 +80,20 @@ export class HomePage implements Page {
     const user = await this.desk.read(this.ctx.app, 'desk');
     if (!user) return;
     const list = await this.counts.announceChat(formText(user.UserName), {
-      onTap: () => this.openMessages(),
+      onTap: () => this.fromNotification(() => this.openMessages()),
       follow: (next) => (this.notificationRequests.value = next),
     });
     if (list) this.notificationRequests.value = list;
   }
 
   private appointmentCount(): Promise<void> {
-    return this.counts.announceAppointments(() => this.GetAppointement(this.sessionParams()));
+    return this.counts.announceAppointments(() => this.fromNotification(() => this.GetAppointement(this.sessionParams())));
+  }
+
+  /** A notification tapped while another tab shows opens its screen in the desk's tab, brought forward. */
+  private fromNotification(open: () => void): void {
+    this.ctx.nav.bringForward();
+    open();
   }
 
   /** The session record as navigation parameters: the user's own fields, nothing the agenda reads. */

@@ -10,7 +10,8 @@ import { sessionFields } from '../../testing/recording-server.js';
 import { until, type TestApp } from '../../testing/test-app.js';
 import { PHOTO_UPLOAD_LIMIT } from '../../../shared/photo-upload.js';
 import { FicheConsultationPage } from '../fiche-consultation/fiche-consultation.js';
-import { TempCreatePhotosModalPage, tooLargeText, UPLOAD_SCRIPT, UPLOADING } from './temp-create-photos-modal.js';
+import { SAVE_FAILED } from '../temp-dx-modal/consultation-dialog.js';
+import { TempCreatePhotosModalPage, tooLargeText, UPLOAD_SCRIPT, UPLOAD_STOPPED, UPLOADING } from './temp-create-photos-modal.js';
 
 const clinic = doctorClinic();
 let consultation: ConsultationRow;
@@ -61,7 +62,7 @@ const button = (prompt: AlertOptions, text: string) => {
 };
 
 describe('a photo picked and named', () => {
-  it('is uploaded as one multipart form, fields in order, the name as typed; the sheet opens on its photos with it listed', async () => {
+  it('is uploaded as one multipart form, fields in order, the name as typed; the dialog closes and a fresh sheet opens on its photos with it listed', async () => {
     const { app, dialog } = await open();
     const prompt = await pickAndPrompt(app, dialog);
     expect(app.camera.requests).toEqual([{ quality: 100, camera: false }]);
@@ -97,7 +98,8 @@ describe('a photo picked and named', () => {
 
     expect(app.overlays.loadings[0]).toEqual({ message: `${UPLOADING} 100 %`, open: false });
     expect(dialog.imageFileName.value).toBe(`${clinic.server.baseUrl}images/LabIonicplaie du bras gauche.jpeg`);
-    const fresh = dialog.ctx.nav.top?.page as FicheConsultationPage;
+    expect(app.navigator.dialogs.value).toEqual([]);
+    const fresh = app.navigator.root.top?.page as FicheConsultationPage;
     expect(fresh).toBeInstanceOf(FicheConsultationPage);
     expect(fresh.ctx.params.all).toStrictEqual({
       name: consultation.name,
@@ -115,12 +117,10 @@ describe('a photo picked and named', () => {
     // The fresh sheet's prescriptions keep the bill number the first sheet had.
     expect(fresh.dialogParams('prescription').superbill).toBe(consultation.superbill);
 
-    // The dialog shows the picture it sent, at the address built from the typed name.
+    // The picture sent answers at the address built from the typed name.
     const picture = await fetch(encodeURI(dialog.imageFileName.value ?? ''));
     expect(picture.status).toBe(200);
     expect(Buffer.from(await picture.arrayBuffer()).equals(TINY_JPEG)).toBe(true);
-    dialog.ctx.nav.pop();
-    expect(dialog.ctx.nav.top?.page).toBe(dialog);
   });
 
   it('from a sheet without a bill number reopens the sheet without one', async () => {
@@ -128,7 +128,51 @@ describe('a photo picked and named', () => {
     const prompt = await pickAndPrompt(app, dialog);
     button(prompt, 'Valider')({ name: 'cicatrice' });
     await dialog.done;
-    expect(dialog.ctx.nav.top?.page.ctx.params.all).not.toHaveProperty('superbill');
+    expect(app.navigator.root.top?.page.ctx.params.all).not.toHaveProperty('superbill');
+  });
+
+  it.each([
+    ['an HTML page', '<html><body>OK</body></html>'],
+    ['an empty object', '{}'],
+    ['a text', 'OK'],
+    ['a refusal', '{"success":"0","product":[{"Status":"0"}]}'],
+    ['no status row', '{"success":"1","product":[]}'],
+  ])('answered with %s says "Erreur Veuillez reessayer!" and opens nothing', async (_what, body) => {
+    const { app, dialog } = await open();
+    const prompt = await pickAndPrompt(app, dialog);
+    app.fileTransfer.answerNext = body;
+    button(prompt, 'Valider')({ name: 'essai' });
+    await dialog.done;
+    expect(app.overlays.toasts.map((t) => t.message)).toEqual([SAVE_FAILED]);
+    expect(app.overlays.openLoadings).toBe(0);
+    expect(dialog.ctx.nav.top?.page).toBe(dialog);
+    expect(app.navigator.dialogs.value).toHaveLength(1);
+  });
+});
+
+describe('the dialog closed', () => {
+  it('while the name prompt stands takes the prompt and the indicator with it; its "Valider" sends nothing', async () => {
+    const { app, dialog } = await open();
+    const prompt = await pickAndPrompt(app, dialog);
+    dialog.ctx.nav.dismiss();
+    expect(app.overlays.alertsDismissed.has(prompt)).toBe(true);
+    expect(app.overlays.openLoadings).toBe(0);
+    button(prompt, 'Valider')({ name: 'laissée' });
+    await dialog.done;
+    expect(app.fileTransfer.sent).toEqual([]);
+  });
+
+  it('during the upload ends it, says so in a toast and opens nothing', async () => {
+    const { app, dialog } = await open();
+    const prompt = await pickAndPrompt(app, dialog);
+    app.fileTransfer.holdNext = new Promise(() => undefined);
+    button(prompt, 'Valider')({ name: 'interrompue' });
+    for (let i = 0; i < 200 && app.fileTransfer.sent.length === 0; i++) await new Promise((r) => setTimeout(r, 5));
+    dialog.ctx.nav.dismiss();
+    await dialog.done;
+    expect(app.overlays.toasts.map((t) => t.message)).toEqual([UPLOAD_STOPPED]);
+    expect(app.overlays.openLoadings).toBe(0);
+    expect(app.navigator.root.pages.value).toEqual([]);
   });
 });
 
@@ -191,7 +235,7 @@ describe('a pick or an upload that fails', () => {
     const again = await pickAndPrompt(app, dialog);
     button(again, 'Valider')({ name: 'essai' });
     await dialog.done;
-    expect(dialog.ctx.nav.top?.page).toBeInstanceOf(FicheConsultationPage);
+    expect(app.navigator.root.top?.page).toBeInstanceOf(FicheConsultationPage);
   });
 
   it('whose session the service refuses (a lapsed sign-in) ends the session: the dialog closes and the login says why', async () => {

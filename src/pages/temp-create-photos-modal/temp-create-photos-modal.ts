@@ -1,9 +1,10 @@
 import { signal, type ReadonlySignal } from '@preact/signals-core';
 import { logFailure } from '../../log/log.js';
 import type { Page, PageContext } from '../../nav/nav.js';
-import type { LoadingHandle } from '../../platform/overlays.js';
+import type { AlertHandle, LoadingHandle } from '../../platform/overlays.js';
 import { formText } from '../../providers/service-client.js';
-import { isOne } from '../../providers/records.js';
+import { statusOk } from '../../providers/records.js';
+import { closeInto, leaveDialog } from '../../ui/dialog-exit.js';
 import type { UserRecord } from '../../session/session-record.js';
 import { PHOTO_UPLOAD_LIMIT } from '../../../shared/photo-upload.js';
 import { FicheConsultationPage } from '../fiche-consultation/fiche-consultation.js';
@@ -19,8 +20,11 @@ export function tooLargeText(bytes: number): string {
   return `Photo trop volumineuse (${megabytes(bytes)} Mo) : ${megabytes(PHOTO_UPLOAD_LIMIT)} Mo au plus. Choisissez une autre photo.`;
 }
 
-/** True when a JSON reply says the photo was not stored; a reply that is not JSON says nothing. */
-function refusedByReply(body: string): boolean {
+/**
+ * True only when the reply is the service's word that the photo was stored: JSON whose first row
+ * has `Status` 1. An HTML page, `{}`, a text or a refusal is no such word.
+ */
+export function acceptedReply(body: string): boolean {
   let reply: unknown;
   try {
     reply = JSON.parse(body);
@@ -28,16 +32,18 @@ function refusedByReply(body: string): boolean {
     return false;
   }
   if (typeof reply !== 'object' || reply === null) return false;
-  const { success, product } = reply as { success?: unknown; product?: unknown };
-  if (success === '0' || success === 0) return true;
-  if (!Array.isArray(product)) return false;
-  const first: unknown = product[0];
-  return typeof first !== 'object' || first === null || !isOne((first as { Status?: unknown }).Status);
+  const { success } = reply as { success?: unknown };
+  if (success === '0' || success === 0) return false;
+  return statusOk(reply);
 }
+
+/** What a toast says when the dialog closed while its upload was under way. */
+export const UPLOAD_STOPPED = 'Le transfert a été interrompu.';
 
 /**
  * A photo from the device's library attached to the consultation: picked, named, uploaded as a
- * multipart form, then the sheet opens afresh on its photo tab above the dialog.
+ * multipart form; then the dialog closes and a fresh sheet, on its photo tab, takes the place of
+ * the one that opened it.
  */
 export class TempCreatePhotosModalPage implements Page {
   static readonly screenName = 'TempCreatePhotosModalPage';
@@ -68,6 +74,12 @@ export class TempCreatePhotosModalPage implements Page {
   private user: UserRecord | undefined;
   private readonly userRead: Promise<void>;
   private ended = false;
+  /** What stands while a pick is named or sent; all of it goes with the dialog. */
+  private prompt: AlertHandle | undefined;
+  private waiting: LoadingHandle | undefined;
+  private sending: AbortController | undefined;
+  /** Ends the pick whose prompt stands. */
+  private promptEnd: (() => void) | undefined;
 
   constructor(readonly ctx: PageContext) {
     const p = ctx.params;
@@ -84,6 +96,20 @@ export class TempCreatePhotosModalPage implements Page {
 
   destroy(): void {
     this.ended = true;
+    // The name prompt and the indicator close with the dialog, and its upload ends: a "Valider"
+    // left behind must never send a photo to a consultation nobody is looking at.
+    if (this.prompt) {
+      this.prompt.dismiss();
+      this.prompt = undefined;
+      this.promptEnd?.();
+    }
+    this.waiting?.dismiss();
+    this.sending?.abort();
+  }
+
+  /** "Retour": the dialog closes over the sheet that opened it, its prompt and upload with it. */
+  close(): void {
+    leaveDialog(this);
   }
 
   /** "Importer une Image" (or, with `camera`, a photo taken now). */
@@ -115,10 +141,16 @@ export class TempCreatePhotosModalPage implements Page {
       end();
       return;
     }
+    if (this.ended) {
+      end();
+      return;
+    }
     this.imageURI = picked.uri;
     const loading = overlays.loading(UPLOADING);
+    this.waiting = loading;
+    this.promptEnd = end;
     const file = picked.file;
-    overlays.alert({
+    this.prompt = overlays.alert({
       header: 'Donner un Nom',
       inputs: [{ name: 'name', placeholder: 'name', type: 'text' }],
       buttons: [
@@ -126,6 +158,7 @@ export class TempCreatePhotosModalPage implements Page {
           text: 'Cancel',
           role: 'cancel',
           handler: () => {
+            this.prompt = undefined;
             loading.dismiss();
             end();
           },
@@ -133,8 +166,10 @@ export class TempCreatePhotosModalPage implements Page {
         {
           text: 'Valider',
           handler: (values) => {
+            if (this.ended) return undefined;
             const typed = values.name ?? '';
             if (typed.trim() === '') return false;
+            this.prompt = undefined;
             this.nname = typed;
             void this.upload(file, typed, loading).finally(end);
             return undefined;
@@ -149,9 +184,13 @@ export class TempCreatePhotosModalPage implements Page {
     if (!this.user) await this.readUser();
     const user = this.user;
     const root = this.ctx.app.settings.serviceRoot;
+    if (this.ended) return;
+    const sending = new AbortController();
+    this.sending = sending;
     try {
       if (!user) throw new Error('no readable session record');
       const result = await this.ctx.app.fileTransfer.upload(file, `${root}${UPLOAD_SCRIPT}`, {
+        signal: sending.signal,
         fileKey: 'userfile',
         fileName: typed,
         mimeType: 'image/jpeg',
@@ -176,9 +215,9 @@ export class TempCreatePhotosModalPage implements Page {
           if (total > 0) loading.update?.(`${UPLOADING} ${Math.min(100, Math.round((sent / total) * 100))} %`);
         },
       });
-      // The facility only knows the answer came; a service that says it stored nothing is believed.
-      if (refusedByReply(result.body)) {
-        logFailure('a photo upload was refused by the service');
+      // The facility only knows an answer came: only the service's word that it stored the photo counts.
+      if (!acceptedReply(result.body)) {
+        logFailure('a photo upload was not accepted by the service');
         loading.dismiss();
         this.toast(SAVE_FAILED);
         return;
@@ -191,12 +230,16 @@ export class TempCreatePhotosModalPage implements Page {
         this.ctx.app.client.sessionRefused(UPLOAD_SCRIPT, user);
         return;
       }
-      this.toast(error instanceof Error && error.name === 'UploadError' ? error.message : SAVE_FAILED);
+      if (this.ended) this.toast(UPLOAD_STOPPED);
+      else this.toast(error instanceof Error && error.name === 'UploadError' ? error.message : SAVE_FAILED);
       return;
+    } finally {
+      this.sending = undefined;
     }
     this.fileName.value = `${root}images/LabIonic${typed}.jpeg`;
     loading.dismiss();
-    if (!this.ended) this.ctx.nav.push(FicheConsultationPage, this.sheetParams());
+    // Stored, but the dialog was closed meanwhile: nothing opens.
+    if (!this.ended) closeInto(this, FicheConsultationPage, this.sheetParams());
   }
 
   /** The fresh sheet's parameters: the consultation as received, on the photo tab. */

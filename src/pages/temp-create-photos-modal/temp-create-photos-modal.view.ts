@@ -13,9 +13,8 @@ export default function view(page: TempCreatePhotosModalPage): TemplateResult {
   // Each of them uploads what it picks.
   const pick = saveControl(page, 'Importer une Image', busy);
   const capture = saveControl(page, 'Prendre une photo', busy);
-  // A device without a back key still needs a way out of the dialog.
-  const close = html`<button type="button" class="photo-close" @click=${() => page.ctx.nav.dismiss()}>Fermer</button>`;
-  return html`${pageHeader(page, 'Choisir une Photo à transferer', { end: close })}
+  // A device without a back key still needs a way out: "Retour", as in the other dialogs.
+  return html`${pageHeader(page, 'Choisir une Photo à transferer', { back: () => page.close() })}
     <ion-content>
       ${patientRow(page)}
       <div class="dialog-form">
@@ -29,16 +28,6 @@ export default function view(page: TempCreatePhotosModalPage): TemplateResult {
       </div>
     </ion-content>
     <style>
-      .photo-close {
-        min-height: 44px;
-        padding: 0 12px;
-        border: 0;
-        background: none;
-        color: var(--ion-color-primary, #0054e9);
-        font: inherit;
-        font-weight: 600;
-        cursor: pointer;
-      }
       .photo-capture {
         min-height: 48px;
         border: 2px solid var(--ion-color-primary, #0054e9);

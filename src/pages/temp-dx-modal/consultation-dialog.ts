@@ -5,6 +5,7 @@ import type { GetPatientProvider } from '../../providers/get-patient/get-patient
 import { statusOk, type ServiceReply, type StatusRow } from '../../providers/records.js';
 import { FicheConsultationPage, type SheetSegment } from '../fiche-consultation/fiche-consultation.js';
 import { clinicDateTime } from '../../ui/service-date.js';
+import { closeInto, leaveDialog } from '../../ui/dialog-exit.js';
 
 export const SAVE_FAILED = 'Erreur Veuillez reessayer!';
 /** Toasts of the order dialogs stand this long in the middle of the screen. */
@@ -12,8 +13,8 @@ export const TOAST_MS = 3000;
 
 /**
  * What the order dialogs share: the consultation they were opened for (as the sheet passed it),
- * the acting doctor, the opening time, one save at a time, and the way back to a fresh sheet on
- * the dialog's own stack.
+ * the acting doctor, the opening time, one save at a time, the way out ("Retour" closes the
+ * dialog over the sheet as it was) and, after a save, a fresh sheet in place of that one.
  */
 export abstract class ConsultationDialog implements Page {
   /** The sheet's `tempcode`, received as `sbcode`. */
@@ -76,13 +77,14 @@ export abstract class ConsultationDialog implements Page {
     return Object.fromEntries(Object.entries(set).filter(([, value]) => value !== undefined));
   }
 
-  /** Leaves without sending: the sheet opens afresh above the dialog. */
+  /** Leaves without sending: the dialog closes over the sheet that opened it, unchanged. */
   cancel(): void {
-    this.openSheet();
+    leaveDialog(this);
   }
 
+  /** A save that answers after the dialog was left opens nothing: its toast alone tells the result. */
   protected openSheet(display: SheetSegment = 'soin'): void {
-    if (!this.ended) this.ctx.nav.push(FicheConsultationPage, this.sheetParams(display));
+    if (!this.ended) closeInto(this, FicheConsultationPage, this.sheetParams(display));
   }
 
   protected toast(message: string): void {

@@ -102,8 +102,8 @@ const writes = (c: Case) =>
   received.filter((r) => r.script === c.script && (!c.doctype || new URLSearchParams(r.raw).get('doctype') === c.doctype));
 
 describe.each(cases)('$title', (c) => {
-  it('saves the chosen item, says so in the middle for 3 s, and lists it on a fresh sheet opened on its care tab', async () => {
-    const { app, dialog } = await openDialog(c);
+  it('saves the chosen item, says so in the middle for 3 s, closes, and a fresh sheet on its care tab lists it in place of the old one', async () => {
+    const { app, sheet, dialog } = await openDialog(c);
     expect(dialog.kind.title).toBe(c.title);
     expect(dialog.kind.label).toBe(c.label);
     const label = await pick(dialog, c.typed);
@@ -117,19 +117,17 @@ describe.each(cases)('$title', (c) => {
     expect([sent.get('chartnumber'), sent.get('id')]).toEqual([String(consultation.ChartNumber), String(consultation.ID)]);
     expect(app.overlays.toasts).toEqual([{ message: c.success, durationMs: 3000, position: 'middle' }]);
 
-    const stack = dialog.ctx.nav;
+    // The dialog is gone, so going back can never find it filled to add the same row again.
+    expect(app.navigator.dialogs.value).toEqual([]);
+    const stack = app.navigator.root;
+    expect(stack.pages.value).toHaveLength(1);
     const fresh = stack.top?.page as FicheConsultationPage;
     expect(fresh).toBeInstanceOf(FicheConsultationPage);
+    expect(fresh).not.toBe(sheet);
     expect(fresh.ctx.params.all).toStrictEqual({ ...sheetParams(consultation) });
     expect(fresh.selectFirtstab.value).toBe('soin');
     await fresh.loaded;
     expect(c.listed(fresh)).toContainEqual(expect.stringContaining(c.shows(label)));
-
-    // Back from the fresh sheet: the dialog as it was left.
-    stack.pop();
-    expect(stack.top?.page).toBe(dialog);
-    expect(dialog.drug).toBe(label);
-    expect(dialog.pending.value).toBe(false);
   });
 
   it('sends the time it was opened, not the time of saving: opened at 23:58, saved at 00:03', async () => {
@@ -147,7 +145,7 @@ describe.each(cases)('$title', (c) => {
   });
 
   it('records one row for a double tap on "Ajouter", which stays disabled until the reply', async () => {
-    const { sheet, dialog } = await openDialog(c);
+    const { app, sheet, dialog } = await openDialog(c);
     const label = await pick(dialog, c.typed, 1);
     const mine = (s: FicheConsultationPage) => c.listed(s).filter((t) => t.includes(c.shows(label))).length;
     const before = writes(c).length;
@@ -157,23 +155,37 @@ describe.each(cases)('$title', (c) => {
     await Promise.all([first, second]);
     expect(dialog.pending.value).toBe(false);
     expect(writes(c).length).toBe(before + 1);
-    expect(dialog.ctx.nav.pages.value).toHaveLength(2);
-    const fresh = dialog.ctx.nav.top?.page as FicheConsultationPage;
+    expect(app.navigator.root.pages.value).toHaveLength(1);
+    const fresh = app.navigator.root.top?.page as FicheConsultationPage;
     await fresh.loaded;
     expect(mine(fresh)).toBe(mine(sheet) + 1);
   });
 
-  it('back arrow sends nothing and opens the sheet on its care tab with what the dialog received', async () => {
-    const { dialog } = await openDialog(c);
+  it('back arrow sends nothing, closes the dialog and shows the sheet that opened it as it was', async () => {
+    const { app, sheet, dialog } = await openDialog(c);
     await pick(dialog, c.typed);
     const count = received.length;
     dialog.cancel();
     await settle();
-    const fresh = dialog.ctx.nav.top?.page as FicheConsultationPage;
-    expect(fresh).toBeInstanceOf(FicheConsultationPage);
-    expect(fresh.ctx.params.all).toStrictEqual(sheetParams(consultation));
-    await fresh.loaded;
-    expect(received.slice(count).map((r) => r.script)).not.toContain(c.script);
+    expect(app.navigator.dialogs.value).toEqual([]);
+    expect(app.navigator.root.pages.value.map((e) => e.page)).toEqual([sheet]);
+    expect(received.slice(count)).toEqual([]);
+  });
+
+  it('a save answered after "Retour" opens nothing; its toast tells the result', async () => {
+    let answer!: () => void;
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    const transport: Transport = (url, init) => (url.endsWith(c.script) ? held.then(() => fetch(url, init)) : fetch(url, init));
+    const { app, sheet, dialog } = await openDialog(c, transport);
+    await pick(dialog, c.typed);
+    const saving = dialog.submitForm();
+    await settle();
+    dialog.cancel();
+    answer();
+    await saving;
+    expect(app.overlays.toasts.map((t) => t.message)).toEqual([c.success]);
+    expect(app.navigator.dialogs.value).toEqual([]);
+    expect(app.navigator.root.pages.value.map((e) => e.page)).toEqual([sheet]);
   });
 
   it.each([
@@ -205,7 +217,8 @@ describe.each(cases)('$title', (c) => {
     await pick(dialog, c.typed);
     await dialog.submitForm();
     expect(app.overlays.toasts.map((t) => t.message)).toEqual([c.success]);
-    expect(dialog.ctx.nav.top?.page).toBeInstanceOf(FicheConsultationPage);
+    expect(app.navigator.root.top?.page).toBeInstanceOf(FicheConsultationPage);
+    expect(app.navigator.dialogs.value).toEqual([]);
   });
 
   it.each([

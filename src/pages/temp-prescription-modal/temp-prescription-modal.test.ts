@@ -133,12 +133,13 @@ describe('what is sent', () => {
 });
 
 describe('saving', () => {
-  it('says so, lists the drug on a fresh sheet on its care tab; back shows the form as left', async () => {
+  it('says so, closes, and lists the drug on a fresh sheet on its care tab', async () => {
     const { app, dialog } = await open();
     const drug = await fill(dialog, usual);
     await dialog.submitForm();
     expect(app.overlays.toasts).toEqual([{ message: 'La Prescription est ajoutée!', durationMs: 3000, position: 'middle' }]);
-    const fresh = dialog.ctx.nav.top?.page as FicheConsultationPage;
+    expect(app.navigator.dialogs.value).toEqual([]);
+    const fresh = app.navigator.root.top?.page as FicheConsultationPage;
     expect(fresh).toBeInstanceOf(FicheConsultationPage);
     expect(fresh.ctx.params.all).toStrictEqual({
       name: consultation.name,
@@ -152,18 +153,15 @@ describe('saving', () => {
     });
     await fresh.loaded;
     expect(fresh.RxList.value.map((r) => String(r.drugname))).toContainEqual(expect.stringContaining(labelPart(drug, 0)));
-    dialog.ctx.nav.pop();
-    expect(dialog.ctx.nav.top?.page).toBe(dialog);
-    expect([dialog.drug, dialog.voie.value, dialog.debut.value, dialog.instruction.value]).toEqual([drug, usual.voie, usual.debut, usual.instruction]);
   });
 
   it('records one prescription for a double tap', async () => {
-    const { dialog } = await open();
+    const { app, dialog } = await open();
     await fill(dialog, usual);
     const before = writes().length;
     await Promise.all([dialog.submitForm(), dialog.submitForm(), dialog.submitForm()]);
     expect(writes().length).toBe(before + 1);
-    expect(dialog.ctx.nav.pages.value).toHaveLength(2);
+    expect(app.navigator.root.pages.value).toHaveLength(1);
   });
 
   it.each([
@@ -186,14 +184,13 @@ describe('saving', () => {
     expect(app.overlays.toasts.at(-1)?.message).toBe('La Prescription est ajoutée!');
   });
 
-  it('back arrow sends nothing and opens the sheet on its care tab', async () => {
-    const { dialog } = await open();
+  it('back arrow sends nothing and closes the dialog, opening nothing', async () => {
+    const { app, dialog } = await open();
     await fill(dialog, usual);
     const before = writes().length;
     dialog.cancel();
-    const fresh = dialog.ctx.nav.top?.page as FicheConsultationPage;
-    expect(fresh.selectFirtstab.value).toBe('soin');
-    await fresh.loaded;
+    expect(app.navigator.dialogs.value).toEqual([]);
+    expect(app.navigator.root.pages.value).toEqual([]);
     expect(writes().length).toBe(before);
   });
 });
