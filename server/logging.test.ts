@@ -1,10 +1,11 @@
+import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, it } from 'vitest';
 import { buildServer } from './app.js';
 
-it('logs one line a request, without bodies, passwords or session fields', async () => {
+it('logs one line a request, without bodies, passwords, session fields or photo signatures', async () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'clinic-log-'));
   const lines: string[] = [];
   const server = await buildServer({ dataDir, logger: true, logStream: { write: (l) => void lines.push(l) } });
@@ -20,6 +21,22 @@ it('logs one line a request, without bodies, passwords or session fields', async
     expect(user).toBeUndefined();
     const [signed] = (await send('get_users_health.php', { username: 'medecin', password: 'demo' })).product;
     await send('get_alergy.php', { dbuser: signed.DBUser, dbpwd: signed.DBPwd, dbsetting: signed.DBSetting, chartnumber: 'VT99Z0001' });
+    // A seeded photo fetched at its signed address: its signature never reaches the log.
+    const db = new Database(join(dataDir, 'clinic.sqlite'), { readonly: true });
+    const photo = db
+      .prepare('SELECT f.file, f.encounter_id AS id, p.chartnumber FROM photos f JOIN encounters e ON e.id = f.encounter_id JOIN patients p ON p.id = e.patient_id')
+      .get() as { file: string; id: number; chartnumber: string };
+    db.close();
+    const [address] = (
+      await send('downloadfiletoserveur.php', {
+        dbuser: signed.DBUser, dbpwd: signed.DBPwd, dbsetting: signed.DBSetting, chartNumber: photo.chartnumber, Encountid: String(photo.id), FileName: photo.file,
+      })
+    ).product;
+    const signature = new URL(`${base}images/${address.FileName}`).searchParams.get('sig') ?? '';
+    expect(signature).not.toBe('');
+    const image = await fetch(`${base}images/${address.FileName}`);
+    await image.arrayBuffer();
+    expect(image.status).toBe(200);
     const log = lines.join('');
     // One line a request, naming the script and its status, never the form.
     const answered = lines.map((l) => JSON.parse(l) as Record<string, unknown>).filter((l) => l.msg === 'answered');
@@ -27,9 +44,11 @@ it('logs one line a request, without bodies, passwords or session fields', async
       ['POST', '/script/get_users_health.php', 200],
       ['POST', '/script/get_users_health.php', 200],
       ['POST', '/script/get_alergy.php', 200],
+      ['POST', '/script/downloadfiletoserveur.php', 200],
+      ['GET', '/images/…', 200],
     ]);
     expect(lines.filter((l) => /"url"|incoming request|request completed/.test(l))).toEqual([]);
-    for (const secret of ['mot-de-passe-secret', signed.DBPwd, signed.DBSetting, 'VT99Z0001', 'password=', 'dbpwd']) {
+    for (const secret of ['mot-de-passe-secret', signed.DBPwd, signed.DBSetting, 'VT99Z0001', 'password=', 'dbpwd', signature, 'sig=']) {
       expect(log).not.toContain(secret);
     }
   } finally {

@@ -102,9 +102,10 @@ describe('the upload preview address', () => {
     form.append('userfile', new Blob([new Uint8Array(png)], { type: 'image/png' }), 'cicatrice');
     const sent = await fetch(`${server.baseUrl}script/uploadfiletoserveur.php`, { method: 'POST', body: form });
     expect(sent.status).toBe(200);
+    const query = String(((await sent.json()) as { product: Record<string, unknown>[] }).product[0].PreviewQuery);
     // The body is read so the connection is free again when the server closes.
     const preview = async () => {
-      const res = await fetch(`${server.baseUrl}images/LabIoniccicatrice.jpeg`);
+      const res = await fetch(`${server.baseUrl}images/LabIoniccicatrice.jpeg${query}`);
       await res.arrayBuffer();
       return res.status;
     };

@@ -87,19 +87,29 @@ describe('photo addresses', () => {
     expect(maxAge).toBeLessThanOrEqual(60);
   });
 
-  it('shows the upload dialog its picture under the typed name only at the address that uploaded it', async () => {
+  it('shows the upload dialog its picture under the typed name only at the signed address its upload gave', async () => {
     clock = morning.getTime();
     const cons = (await post(server, 'get_consultation_top_ionic.php', withSession(md))).body.product![0];
     const form = new FormData();
     const fields = { FileName: 'genou droit', username: String(cons.ChartNumber), id: String(cons.ID), doctor: md.employeeid, dbuser: md.dbuser, dbpwd: md.dbpwd, dbsetting: md.dbsetting };
     for (const [k, v] of Object.entries(fields)) form.append(k, v);
     form.append('userfile', new Blob([new Uint8Array(makePng(2, 2, () => [5, 5, 5]))], { type: 'image/jpeg' }), 'genou droit');
-    expect((await fetch(`${server.baseUrl}script/uploadfiletoserveur.php`, { method: 'POST', body: form })).status).toBe(200);
-    const from = async (remoteAddress: string) =>
-      (await server.server.app.inject({ method: 'GET', url: '/images/LabIonicgenou%20droit.jpeg', remoteAddress })).statusCode;
-    expect(await from('127.0.0.1')).toBe(200);
-    expect(await from('10.9.9.9')).toBe(404);
+    const sent = await fetch(`${server.baseUrl}script/uploadfiletoserveur.php`, { method: 'POST', body: form });
+    const query = String(((await sent.json()) as { product: Record<string, unknown>[] }).product[0].PreviewQuery);
+    const params = new URLSearchParams(query);
+    const at = async (url: string, remoteAddress = '127.0.0.1') => (await server.server.app.inject({ method: 'GET', url, remoteAddress })).statusCode;
+    const other = (change: Record<string, string>) => `?${new URLSearchParams({ ...Object.fromEntries(params), ...change }).toString()}`;
+    expect(await at(`/images/LabIonicgenou%20droit.jpeg${query}`)).toBe(200);
+    // From any address that holds it; never without it, with another's name or file, or a changed one.
+    expect(await at(`/images/LabIonicgenou%20droit.jpeg${query}`, '10.9.9.9')).toBe(200);
+    expect(await at('/images/LabIonicgenou%20droit.jpeg')).toBe(404);
+    expect(await at(`/images/LabIonicgenou%20gauche.jpeg${query}`)).toBe(404);
+    expect(await at(`/images/LabIonicgenou%20droit.jpeg${other({ file: 'plaie-00000000.png' })}`)).toBe(404);
+    expect(await at(`/images/LabIonicgenou%20droit.jpeg${other({ exp: String(Number(params.get('exp')) + 3600) })}`)).toBe(404);
+    // A preview's signature opens no photo address of its own.
+    expect(await at(`/images/LabIonic/${params.get('file')}?exp=${params.get('exp')}&sig=${params.get('sig')}`)).toBe(404);
   });
+
 });
 
 describe('the key that signs photo addresses', () => {

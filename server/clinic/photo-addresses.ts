@@ -46,6 +46,24 @@ export class PhotoAddresses {
     return `${path}?exp=${expires}&sig=${this.signature(path, expires).toString('base64url')}`;
   }
 
+  /**
+   * The query that opens `file` (in the photo folder) at the upload dialog's own address `path`
+   * ("LabIonic" + typed name + ".jpeg"), for `ttlMs`. Signed apart from photo addresses.
+   */
+  signPreview(path: string, file: string, now: Date, ttlMs: number): string {
+    const expires = Math.floor((now.getTime() + ttlMs) / 1000);
+    const sig = this.signature(`preview\n${path}\n${file}`, expires).toString('base64url');
+    return `?file=${encodeURIComponent(file)}&exp=${expires}&sig=${sig}`;
+  }
+
+  /** The file a signed preview query opens at `path`, with the milliseconds left; undefined when not valid now. */
+  previewFile(path: string, query: { file?: unknown; exp?: unknown; sig?: unknown }, now: Date): { file: string; validMs: number } | undefined {
+    const { file } = query;
+    if (typeof file !== 'string') return undefined;
+    const validMs = this.validFor(`preview\n${path}\n${file}`, query, now);
+    return validMs > 0 ? { file, validMs } : undefined;
+  }
+
   /** Milliseconds the signed address of `path` stays valid, or 0 when it is not valid now. */
   validFor(path: string, query: { exp?: unknown; sig?: unknown }, now: Date): number {
     const { exp, sig } = query;

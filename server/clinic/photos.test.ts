@@ -57,8 +57,10 @@ describe('photos', () => {
     expect(image.headers.get('content-type')).toBe('image/png');
     expect(image.headers.get('x-content-type-options')).toBe('nosniff');
     expect(Buffer.from(await image.arrayBuffer()).equals(png)).toBe(true);
-    // The upload dialog shows its picture under the typed name.
-    const preview = await fetch(`${server.baseUrl}images/LabIonic${encodeURIComponent('plaie genou')}.jpeg`);
+    // The upload dialog shows its picture under the typed name, at the signed address the upload gave.
+    const query = String(sent.body.product![0].PreviewQuery);
+    expect(query).toMatch(/^\?file=plaie_genou-[0-9a-f]{8}\.png&exp=\d+&sig=[\w-]{43}$/);
+    const preview = await fetch(`${server.baseUrl}images/LabIonic${encodeURIComponent('plaie genou')}.jpeg${query}`);
     expect(Buffer.from(await preview.arrayBuffer()).equals(png)).toBe(true);
   });
 

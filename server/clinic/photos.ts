@@ -60,7 +60,8 @@ class UploadRefused extends Error {
 
 /** How long after an upload its picture answers at the typed-name address. */
 export const PREVIEW_WINDOW_MS = 10 * 60 * 1000;
-const PREVIEWS_KEPT = 10_000;
+/** A name the server gave a stored photo (see `safeStoredName`). */
+const STORED_NAME = /^[A-Za-z0-9_-]{1,80}\.(jpeg|png|webp|gif)$/;
 
 const signers = new WeakMap<ClinicContext, PhotoAddresses>();
 /** The signer of photo addresses; its key lives beside the image folder, in the data folder. */
@@ -79,25 +80,6 @@ export async function registerPhotos(app: FastifyInstance, ctx: ClinicContext): 
   );
   // Read at start, so a bad key setting stops the server rather than the first photo.
   const signer = photoAddresses(ctx);
-  // The upload dialog shows its picture at an address built from the typed name, which anyone
-  // could guess and which carries no signature: it answers only to the address that uploaded,
-  // for a short while, never for older photos.
-  const previews = new Map<string, { file: string; until: number }>();
-  const previewKey = (ip: string, typed: string) => `${ip}\n${typed}`;
-  const keepPreview = (ip: string, typed: string, file: string) => {
-    const now = ctx.now().getTime();
-    if (previews.size >= PREVIEWS_KEPT) {
-      for (const [k, p] of previews) if (p.until < now) previews.delete(k);
-      // Still full: the oldest go first (a map iterates in insertion order).
-      for (const k of previews.keys()) {
-        if (previews.size < PREVIEWS_KEPT) break;
-        previews.delete(k);
-      }
-    }
-    previews.delete(previewKey(ip, typed));
-    previews.set(previewKey(ip, typed), { file, until: now + PREVIEW_WINDOW_MS });
-  };
-
   const incoming = new IncomingFiles(join(dirname(ctx.imagesDir), 'incoming'));
 
   await app.register(async (scope) => {
@@ -175,8 +157,10 @@ export async function registerPhotos(app: FastifyInstance, ctx: ClinicContext): 
         rmSync(path, { force: true });
         throw e;
       }
-      keepPreview(request.ip, typed, stored);
-      return reply.send(accepted([{ Status: '1', FileName: signer.sign(`${PHOTO_FOLDER}/${stored}`, ctx.now()) }]));
+      // The dialog shows its picture at an address built from the typed name, which anyone could
+      // guess: it answers only with the signature handed out here, for a short while.
+      const preview = signer.signPreview(`${PHOTO_FOLDER}${typed}.jpeg`, stored, ctx.now(), PREVIEW_WINDOW_MS);
+      return reply.send(accepted([{ Status: '1', FileName: signer.sign(`${PHOTO_FOLDER}/${stored}`, ctx.now()), PreviewQuery: preview }]));
     });
   });
 
@@ -197,11 +181,10 @@ export async function registerPhotos(app: FastifyInstance, ctx: ClinicContext): 
     let path: string;
     let validMs: number;
     if (pieces.length === 1 && rest.startsWith(PHOTO_FOLDER) && ext === 'jpeg') {
-      // The upload dialog's picture, LabIonic<typed name>.jpeg: the newest upload of that name from here.
-      const typed = rest.slice(PHOTO_FOLDER.length, -'.jpeg'.length);
-      const found = previews.get(previewKey(request.ip, typed));
-      validMs = found ? found.until - ctx.now().getTime() : 0;
-      if (!found || validMs <= 0) return notFound();
+      // The upload dialog's picture, LabIonic<typed name>.jpeg, at the signed address its upload gave.
+      const found = signer.previewFile(rest, request.query as Record<string, unknown>, ctx.now());
+      if (!found || !STORED_NAME.test(found.file)) return notFound();
+      validMs = found.validMs;
       path = join(ctx.imagesDir, PHOTO_FOLDER, found.file);
     } else {
       validMs = signer.validFor(pieces.join('/'), request.query as Record<string, unknown>, ctx.now());

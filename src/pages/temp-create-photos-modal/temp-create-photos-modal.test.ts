@@ -97,7 +97,10 @@ describe('a photo picked and named', () => {
     expect(parts.at(-1)?.value.equals(TINY_JPEG)).toBe(true);
 
     expect(app.overlays.loadings[0]).toEqual({ message: `${UPLOADING} 100 %`, open: false });
-    expect(dialog.imageFileName.value).toBe(`${clinic.server.baseUrl}images/LabIonicplaie du bras gauche.jpeg`);
+    // Built from the typed name, with the signature the service gave for it.
+    expect(dialog.imageFileName.value).toMatch(
+      new RegExp(`^${clinic.server.baseUrl}images/LabIonicplaie du bras gauche\\.jpeg\\?file=plaie_du_bras_gauche-[0-9a-f]{8}\\.jpeg&exp=\\d+&sig=[\\w-]+$`),
+    );
     expect(app.navigator.dialogs.value).toEqual([]);
     const fresh = app.navigator.root.top?.page as FicheConsultationPage;
     expect(fresh).toBeInstanceOf(FicheConsultationPage);

@@ -41,6 +41,21 @@ export function acceptedReply(body: string): boolean {
 export const UPLOAD_STOPPED = 'Le transfert a été interrompu.';
 
 /**
+ * The signature the reference service adds for the dialog's own picture (`PreviewQuery`, a query
+ * of letters, digits and URL signs), appended as it came; a service that gives none gets the
+ * plain address.
+ */
+function previewQuery(body: string): string {
+  try {
+    const reply = JSON.parse(body) as { product?: { PreviewQuery?: unknown }[] } | null;
+    const query = reply?.product?.[0]?.PreviewQuery;
+    return typeof query === 'string' && /^\?[\w.~%=&-]{1,400}$/.test(query) ? query : '';
+  } catch {
+    return '';
+  }
+}
+
+/**
  * A photo from the device's library attached to the consultation: picked, named, uploaded as a
  * multipart form; then the dialog closes and a fresh sheet, on its photo tab, takes the place of
  * the one that opened it.
@@ -184,6 +199,7 @@ export class TempCreatePhotosModalPage implements Page {
     if (!this.user) await this.readUser();
     const user = this.user;
     const root = this.ctx.app.settings.serviceRoot;
+    let signature = '';
     if (this.ended) return;
     const sending = new AbortController();
     this.sending = sending;
@@ -222,6 +238,7 @@ export class TempCreatePhotosModalPage implements Page {
         this.toast(SAVE_FAILED);
         return;
       }
+      signature = previewQuery(result.body);
     } catch (error) {
       logFailure('a photo could not be uploaded', error);
       loading.dismiss();
@@ -236,7 +253,7 @@ export class TempCreatePhotosModalPage implements Page {
     } finally {
       this.sending = undefined;
     }
-    this.fileName.value = `${root}images/LabIonic${typed}.jpeg`;
+    this.fileName.value = `${root}images/LabIonic${typed}.jpeg${signature}`;
     loading.dismiss();
     // Stored, but the dialog was closed meanwhile: nothing opens.
     if (!this.ended) closeInto(this, FicheConsultationPage, this.sheetParams());
