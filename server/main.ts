@@ -1,10 +1,10 @@
 import { buildServer } from './app.js';
+import { serverPorts } from './ports.js';
 import { DEMO_STAFF, HOSPITAL_NAME } from './store/demo/staff.js';
 import { serverTls } from './tls/certificates.js';
 import { machineNames, networkAddresses } from './tls/names.js';
 
-const port = Number(process.env.PORT ?? 8100);
-const httpsPort = Number(process.env.HTTPS_PORT ?? 8443);
+const { port, httpsPort } = serverPorts();
 const host = process.env.HOST ?? '0.0.0.0';
 const dataDir = process.env.DATA_DIR ?? './data';
 const tls = await serverTls(process.env, dataDir, machineNames());
