@@ -16,7 +16,7 @@ import { connectRaw, realtimeTokenFor, startStandIn } from '../../server/realtim
 import { sendDateText } from '../../shared/send-date.js';
 import { HomechatPage } from '../../src/pages/homechat/homechat.js';
 import { snapshotToArray } from '../../src/platform/realtime.js';
-import { chatApp, chatClients } from '../../src/testing/chat.js';
+import { addRoom, chatApp, chatClients } from '../../src/testing/chat.js';
 import { below } from './support/goal.js';
 
 const ROUNDS = 40;
@@ -114,7 +114,7 @@ async function delivery({ listeners, flushEveryMs, linkMs }: DeliveryRun): Promi
   let members: Worker | undefined;
   try {
     const maker = chat.client('Claire Dubois');
-    const room = await maker.push('chatrooms', { roomname: 'Clinique' });
+    const room = await addRoom(maker, 'Clinique');
     const member = snapshotToArray(await maker.once({ path: 'users', orderByChild: 'name' }))[0].key;
     if (listeners > 0) {
       const tokens = Array.from({ length: listeners }, (_, i) => standIn.token(`Membre ${i}`));
@@ -181,7 +181,7 @@ async function bigRoom(host: string, dataDir: string, count: number): Promise<{ 
     }),
   );
   const roomKey = pushKey(Date.now(), 1);
-  await clients[0].raw.request(2, 'p', { p: `/chatrooms/${roomKey}`, d: { roomname: 'Clinique' } });
+  await clients[0].raw.request(2, 'm', { p: '/', d: { [`chatrooms/${roomKey}`]: { roomname: 'Clinique' }, [`roomIndex/${roomKey}`]: { roomname: 'Clinique' } } });
   const start = Date.now() - count * 60_000;
   const batches = senders.map(() => ({}) as Record<string, unknown>);
   for (let i = 0; i < count; i++) {

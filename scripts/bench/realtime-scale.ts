@@ -44,7 +44,7 @@ async function dataDir(messages: number): Promise<{ dir: string; room: string }>
   return { dir, room };
 }
 
-const tokenFor = (dir: string) => signRealtimeToken(loadTokenKey(dir), { login: 'bench', userName: SENDER }, new Date(), new Date(Date.now() + 3600_000));
+const tokenFor = (dir: string, login = 'bench') => signRealtimeToken(loadTokenKey(dir), { login, userName: SENDER }, new Date(), new Date(Date.now() + 3600_000));
 
 async function signedIn(host: string, token: string): Promise<RawClient> {
   const c = await connectRaw(host);
@@ -140,7 +140,8 @@ async function listenerCost(): Promise<string[]> {
     const host = new URL(server.base).host;
     const token = tokenFor(dir);
     const alone = await writeTimes(host, token, room, []);
-    const listeners = await Promise.all(Array.from({ length: 100 }, () => signedIn(host, token)));
+    // A hundred staff, each signed in under their own account.
+    const listeners = await Promise.all(Array.from({ length: 100 }, (_, i) => signedIn(host, tokenFor(dir, `bench-${i}`))));
     await Promise.all(
       listeners.map(async (l) => {
         const first = l.pushFor('chatrooms');
@@ -189,7 +190,7 @@ async function busyChat(): Promise<string[]> {
     await readLatency(server.base, 50);
     const idle = await readLatency(server.base, 300);
     // Ten staff in the room, and one client pushing 5 messages every 10 ms.
-    const room10 = await Promise.all(Array.from({ length: 10 }, () => signedIn(host, token)));
+    const room10 = await Promise.all(Array.from({ length: 10 }, (_, i) => signedIn(host, tokenFor(dir, `bench-${i}`))));
     for (const l of room10) await l.request(1, 'q', { p: `/chatrooms/${room}/chats`, h: '' });
     const writer = await signedIn(host, token);
     let sent = 0;

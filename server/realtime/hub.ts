@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { WebSocket } from 'ws';
 import { FrameAssembler, splitMessage } from './frames.js';
+import { JsonSizes } from './json-size.js';
 import { applyQuery, isFiltering, isQuerySpec, keeps, type QuerySpec } from './query.js';
 import type { Rules } from './rules.js';
 import type { TreeStore, TreeWrite } from './store.js';
@@ -16,6 +17,8 @@ interface Listen {
 
 interface Session {
   ws: WebSocket;
+  /** The client's network address. */
+  address: string;
   frames: FrameAssembler;
   listens: Map<string, Listen>;
   auth: RealtimeAuth | null;
@@ -28,6 +31,20 @@ interface Session {
 export interface HubLimits {
   /** Listens one connection may hold at once. */
   listensPerConnection: number;
+  /** Listens all the connections of one account may hold at once. */
+  listensPerAccount: number;
+  /** Connections signed in under one account at once. */
+  connectionsPerAccount: number;
+  /** Connections from one network address at once. */
+  connectionsPerAddress: number;
+  /** Bytes waiting to be sent to all the connections of one account, past which the writer is dropped. */
+  bufferedBytesPerAccount: number;
+  /**
+   * Characters of answers one account (or an address, before a sign-in) may have made ready per
+   * second; past it its connections are not read until the time is made up, so one member's
+   * requests never keep the process from answering the others and the clinic's scripts.
+   */
+  charsPerSecond: number;
   /** Characters of JSON one answer (a listen's content, a read) may carry. */
   answerChars: number;
   /** Messages a connection may send before the tree is loaded. */
@@ -38,7 +55,12 @@ export interface HubLimits {
 
 export const HUB_LIMITS: HubLimits = {
   listensPerConnection: 100,
-  answerChars: 32 * 1024 * 1024,
+  listensPerAccount: 300,
+  connectionsPerAccount: 10,
+  connectionsPerAddress: 256,
+  bufferedBytesPerAccount: 64 * 1024 * 1024,
+  charsPerSecond: 16 * 1024 * 1024,
+  answerChars: 8 * 1024 * 1024,
   backlogMessages: 1000,
   bufferedBytes: 64 * 1024 * 1024,
 };
@@ -71,25 +93,15 @@ const startsWith = (path: readonly string[], prefix: readonly string[]) =>
 // The request number sits at the start of a data message as the SDK writes it.
 const REQUEST_NUMBER = /^\s*\{\s*"t"\s*:\s*"d"\s*,\s*"d"\s*:\s*\{\s*"r"\s*:\s*(\d+)/;
 
-/** Characters of `value` as JSON, counted only up to `limit` (so a huge tree costs the limit). */
-function jsonSize(value: Json | null, limit: number): number {
-  let size = 0;
-  const walk = (v: Json | null): void => {
-    if (size > limit) return;
-    if (v === null) size += 4;
-    else if (typeof v === 'string') size += v.length + 2;
-    else if (typeof v !== 'object') size += String(v).length;
-    else {
-      size += 2;
-      for (const key in v) {
-        size += key.length + 4;
-        walk(v[key]);
-        if (size > limit) return;
-      }
-    }
-  };
-  walk(value);
-  return size;
+/** What a request costs before any answer: a flood of small ones is paced like a large one. */
+const REQUEST_CHARS = 256;
+
+/** What one account (or one address before a sign-in) has spent of its pace. */
+interface Pace {
+  /** Characters it may still spend now; below zero its connections wait. */
+  credit: number;
+  at: number;
+  timer?: ReturnType<typeof setTimeout>;
 }
 
 /** What one write did to one listen's view, as the protocol lets us tell it. */
@@ -104,6 +116,8 @@ export class RealtimeHub {
   private readonly limits: HubLimits;
   private readonly now: () => Date;
   private ready = false;
+  private readonly sizes = new JsonSizes();
+  private readonly paces = new Map<string, Pace>();
 
   constructor(private readonly options: HubOptions) {
     this.store = options.store;
@@ -119,14 +133,20 @@ export class RealtimeHub {
     );
   }
 
-  open(ws: WebSocket, host: string): void {
+  open(ws: WebSocket, host: string, address = ''): void {
     if (this.closed) return void ws.terminate();
-    const session: Session = { ws, frames: new FrameAssembler(), listens: new Map(), auth: null, checkedAt: 0, backlog: this.ready ? null : [] };
+    if (this.count((s) => s.address === address) >= this.limits.connectionsPerAddress) return void ws.close(1008, 'too many connections');
+    const session: Session = { ws, address, frames: new FrameAssembler(), listens: new Map(), auth: null, checkedAt: 0, backlog: this.ready ? null : [] };
     this.sessions.add(session);
-    ws.on('close', () => this.sessions.delete(session));
+    ws.on('close', () => {
+      // Nothing more is done for a connection that has gone.
+      this.sessions.delete(session);
+      session.listens.clear();
+      session.backlog = null;
+    });
     ws.on('error', () => ws.terminate());
     ws.on('message', (data, isBinary) => {
-      if (this.closed || isBinary) return;
+      if (this.closed || isBinary || ws.readyState !== ws.OPEN) return;
       if (session.backlog) {
         // Bounded, so a client cannot pile requests up while a large tree loads.
         if (session.backlog.length >= this.limits.backlogMessages) return void ws.close(1008);
@@ -151,7 +171,39 @@ export class RealtimeHub {
     for (const frame of backlog) this.safely(session, frame);
   }
 
+  private count(match: (s: Session) => boolean): number {
+    let n = 0;
+    for (const s of this.sessions) if (match(s)) n++;
+    return n;
+  }
+
+  /** Whose pace a connection's work counts against: its account, else its address. */
+  private payer(session: Session): string {
+    return session.auth ? `a:${session.auth.uid}` : `n:${session.address}`;
+  }
+
+  /** Counts `chars` of work against the connection's payer; one that ran out is not read for a while. */
+  private charge(session: Session, chars: number): void {
+    const who = this.payer(session);
+    const now = performance.now();
+    const rate = this.limits.charsPerSecond / 1000;
+    const pace = this.paces.get(who) ?? { credit: this.limits.charsPerSecond, at: now };
+    pace.credit = Math.min(this.limits.charsPerSecond, pace.credit + (now - pace.at) * rate) - chars;
+    pace.at = now;
+    this.paces.set(who, pace);
+    if (pace.credit >= 0 || pace.timer) return;
+    const paused = [...this.sessions].filter((s) => this.payer(s) === who);
+    for (const s of paused) s.ws.pause();
+    pace.timer = setTimeout(() => {
+      pace.timer = undefined;
+      this.paces.delete(who);
+      for (const s of paused) if (s.ws.readyState === s.ws.OPEN) s.ws.resume();
+    }, -pace.credit / rate);
+  }
+
   private safely(session: Session, frame: string): void {
+    if (session.ws.readyState !== session.ws.OPEN) return;
+    this.charge(session, REQUEST_CHARS + frame.length);
     try {
       this.receive(session, frame);
     } catch (error) {
@@ -223,6 +275,12 @@ export class RealtimeHub {
       case 'gauth': {
         // Only a token this server signed: the emulator's "owner" admin credential is refused too.
         const auth = verifyRealtimeToken(this.options.tokenKey, body.cred, this.now());
+        if (auth && this.count((s) => s !== session && s.auth?.uid === auth.uid) >= this.limits.connectionsPerAccount) {
+          session.auth = null;
+          this.revokeAll(session);
+          setImmediate(() => session.ws.close(1008, 'too many connections'));
+          return refused('too many connections for this account');
+        }
         session.auth = auth && this.running(auth) ? auth : null;
         session.checkedAt = this.now().getTime();
         // What the connection listened to under its former credential must still be readable now.
@@ -262,7 +320,7 @@ export class RealtimeHub {
       case 'q':
         return this.listen(session, body, ctx);
       case 'g':
-        return this.get(body, ctx);
+        return this.get(session, body, ctx);
       case 'p':
         return this.put(body, ctx);
       case 'm':
@@ -280,25 +338,34 @@ export class RealtimeHub {
     const tag = typeof body.t === 'number' ? body.t : undefined;
     if (tag !== undefined && !isQuerySpec(body.q)) return refused('invalid query');
     const id = listenId(path, tag);
-    if (!session.listens.has(id) && session.listens.size >= this.limits.listensPerConnection) return refused('too many listens');
+    if (!session.listens.has(id)) {
+      if (session.listens.size >= this.limits.listensPerConnection) return refused('too many listens');
+      let held = 0;
+      for (const s of this.sessions) if (s.auth?.uid === session.auth?.uid) held += s.listens.size;
+      if (held >= this.limits.listensPerAccount) return refused('too many listens for this account');
+    }
     if (!this.readable(path, tag !== undefined ? body.q : undefined, ctx)) return refused('permission denied');
     const listen: Listen = { path, tag, query: tag !== undefined ? (body.q as QuerySpec) : undefined };
     const content = this.contentFor(listen);
-    if (jsonSize(content, this.limits.answerChars) > this.limits.answerChars) return refused('answer too large');
+    const size = this.sizes.of(content);
+    if (size > this.limits.answerChars) return refused('answer too large');
+    this.charge(session, size);
     session.listens.set(id, listen);
     // The content comes before the answer: the SDK takes an answer alone as "nothing there".
     this.sendPut(session, listen, listen.path, content);
     return ok();
   }
 
-  private get(body: Record<string, unknown>, ctx: { auth: unknown; now: number }): Answer {
+  private get(session: Session, body: Record<string, unknown>, ctx: { auth: unknown; now: number }): Answer {
     const path = parsePath(body.p);
     if (!path) return refused('invalid path');
     if (body.q !== undefined && !isQuerySpec(body.q)) return refused('invalid query');
     if (!this.readable(path, body.q, ctx)) return refused('permission denied');
     const value = this.store.get(path);
     const content = body.q === undefined ? value : applyQuery(value, body.q as QuerySpec);
-    if (jsonSize(content, this.limits.answerChars) > this.limits.answerChars) return refused('answer too large');
+    const size = this.sizes.of(content);
+    if (size > this.limits.answerChars) return refused('answer too large');
+    this.charge(session, size);
     return ok(content);
   }
 
@@ -339,6 +406,7 @@ export class RealtimeHub {
     const refusal = this.rules.refusal(() => this.store.tree(), writes, ctx);
     if (refusal) return refused(refusal);
     const before = this.queryMatchesBefore(writes);
+    for (const w of writes) this.sizes.changed(this.store.tree(), w.path);
     return this.store.write(writes).then(
       () => {
         try {
@@ -377,7 +445,7 @@ export class RealtimeHub {
     // The same change goes to many listeners: each frame is written out once.
     const frames = new Map<string, string>();
     for (const session of this.sessions) {
-      if (session.listens.size === 0 || !this.currentAuth(session)) continue;
+      if (session.listens.size === 0 || session.ws.readyState !== session.ws.OPEN || !this.currentAuth(session)) continue;
       for (const listen of [...session.listens.values()]) {
         if (!writes.some((w) => related(w.path, listen.path))) continue;
         const change = this.changeFor(listen, writes, before.get(listen));
@@ -396,7 +464,7 @@ export class RealtimeHub {
     }
     const whole = (): Change | 'revoke' => {
       const content = this.contentFor(listen);
-      return jsonSize(content, this.limits.answerChars) > this.limits.answerChars ? 'revoke' : { kind: 'put', path: listen.path, value: content };
+      return this.sizes.of(content) > this.limits.answerChars ? 'revoke' : { kind: 'put', path: listen.path, value: content };
     };
     const q = listen.query;
     if (q && isFiltering(q)) {
@@ -493,6 +561,11 @@ export class RealtimeHub {
     if (ws.readyState !== ws.OPEN) return;
     // A client that does not read what it asked for is let go rather than held in memory.
     if (ws.bufferedAmount > this.limits.bufferedBytes) return void ws.terminate();
+    if (session.auth) {
+      let queued = 0;
+      for (const s of this.sessions) if (s.auth?.uid === session.auth.uid) queued += s.ws.bufferedAmount;
+      if (queued > this.limits.bufferedBytesPerAccount) return void ws.terminate();
+    }
     for (const frame of splitMessage(text)) ws.send(frame);
   }
 }

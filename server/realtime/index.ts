@@ -64,7 +64,7 @@ export function attachRealtime(server: Server, options: RealtimeOptions): Realti
     const path = url.split('?')[0];
     if (path !== REALTIME_PATH) return;
     if (options.admit && !options.admit(request, socket)) return;
-    wss.handleUpgrade(request, socket, head, (ws) => hub.open(ws, request.headers.host ?? ''));
+    wss.handleUpgrade(request, socket, head, (ws) => hub.open(ws, request.headers.host ?? '', request.socket.remoteAddress ?? ''));
   };
   server.on('upgrade', onUpgrade);
 

@@ -1,6 +1,6 @@
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { WebSocket, WebSocketServer } from 'ws';
 import { PART_CHARS } from './frames.js';
 import { connectRaw, OPEN_RULES, startStandIn, type TestStandIn } from './testing.js';
@@ -196,5 +196,80 @@ describe('the bounds of one connection', () => {
     await c.request(3, 'p', { p: '/feed/c', d: 'z' });
     expect((await told).d).toEqual({ a: 'd', b: { p: 'feed/c', d: 'z' } });
     c.ws.close();
+  });
+});
+
+describe('the bounds of one account and one address', () => {
+  let small: TestStandIn;
+  beforeAll(async () => {
+    small = await startStandIn({
+      rules: OPEN_RULES,
+      limits: { connectionsPerAccount: 2, listensPerAccount: 4, answerChars: 2000, charsPerSecond: 6000 },
+    });
+  });
+  afterAll(() => small.close());
+
+  const signedIn = async (name: string) => {
+    const c = await connectRaw(small.host);
+    return { c, answer: await c.request(0, 'auth', { cred: small.token(name) }) };
+  };
+
+  it('refuses a sign-in past the connections of one account and closes it; another account still signs in', async () => {
+    const [a, b, extra] = [await signedIn('Paul'), await signedIn('Paul'), await signedIn('Paul')];
+    expect([a.answer, b.answer].map((x) => x?.s)).toEqual(['ok', 'ok']);
+    expect(extra.answer).toMatchObject({ s: 'permission_denied' });
+    await new Promise((resolve) => extra.c.ws.once('close', resolve));
+    const other = await signedIn('Claire');
+    expect(other.answer?.s).toBe('ok');
+    // A connection that closed frees its place.
+    a.c.ws.close();
+    await new Promise((resolve) => a.c.ws.once('close', resolve));
+    await expect.poll(async () => (await signedIn('Paul')).answer?.s).toBe('ok');
+    for (const x of [b, other]) x.c.ws.close();
+  });
+
+  it('refuses listens past those of one account, whichever connection asks', async () => {
+    const [a, b] = [await signedIn('Lucas'), await signedIn('Lucas')];
+    const answers = [];
+    for (let i = 0; i < 3; i++) answers.push((await a.c.request(i + 1, 'q', { p: `/acct/a${i}`, h: '' }))?.s);
+    for (let i = 0; i < 2; i++) answers.push((await b.c.request(i + 1, 'q', { p: `/acct/b${i}`, h: '' }))?.s);
+    expect(answers).toEqual(['ok', 'ok', 'ok', 'ok', 'permission_denied']);
+    a.c.ws.close();
+    b.c.ws.close();
+  });
+
+  it('sizes what a write changed anew: a listen refused as too large is taken once the data is small', async () => {
+    const { c } = await signedIn('Sophie');
+    for (let i = 0; i < 6; i++) await c.request(i + 1, 'p', { p: `/shrink/k${i}`, d: 'x'.repeat(400) });
+    expect(await c.request(10, 'q', { p: '/shrink', h: '' })).toMatchObject({ s: 'permission_denied', d: 'answer too large' });
+    for (let i = 1; i < 6; i++) await c.request(10 + i, 'p', { p: `/shrink/k${i}`, d: null });
+    const pushed = c.pushFor('shrink');
+    expect(await c.request(20, 'q', { p: '/shrink', h: '' })).toMatchObject({ s: 'ok' });
+    expect((await pushed).d.b?.d).toEqual({ k0: 'x'.repeat(400) });
+    c.ws.close();
+  });
+
+  it('makes an account that asks more than its pace wait, answering every request, while another is answered meanwhile', async () => {
+    const writer = await signedIn('Nadia');
+    await writer.c.request(1, 'p', { p: '/paced', d: 'y'.repeat(1500) });
+    // Five times its pace in one go: the last answers wait while another account is served.
+    const asked = Array.from({ length: 20 }, (_, i) => writer.c.request(10 + i, 'g', { p: '/paced' }));
+    let lastOfTheHeavy = false;
+    void Promise.all(asked).then(() => (lastOfTheHeavy = true));
+    const other = await signedIn('Amélie');
+    expect(await other.c.request(1, 'g', { p: '/paced' })).toMatchObject({ s: 'ok' });
+    expect(lastOfTheHeavy).toBe(false);
+    expect((await Promise.all(asked)).every((a) => a?.s === 'ok')).toBe(true);
+    writer.c.ws.close();
+    other.c.ws.close();
+  });
+
+  it('closes a connection past those of one address at once', async () => {
+    const own = await startStandIn({ rules: OPEN_RULES, limits: { connectionsPerAddress: 3 } });
+    onTestFinished(() => own.close());
+    const open = await Promise.all(Array.from({ length: 3 }, () => connectRaw(own.host)));
+    const past = await connectRaw(own.host);
+    await new Promise((resolve) => past.ws.once('close', resolve));
+    await Promise.all(open.map((c) => new Promise((resolve) => (c.ws.once('close', resolve), c.ws.close()))));
   });
 });

@@ -7,6 +7,9 @@ import type { AddressInfo } from 'node:net';
 import { WebSocket } from 'ws';
 import { attachRealtime, type RealtimeOptions, type RealtimeStandIn } from './index.js';
 import { Rules } from './rules.js';
+import { demoTree } from './seed.js';
+import { TreeStore, type TreeWrite } from './store.js';
+import type { JsonObject } from './tree.js';
 import { loadTokenKey, signRealtimeToken } from './token.js';
 
 export interface TestStandIn {
@@ -52,10 +55,21 @@ async function stop(server: Server, standIn: RealtimeStandIn): Promise<void> {
   await new Promise<void>((resolve) => server.close(() => resolve()));
 }
 
-/** The stand-in alone on a plain HTTP server, with its tree in a fresh temporary folder. */
-export async function startStandIn(extra: Extra = {}): Promise<TestStandIn> {
+/**
+ * The stand-in alone on a plain HTTP server, with its tree in a fresh temporary folder: the demo
+ * chat, plus whatever `preload` adds to it (written to the file before the stand-in starts).
+ */
+export async function startStandIn(options: Extra & { preload?: (demo: JsonObject) => TreeWrite[] } = {}): Promise<TestStandIn> {
+  const { preload, ...extra } = options;
   const dir = mkdtempSync(join(tmpdir(), 'realtime-test-'));
   const file = join(dir, 'realtime.sqlite');
+  if (preload) {
+    const store = new TreeStore(file);
+    await store.ready;
+    const demo = demoTree(new Date());
+    await store.write([{ path: [], value: demo }, ...preload(demo)]);
+    store.close();
+  }
   const tokenKey = randomBytes(32);
   let current = await listen(file, tokenKey, extra);
   const handle: TestStandIn = {
