@@ -147,8 +147,9 @@ export class RealtimeHub {
     ws.on('error', () => ws.terminate());
     ws.on('message', (data, isBinary) => {
       if (this.closed || isBinary || ws.readyState !== ws.OPEN) return;
-      if (session.backlog) {
-        // Bounded, so a client cannot pile requests up while a large tree loads.
+      if (session.backlog || this.waits(session)) {
+        // Bounded, so a client cannot pile requests up while a large tree loads or it waits for its pace.
+        session.backlog ??= [];
         if (session.backlog.length >= this.limits.backlogMessages) return void ws.close(1008);
         session.backlog.push(data.toString());
         return;
@@ -168,7 +169,16 @@ export class RealtimeHub {
   private drain(session: Session): void {
     const backlog = session.backlog ?? [];
     session.backlog = null;
-    for (const frame of backlog) this.safely(session, frame);
+    for (let i = 0; i < backlog.length; i++) {
+      // Out of pace again: the rest waits for the next turn.
+      if (this.waits(session)) return void (session.backlog = backlog.slice(i));
+      this.safely(session, backlog[i]);
+    }
+  }
+
+  /** Whether the connection's payer has run out of its pace (frames already read wait too). */
+  private waits(session: Session): boolean {
+    return this.ready && this.paces.get(this.payer(session))?.timer !== undefined;
   }
 
   private count(match: (s: Session) => boolean): number {
@@ -198,6 +208,8 @@ export class RealtimeHub {
       pace.timer = undefined;
       this.paces.delete(who);
       for (const s of paused) if (s.ws.readyState === s.ws.OPEN) s.ws.resume();
+      // Those of the payer that came meanwhile kept their frames too.
+      for (const s of [...this.sessions]) if (this.ready && s.backlog && this.payer(s) === who) this.drain(s);
     }, -pace.credit / rate);
   }
 
