@@ -44,6 +44,8 @@ export default defineConfig({
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/\/script\//, /\/images\//, /\/\.ws(\/|$|\?)/, /\/ca\.crt$/],
         cleanupOutdatedCaches: true,
+        // Notification taps, handled in the worker and brought to the app (public/).
+        importScripts: ['notification-taps.js'],
         runtimeCaching: [
           {
             // The last settings read, so the app starts offline where it was deployed; the network

@@ -30,6 +30,12 @@ async function watchNotifications(page: Page): Promise<void> {
       }
     }
     Object.defineProperty(window, 'Notification', { value: Recorded, configurable: true, writable: true });
+    // The app shows them through its service worker once that is running.
+    const show = ServiceWorkerRegistration.prototype.showNotification;
+    ServiceWorkerRegistration.prototype.showNotification = function (title: string, options?: NotificationOptions) {
+      shown.push({ title, body: options?.body ?? '' } as (typeof shown)[number]);
+      return show.call(this, title, options);
+    };
   });
 }
 

@@ -8,6 +8,8 @@ export interface LocalNotification {
   icon?: string;
   /** Sound file address; `null` asks for silence, absent for the facility's default. */
   sound?: string | null;
+  /** A vibration pattern (milliseconds on, off, on...) where the device can vibrate. */
+  vibrate?: readonly number[];
 }
 
 /** A handle on one scheduled notification, to tie a tap reaction to it. */

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLogSink } from '../log/log.js';
 import type { LocalNotification } from './notifications.js';
-import { createWebNotifications, type NotificationApi, type NotificationBanner } from './notifications.web.js';
+import { createWebNotifications, TAP_MESSAGE, type NotificationApi, type NotificationBanner, type NotificationWorker } from './notifications.web.js';
 
 /** The browser's Notification API as a device facility: permission and what it was asked to show. */
 function fakeApi(initial: NotificationPermission, answer: NotificationPermission | 'never' = initial) {
@@ -152,5 +152,81 @@ describe('web notifications at sign-out', () => {
     expect(banners).toHaveLength(0);
     expect(shown.map((n) => [n.title, n.closed])).toEqual(permission === 'granted' ? [['Votre Suivi Rendez-Vous', true]] : []);
     expect(taps).toEqual([]);
+  });
+});
+
+/** The app's service worker as a device facility: what it was asked to show, and its tap messages. */
+function fakeWorker(fail = false) {
+  const shown: { title: string; options: NotificationOptions; closed: boolean }[] = [];
+  const messages = new EventTarget();
+  const live = () => shown.filter((n) => !n.closed);
+  const worker: NotificationWorker = {
+    registration: () =>
+      Promise.resolve({
+        showNotification: (title: string, options: NotificationOptions = {}) => {
+          if (fail) return Promise.reject(new TypeError('not allowed'));
+          shown.push({ title, options, closed: false });
+          return Promise.resolve();
+        },
+        getNotifications: (filter?: GetNotificationOptions) =>
+          Promise.resolve(
+            live()
+              .filter((n) => !filter?.tag || n.options.tag === filter.tag)
+              .map((n) => ({ tag: n.options.tag ?? '', close: () => void (n.closed = true) }) as unknown as Notification),
+          ),
+      }),
+    messages,
+  };
+  const tap = (tag: unknown) => messages.dispatchEvent(new MessageEvent('message', { data: { type: TAP_MESSAGE, tag } }));
+  return { worker, shown, live, tap };
+}
+
+describe('web notifications through the service worker', () => {
+  it('shows each through the worker, never the page, and a tap the worker brings back runs its own reaction', async () => {
+    const { api, shown: direct } = fakeApi('granted');
+    const w = fakeWorker();
+    const focus = vi.fn();
+    const vibrate = vi.fn();
+    const notifications = createWebNotifications({ api, worker: w.worker, focus, vibrate, banner: recordingBanner().banner });
+    const taps: string[] = [];
+    notifications.schedule({ ...chat, vibrate: [200, 100, 200] }).onTap(() => taps.push('rooms'));
+    notifications.schedule(agenda).onTap(() => taps.push('agenda'));
+    await vi.advanceTimersByTimeAsync(60);
+    expect(direct).toHaveLength(0);
+    const n = (i: number) => w.shown[i].options.tag;
+    expect(w.shown.map((s) => [s.title, s.options.body, s.options.silent, s.options.data])).toEqual([
+      ['Votre Suivi Rendez-Vous', "Aujoud'hui, Vous avez 4 patients", false, { vantoril: true, tag: n(0) }],
+      ['Chat', 'Vous avez 3 Message(s)', true, { vantoril: true, tag: n(1) }],
+    ]);
+    // A silent one takes no vibration of the system's: the page gives it.
+    expect([(w.shown[1].options as { vibrate?: unknown }).vibrate, vibrate.mock.calls]).toEqual([undefined, [[[200, 100, 200]]]]);
+    w.tap('vantoril-somebody-else-2-1');
+    w.tap(n(1));
+    w.tap(n(1));
+    expect(taps).toEqual(['rooms']);
+    w.tap(n(0));
+    expect(taps).toEqual(['rooms', 'agenda']);
+    expect(focus).toHaveBeenCalledTimes(2);
+  });
+
+  it('takes back at sign-out what the worker shows, a tap on it then opening nothing', async () => {
+    const w = fakeWorker();
+    const notifications = createWebNotifications({ api: fakeApi('granted').api, worker: w.worker, vibrate: () => undefined });
+    const tapped = vi.fn();
+    notifications.schedule(agenda).onTap(tapped);
+    await vi.advanceTimersByTimeAsync(0);
+    const tag = w.shown[0].options.tag;
+    notifications.cancelAll();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(w.live()).toEqual([]);
+    w.tap(tag);
+    expect(tapped).not.toHaveBeenCalled();
+  });
+
+  it('falls back to the page where the worker refuses', async () => {
+    const { api, shown } = fakeApi('granted');
+    createWebNotifications({ api, worker: fakeWorker(true).worker }).schedule(agenda);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(shown.map((s) => s.title)).toEqual(['Votre Suivi Rendez-Vous']);
   });
 });

@@ -15,15 +15,53 @@ export interface NotificationBanner {
   clear(): void;
 }
 
+/** What the web implementation needs of the service worker that shows the system's notifications. */
+export interface NotificationWorker {
+  /** The registration that shows them, none where the app has no service worker. */
+  registration(): Promise<Pick<ServiceWorkerRegistration, 'showNotification' | 'getNotifications'> | undefined>;
+  /** Where the worker posts the tap of a notification (`{ type: TAP_MESSAGE, tag }`). */
+  readonly messages: Pick<EventTarget, 'addEventListener'>;
+}
+
+/** What the service worker posts to the app's windows when one of its notifications is tapped. */
+export const TAP_MESSAGE = 'vantoril-notification-tap';
+
 export interface WebNotificationOptions {
   /** The browser's Notification API; absent where the browser has none. */
   api?: NotificationApi;
+  /**
+   * The service worker, which alone may show notifications on Android's Chrome; absent uses the
+   * browser's own, none where there is none.
+   */
+  worker?: NotificationWorker | null;
   banner?: NotificationBanner;
   /** Brings the app to the front when a system notification is tapped. */
   focus?: () => void;
+  /** Vibrates where the device can (a direct message waiting). */
+  vibrate?: (pattern: readonly number[]) => void;
 }
 
 let sequence = 0;
+// Tags of this page alone: a tap in another tab's notification is not ours to answer.
+const page = Math.random().toString(36).slice(2, 10);
+
+function browserWorker(): NotificationWorker | null {
+  const container = (globalThis as { navigator?: { serviceWorker?: ServiceWorkerContainer } }).navigator?.serviceWorker;
+  if (!container) return null;
+  return {
+    registration: () => container.getRegistration().then((r) => (r?.active ? r : undefined)),
+    messages: container,
+  };
+}
+
+function browserVibrate(pattern: readonly number[]): void {
+  const nav = (globalThis as { navigator?: { vibrate?: (pattern: number[]) => boolean } }).navigator;
+  try {
+    nav?.vibrate?.([...pattern]);
+  } catch {
+    // A device that cannot vibrate says nothing.
+  }
+}
 
 /**
  * Local notifications for the web: the system's when permission is granted (asked on the first
@@ -35,7 +73,22 @@ export function createWebNotifications(options: WebNotificationOptions = {}): Lo
   let domBanner: NotificationBanner | undefined;
   const banner = (): NotificationBanner => options.banner ?? (domBanner ??= createDomBanner(document));
   const focus = options.focus ?? (() => globalThis.focus?.());
+  const worker = options.worker === undefined ? browserWorker() : options.worker;
+  const vibrate = options.vibrate ?? browserVibrate;
   let asked = false;
+  // Bumped when everything is taken back: a notification still on its way then shows nowhere.
+  let era = 0;
+  // The reactions of the notifications the worker shows, by tag, until tapped or taken back.
+  const workerShown = new Map<string, () => void>();
+  worker?.messages.addEventListener('message', (event) => {
+    const data = (event as MessageEvent<unknown>).data as { type?: unknown; tag?: unknown } | null;
+    if (data?.type !== TAP_MESSAGE || typeof data.tag !== 'string') return;
+    const reaction = workerShown.get(data.tag);
+    if (!reaction) return;
+    workerShown.delete(data.tag);
+    focus();
+    reaction();
+  });
 
   /** Asks once, on the first notification; the answer serves the notifications due after it. */
   const askOnce = (): void => {
@@ -45,16 +98,56 @@ export function createWebNotifications(options: WebNotificationOptions = {}): Lo
     a.requestPermission().catch((e: unknown) => logFailure('notification permission could not be asked', e));
   };
 
+  /** Through the service worker: the only way on Android's Chrome. False when it cannot. */
+  const showByWorker = async (notification: LocalNotification, tag: string, reaction: () => void): Promise<boolean> => {
+    const registration = await worker?.registration().catch(() => undefined);
+    if (!registration) return false;
+    const silent = notification.sound === null;
+    const asked = era;
+    workerShown.set(tag, reaction);
+    try {
+      await registration.showNotification(notification.title, {
+        body: notification.text,
+        icon: notification.icon,
+        tag,
+        silent,
+        data: { vantoril: true, tag },
+        // The system refuses a vibration on a silent one; the page vibrates for those.
+        ...(notification.vibrate && !silent ? { vibrate: [...notification.vibrate] } : {}),
+      } as NotificationOptions);
+      // Taken back (a sign-out) while the worker showed it: it goes at once.
+      if (asked !== era) for (const n of await registration.getNotifications({ tag })) n.close();
+      return true;
+    } catch (e) {
+      workerShown.delete(tag);
+      logFailure('system notification could not be shown by the service worker', e);
+      return false;
+    }
+  };
+
   const show = (notification: LocalNotification, reaction: () => void): void => {
+    if (notification.vibrate) vibrate(notification.vibrate);
     const a = api();
     // A question still open must not hold the notification back: the banner shows it meanwhile.
-    if (a?.permission === 'granted') {
+    if (a?.permission !== 'granted') {
+      banner().show(notification, reaction);
+      return;
+    }
+    // Notifications sharing an id would replace each other under one tag: each gets its own.
+    const tag = `vantoril-${page}-${notification.id}-${++sequence}`;
+    const asked = era;
+    void showByWorker(notification, tag, reaction).then((shown) => {
+      if (!shown && asked === era) showDirectly(a, notification, tag, reaction);
+    });
+  };
+
+  const showDirectly = (a: NotificationApi, notification: LocalNotification, tag: string, reaction: () => void): void => {
+    {
       try {
         const shown = new a(notification.title, {
           body: notification.text,
           icon: notification.icon,
-          // Notifications sharing an id would replace each other under one tag: each gets its own.
-          tag: `vantoril-${notification.id}-${++sequence}`,
+          tag,
           silent: notification.sound === null,
         });
         systemShown.add(shown);
@@ -77,6 +170,7 @@ export function createWebNotifications(options: WebNotificationOptions = {}): Lo
   const pending = new Set<ReturnType<typeof setTimeout>>();
   const systemShown = new Set<{ close(): void }>();
 
+
   return {
     schedule(notification: LocalNotification): ScheduledNotification {
       let reaction: () => void = () => undefined;
@@ -97,6 +191,16 @@ export function createWebNotifications(options: WebNotificationOptions = {}): Lo
       pending.clear();
       for (const shown of systemShown) shown.close();
       systemShown.clear();
+      era++;
+      const tags = new Set(workerShown.keys());
+      workerShown.clear();
+      void worker
+        ?.registration()
+        .then((registration) => registration?.getNotifications())
+        .then((shown) => {
+          for (const n of shown ?? []) if (tags.has(n.tag)) n.close();
+        })
+        .catch((e: unknown) => logFailure('system notifications could not be taken back', e));
       (options.banner ?? domBanner)?.clear();
     },
   };

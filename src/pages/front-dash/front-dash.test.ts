@@ -88,7 +88,7 @@ describe('the front desk', () => {
     // Either count may arrive first.
     const byTitle = [...app.notifications.scheduled].sort((x, y) => x.title.localeCompare(y.title));
     expect(byTitle).toStrictEqual([
-      { id: 2, title: 'Chat', text: `Vous avez ${requests} Message(s)`, delayMs: 60, sound: null, icon: 'icons/chat.png', tap: expect.any(Function) },
+      { id: 2, title: 'Chat', text: `Vous avez ${requests} Message(s)`, delayMs: 60, sound: null, vibrate: [200, 100, 200], icon: 'icons/chat.png', tap: expect.any(Function) },
       {
         id: 2,
         title: 'Votre Suivi Rendez-Vous',

@@ -110,6 +110,8 @@ const chatNotification = (text: string) => ({
   text,
   delayMs: 60,
   sound: null,
+  // A direct message waits: two short pulses where the phone can vibrate.
+  vibrate: [200, 100, 200],
   icon: 'icons/chat.png',
   tap: expect.any(Function),
 });

@@ -12,6 +12,9 @@ export interface NotificationRequest {
   sendDate?: unknown;
 }
 
+/** Two short pulses, where the device can vibrate. */
+export const DIRECT_MESSAGE_VIBRATION: readonly number[] = [200, 100, 200];
+
 /** Both desk notifications carry this id; each keeps its own tap reaction. */
 export const DESK_NOTIFICATION_ID = 2;
 
@@ -87,6 +90,8 @@ export class DeskNotifications {
         text: chatNotificationText(list.length),
         delayMs: 60,
         sound: null,
+        // Direct messages wait: the phone says so in the pocket too, without a sound.
+        vibrate: DIRECT_MESSAGE_VIBRATION,
         icon: this.app.settings.chatNotificationIcon,
       })
       .onTap(options.onTap);
