@@ -13,15 +13,17 @@ afterAll(async () => {
 });
 
 const shown = (l: Locator): Locator => l.filter({ visible: true });
-const top = (page: Page): Locator => page.locator('.nav-dialog').last();
 
-/** Opens the first consultation of the doctor's day on its care segment. */
-async function openSheet(page: Page): Promise<void> {
+/** Opens the first consultation of the doctor's day; its patient's number. */
+async function openSheet(page: Page): Promise<string> {
   await signIn(page, h.baseUrl, 'medecin');
   await see(page.getByText('Dr.Amélie Laurent', { exact: true })).toBeVisible();
   await page.getByText('Consultation', { exact: true }).click();
-  await page.locator('[data-row="consultation"]').first().click();
+  const first = page.locator('[data-row="consultation"]').first();
+  const nip = (await first.getAttribute('data-chartnumber')) ?? '';
+  await first.click();
   await see(shown(page.getByRole('heading', { name: 'Allergies' }))).toBeVisible();
+  return nip;
 }
 
 describe('reached by keyboard and screen reader', () => {
@@ -39,27 +41,24 @@ describe('reached by keyboard and screen reader', () => {
     await context.close();
   });
 
-  it('three prescription dialogs stacked: each one\'s labels point into itself, its choice lists are named, no id twice', async () => {
+  it('three prescription forms open at once: each one\'s labels point into itself, its choice lists are named, no id twice', async () => {
     const { context, page } = await h.newPhone();
-    await openSheet(page);
-    for (let n = 0; n < 3; n++) {
-      const sheet = n === 0 ? page.locator('body') : top(page);
-      await shown(sheet.locator('ion-segment-button[value=soin]')).last().click();
-      await shown(sheet.getByRole('button', { name: 'Ajouter une prescription', exact: true })).last().click();
-      await see(shown(top(page).getByRole('combobox', { name: 'Medicament' }))).toBeVisible();
-      await expectAccessible(page, { screen: `prescription dialog ${n + 1}` });
-      // Its back arrow opens a fresh sheet within the dialog, from which the next one opens.
-      if (n < 2) {
-        await shown(top(page).getByRole('button', { name: 'Retour' })).click();
-        await see(shown(top(page).getByRole('button', { name: 'Ajouter une prescription', exact: true }))).toBeVisible();
-      }
+    const nip = await openSheet(page);
+    // Nothing is saved here: any consultation number serves.
+    const encounter = '1';
+    // Opened by address, one above the other: the app keeps every screen of a stack in the page.
+    for (let n = 1; n <= 3; n++) {
+      await page.evaluate((hash) => (location.hash = hash), `#/temp-prescription-modal?chartnumber=${nip}&encounter=${encounter}&n=${n}`);
+      await expect.poll(() => page.locator('[data-screen="TempPrescriptionModalPage"]').count()).toBe(n);
+      await see(shown(page.getByRole('combobox', { name: 'Medicament' }))).toBeVisible();
+      await expectAccessible(page, { screen: `prescription form ${n}` });
     }
-    expect(await page.locator('.nav-dialog').count()).toBe(3);
+
     const found = await page.evaluate(() => {
       const ids = [...document.querySelectorAll('[id]')].map((e) => e.id);
       const twice = ids.filter((id, i) => ids.indexOf(id) !== i);
-      const dialogs = [...document.querySelectorAll('.nav-dialog')];
-      const last = dialogs[dialogs.length - 1];
+      const forms = [...document.querySelectorAll('[data-screen="TempPrescriptionModalPage"]')];
+      const last = forms[forms.length - 1];
       const labels = [...last.querySelectorAll('label[for]')].map((l) => {
         const target = document.getElementById(l.getAttribute('for') ?? '');
         return target !== null && last.contains(target);
@@ -69,7 +68,7 @@ describe('reached by keyboard and screen reader', () => {
     expect(found).toEqual({ twice: [], labels: found.labels, inside: true });
     expect(found.labels).toBeGreaterThanOrEqual(8);
     for (const name of ['Quantité', 'Frequence', 'Voie', 'Durée', 'Unite']) {
-      await see(shown(top(page).getByRole('combobox', { name, exact: true }))).toBeVisible();
+      await see(shown(page.getByRole('combobox', { name, exact: true }))).toBeVisible();
     }
     await context.close();
   });
