@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { compressAtRest } from './scripts/build/compress-at-rest.js';
+import { thirdPartyLicences } from './scripts/build/third-party-licences.js';
 
 // The reference server the dev server forwards the data service and realtime traffic to.
 const serverTarget = `http://127.0.0.1:${process.env.SERVER_PORT ?? 8100}`;
@@ -42,7 +43,7 @@ export default defineConfig({
         // The scanner's WebAssembly is about 1 MB.
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         navigateFallback: 'index.html',
-        navigateFallbackDenylist: [/\/script\//, /\/images\//, /\/\.ws(\/|$|\?)/, /\/ca\.crt$/],
+        navigateFallbackDenylist: [/\/script\//, /\/images\//, /\/\.ws(\/|$|\?)/, /\/ca\.crt$/, /\/licences\.txt$/],
         cleanupOutdatedCaches: true,
         // Notification taps, handled in the worker and brought to the app (public/).
         importScripts: ['notification-taps.js'],
@@ -62,6 +63,7 @@ export default defineConfig({
         ],
       },
     }),
+    thirdPartyLicences(),
     compressAtRest(),
   ],
   server: {

@@ -67,5 +67,6 @@ export default function view(page: ConnexionPage): TemplateResult {
         </button>
         <p class="connexion-message" role="alert">${page.message.value}</p>
       </form>
+      <a class="connexion-licences" href="licences.txt">Licences</a>
     </main>`;
 }
