@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { WebSocket } from 'ws';
 import { FrameAssembler, splitMessage } from './frames.js';
 import { JsonSizes } from './json-size.js';
-import { applyQuery, isFiltering, isQuerySpec, keeps, type QuerySpec } from './query.js';
+import { applyQuery, isFiltering, isQuerySpec, keeps, keysChanged, type QuerySpec } from './query.js';
 import type { Rules } from './rules.js';
 import type { TreeStore, TreeWrite } from './store.js';
 import { verifyRealtimeToken, type RealtimeAuth } from './token.js';
@@ -45,6 +45,11 @@ export interface HubLimits {
    * requests never keep the process from answering the others and the clinic's scripts.
    */
   charsPerSecond: number;
+  /**
+   * What a request costs before any answer, in characters of answer: a flood of small requests
+   * (each parsed, checked against the rules and sized) is paced like a large answer.
+   */
+  requestChars: number;
   /** Characters of JSON one answer (a listen's content, a read) may carry. */
   answerChars: number;
   /** Messages a connection may send before the tree is loaded. */
@@ -60,6 +65,7 @@ export const HUB_LIMITS: HubLimits = {
   connectionsPerAddress: 256,
   bufferedBytesPerAccount: 64 * 1024 * 1024,
   charsPerSecond: 16 * 1024 * 1024,
+  requestChars: 16 * 1024,
   answerChars: 8 * 1024 * 1024,
   backlogMessages: 1000,
   bufferedBytes: 64 * 1024 * 1024,
@@ -93,8 +99,6 @@ const startsWith = (path: readonly string[], prefix: readonly string[]) =>
 // The request number sits at the start of a data message as the SDK writes it.
 const REQUEST_NUMBER = /^\s*\{\s*"t"\s*:\s*"d"\s*,\s*"d"\s*:\s*\{\s*"r"\s*:\s*(\d+)/;
 
-/** What a request costs before any answer: a flood of small ones is paced like a large one. */
-const REQUEST_CHARS = 256;
 
 /** What one account (or one address before a sign-in) has spent of its pace. */
 interface Pace {
@@ -143,6 +147,7 @@ export class RealtimeHub {
       this.sessions.delete(session);
       session.listens.clear();
       session.backlog = null;
+      this.forgetPace(this.payer(session));
     });
     ws.on('error', () => ws.terminate());
     ws.on('message', (data, isBinary) => {
@@ -192,6 +197,14 @@ export class RealtimeHub {
     return session.auth ? `a:${session.auth.uid}` : `n:${session.address}`;
   }
 
+  /** A payer with no connection left is forgotten once its pace is whole again (not before: no reset by reconnecting). */
+  private forgetPace(who: string): void {
+    const pace = this.paces.get(who);
+    if (!pace || pace.timer) return;
+    const whole = pace.credit + (performance.now() - pace.at) * (this.limits.charsPerSecond / 1000) >= this.limits.charsPerSecond;
+    if (whole && !this.count((s) => this.payer(s) === who)) this.paces.delete(who);
+  }
+
   /** Counts `chars` of work against the connection's payer; one that ran out is not read for a while. */
   private charge(session: Session, chars: number): void {
     const who = this.payer(session);
@@ -205,8 +218,8 @@ export class RealtimeHub {
     const paused = [...this.sessions].filter((s) => this.payer(s) === who);
     for (const s of paused) s.ws.pause();
     pace.timer = setTimeout(() => {
+      // The credit goes on from where it stands: waiting made up for the debt, no more.
       pace.timer = undefined;
-      this.paces.delete(who);
       for (const s of paused) if (s.ws.readyState === s.ws.OPEN) s.ws.resume();
       // Those of the payer that came meanwhile kept their frames too.
       for (const s of [...this.sessions]) if (this.ready && s.backlog && this.payer(s) === who) this.drain(s);
@@ -215,7 +228,7 @@ export class RealtimeHub {
 
   private safely(session: Session, frame: string): void {
     if (session.ws.readyState !== session.ws.OPEN) return;
-    this.charge(session, REQUEST_CHARS + frame.length);
+    this.charge(session, this.limits.requestChars + frame.length);
     try {
       this.receive(session, frame);
     } catch (error) {
@@ -418,7 +431,10 @@ export class RealtimeHub {
     const refusal = this.rules.refusal(() => this.store.tree(), writes, ctx);
     if (refusal) return refused(refusal);
     const before = this.queryMatchesBefore(writes);
-    for (const w of writes) this.sizes.changed(this.store.tree(), w.path);
+    for (const w of writes) {
+      this.sizes.changed(this.store.tree(), w.path);
+      keysChanged(this.store.tree(), w.path);
+    }
     return this.store.write(writes).then(
       () => {
         try {

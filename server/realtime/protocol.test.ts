@@ -204,7 +204,7 @@ describe('the bounds of one account and one address', () => {
   beforeAll(async () => {
     small = await startStandIn({
       rules: OPEN_RULES,
-      limits: { connectionsPerAccount: 2, listensPerAccount: 4, answerChars: 2000, charsPerSecond: 6000 },
+      limits: { connectionsPerAccount: 2, listensPerAccount: 4, answerChars: 2000, charsPerSecond: 6000, requestChars: 100 },
     });
   });
   afterAll(() => small.close());

@@ -26,8 +26,16 @@ describe('applyQuery', () => {
     ['the first two by user, missing field first', { i: 'user', l: 2, vf: 'l' }, ['a', 'd']],
     ['the last two by user', { i: 'user', l: 2, vf: 'r' }, ['7', 'b']],
     ['no filter at all', { i: 'user' }, ['7', 'a', 'b', 'c', 'd', 'e']],
+    ['the last two by key, keys out of order', { i: '.key', l: 2, vf: 'r' }, ['d', 'e']],
+    ['the first two by key, integer keys first', { i: '.key', l: 2, vf: 'l' }, ['7', 'a']],
+    ['the last three in priority order, which is key order', { l: 3, vf: 'r' }, ['c', 'd', 'e']],
   ])('keeps %s', (_what, q, expected) => {
     expect(keysOf(applyQuery(requests, q))).toEqual(expected);
+  });
+
+  it('takes the last of many keys already in order as a sort would', () => {
+    const many = Object.fromEntries(Array.from({ length: 500 }, (_, i) => [`-k${String(i).padStart(4, '0')}`, { n: i }])) as Json;
+    expect(keysOf(applyQuery(many, { i: '.key', l: 3, vf: 'r' }))).toEqual(['-k0497', '-k0498', '-k0499']);
   });
 
   it('gives a leaf or nothing back as it is', () => {

@@ -114,9 +114,62 @@ export function keeps(q: QuerySpec, key: string, child: Json | null): boolean {
   return inRange(q, o, key, o.sortValue(key, child));
 }
 
+/** Whether a key could read as a 32-bit integer, which sorts apart: its first character tells most. */
+function mayBeInt(key: string): boolean {
+  const c = key.charCodeAt(0);
+  if (c >= 48 && c <= 57) return true;
+  if (c !== 45 || key.length < 2) return false;
+  const d = key.charCodeAt(1);
+  return d >= 48 && d <= 57;
+}
+
+/** Whether the keys already stand in the database's key order (the usual case: stored, then pushed in turn). */
+function inKeyOrder(keys: readonly string[]): boolean {
+  for (let i = 1; i < keys.length; i++) {
+    const a = keys[i - 1];
+    const b = keys[i];
+    if (mayBeInt(a) || mayBeInt(b) ? compareKeys(a, b) > 0 : a > b) return false;
+  }
+  return true;
+}
+
+/** The keys of the stored tree's objects in key order, kept until a write passes through them. */
+const orderedKeys = new WeakMap<object, string[]>();
+
+/** A write at `path` changes every object on the way to it (the tree is updated in place). */
+export function keysChanged(root: Json | null, path: readonly string[]): void {
+  let node: Json | null = root;
+  for (let i = 0; i <= path.length && isObject(node); i++) {
+    orderedKeys.delete(node);
+    if (i === path.length) break;
+    node = Object.hasOwn(node, path[i]) ? node[path[i]] : null;
+  }
+}
+
+/**
+ * The first or last `l` children in key order, without sorting or copying the others: a
+ * conversation of years opens on its last 50 at the cost of one pass over its keys.
+ */
+function limitedByKey(value: JsonObject, q: QuerySpec & { l: number }): Json | null {
+  let keys = orderedKeys.get(value);
+  if (!keys) {
+    keys = Object.keys(value);
+    if (!inKeyOrder(keys)) keys.sort(compareKeys);
+    orderedKeys.set(value, keys);
+  }
+  const picked = q.vf === 'r' ? keys.slice(Math.max(0, keys.length - q.l)) : keys.slice(0, q.l);
+  if (picked.length === 0) return null;
+  const out = Object.create(null) as JsonObject;
+  for (const key of picked) out[key] = value[key];
+  return out;
+}
+
 /** The children of `value` that the query keeps, as an object (the SDK orders them itself). */
 export function applyQuery(value: Json | null, q: QuerySpec): Json | null {
   if (!isObject(value) || !isFiltering(q)) return value;
+  const unbounded = q.sp === undefined && q.ep === undefined && q.sn === undefined && q.en === undefined;
+  // Priorities are not stored, so the priority order is the key order too.
+  if (unbounded && q.l !== undefined && (q.i === '.key' || q.i === undefined)) return limitedByKey(value, { ...q, l: q.l });
   const o = ordering(q);
   let entries = Object.entries(value)
     .map(([key, child]) => ({ key, child, v: o.sortValue(key, child) }))

@@ -1,0 +1,228 @@
+// A chat of 100,000 messages in five rooms, measured side by side in one run:
+// - the room list's first delivery (the room index) and a conversation's opening (its last 50
+//   records), against the demo chat and a room of 50 messages;
+// - one member (the nurse's token) opening 20 connections of 101 listens of /chatrooms each,
+//   again and again, while /settings.json and a sign-in are timed beside it, against idle.
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { fileURLToPath } from 'node:url';
+import { Worker } from 'node:worker_threads';
+import { createRequire } from 'node:module';
+import { buildServer } from '../../server/app.js';
+import { pushKey } from '../../server/realtime/push-key.js';
+import { demoTree } from '../../server/realtime/seed.js';
+import { TreeStore, type TreeWrite } from '../../server/realtime/store.js';
+import { connectRaw } from '../../server/realtime/testing.js';
+import { loadTokenKey, signRealtimeToken } from '../../server/realtime/token.js';
+import type { JsonObject } from '../../server/realtime/tree.js';
+
+const MESSAGES = 100_000;
+const CONNECTIONS = 20;
+const LISTENS = 101;
+const PROBES = 60;
+
+/** A data folder whose realtime tree holds the demo chat plus `messages` more over five rooms. */
+async function dataDir(messages: number): Promise<{ dir: string; rooms: string[] }> {
+  const dir = mkdtempSync(join(tmpdir(), 'realtime-freeze-'));
+  const store = new TreeStore(join(dir, 'realtime.sqlite'));
+  await store.ready;
+  const tree = demoTree(new Date());
+  const rooms = Object.keys(tree.chatrooms as JsonObject);
+  const writes: TreeWrite[] = [{ path: [], value: tree }];
+  for (const name of ['Garde', 'Pharmacie']) {
+    const key = pushKey(Date.now() - 2 * messages - 1000, rooms.length);
+    rooms.push(key);
+    writes.push({ path: ['chatrooms', key], value: { roomname: name } }, { path: ['roomIndex', key], value: { roomname: name } });
+  }
+  await store.write(writes);
+  const start = Date.now() - messages - 500;
+  const sendDate = new Date().toString();
+  const text = 'Le patient du lit 12 demande un avis, merci de passer dès que possible. '.repeat(3);
+  for (let i = 0; i < messages; i += 5000) {
+    const batch: TreeWrite[] = [];
+    for (let j = i; j < Math.min(messages, i + 5000); j++) {
+      batch.push({ path: ['chatrooms', rooms[j % 5], 'chats', pushKey(start + j, j)], value: { type: 'message', user: 'Paul Mercier', message: `${j} ${text}`, sendDate } });
+    }
+    await store.write(batch);
+  }
+  // A room of 50 messages, the baseline of an opened conversation.
+  const small = pushKey(Date.now(), 77);
+  const batch: TreeWrite[] = [{ path: ['chatrooms', small], value: { roomname: 'Petit' } }, { path: ['roomIndex', small], value: { roomname: 'Petit' } }];
+  for (let j = 0; j < 50; j++) batch.push({ path: ['chatrooms', small, 'chats', pushKey(Date.now() + j, j)], value: { type: 'message', user: 'Paul Mercier', message: `${j} ${text}`, sendDate } });
+  await store.write(batch);
+  rooms.push(small);
+  store.close();
+  return { dir, rooms };
+}
+
+// The server runs in its own process, as it does for staff: the bench's clients must not share its thread.
+if (process.env.FREEZE_BENCH_DIR) {
+  // The app's own files: an empty page and the settings staff phones read first.
+  const staticDir = join(process.env.FREEZE_BENCH_DIR, 'www');
+  mkdirSync(staticDir, { recursive: true });
+  writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>Vantoril</title>');
+  writeFileSync(join(staticDir, 'settings.json'), JSON.stringify({ serviceRoot: './', realtimeEmulatorHost: 'same-origin' }));
+  const server = await buildServer({ dataDir: process.env.FREEZE_BENCH_DIR, staticDir, logger: false });
+  const base = await server.listen(0, '127.0.0.1');
+  process.stdout.write(`${JSON.stringify({ base })}\n`);
+  process.stdin.resume();
+  process.stdin.on('end', () => void server.close().then(() => process.exit(0)));
+}
+
+async function serverProcess(dir: string): Promise<{ base: string; close(): Promise<void> }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', '--import', new URL('./support/no-css.mjs', import.meta.url).href, fileURLToPath(import.meta.url)], {
+    env: { ...process.env, FREEZE_BENCH_DIR: dir },
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  let out = '';
+  while (!out.includes('\n')) {
+    const [chunk] = (await once(child.stdout, 'data')) as [Buffer];
+    out += chunk.toString();
+  }
+  const { base } = JSON.parse(out) as { base: string };
+  return {
+    base,
+    async close() {
+      child.stdin.end();
+      await once(child, 'exit');
+    },
+  };
+}
+
+const token = (dir: string, login: string, userName: string) => signRealtimeToken(loadTokenKey(dir), { login, userName }, new Date(), new Date(Date.now() + 3600_000));
+const sorted = (xs: number[]) => [...xs].sort((a, b) => a - b);
+const median = (xs: number[]) => sorted(xs)[Math.floor(xs.length / 2)];
+const p90 = (xs: number[]) => sorted(xs)[Math.floor(xs.length * 0.9)];
+const fmt = (ms: number) => `${ms.toFixed(2)} ms`;
+
+/** One listen's first content: its time and its size in characters. */
+async function firstDelivery(host: string, cred: string, path: string, q?: object): Promise<{ ms: number; chars: number }> {
+  const c = await connectRaw(host);
+  await c.request(0, 'auth', { cred });
+  const t = performance.now();
+  const pushed = c.next((f) => f.d.a === 'd' && f.d.b?.p === path.slice(1));
+  const answer = await c.request(1, 'q', q ? { p: path, q, t: 1, h: '' } : { p: path, h: '' });
+  if (answer?.s !== 'ok') throw new Error(`${path} was refused: ${String(answer?.d)}`);
+  const frame = await pushed;
+  const ms = performance.now() - t;
+  c.ws.close();
+  return { ms, chars: JSON.stringify(frame).length };
+}
+
+async function medianDelivery(host: string, cred: string, path: string, q?: object): Promise<{ ms: number; chars: number }> {
+  const runs = [];
+  for (let i = 0; i < 15; i++) runs.push(await firstDelivery(host, cred, path, q));
+  return { ms: median(runs.map((r) => r.ms)), chars: runs[0].chars };
+}
+
+async function timed(probe: () => Promise<unknown>, count: number): Promise<number[]> {
+  const times: number[] = [];
+  for (let i = 0; i < count; i++) {
+    const t = performance.now();
+    await probe();
+    times.push(performance.now() - t);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  return times;
+}
+
+function probes(base: string) {
+  return {
+    settings: async () => (await fetch(`${base}settings.json`)).arrayBuffer(),
+    signIn: async () => {
+      const res = await fetch(`${base}script/get_users_health.php`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ username: 'medecin', password: 'demo' }).toString(),
+      });
+      return res.arrayBuffer();
+    },
+  };
+}
+
+// The member, in a thread of its own: 20 connections under one token, 101 listens of /chatrooms
+// each, asked again and again until told to stop.
+const ATTACK_THREAD = `
+const { parentPort, workerData } = require('node:worker_threads');
+const { WebSocket } = require(workerData.ws);
+let answers = 0, refused = 0, closed = 0, stop = false;
+for (let c = 0; c < workerData.connections; c++) {
+  const ws = new WebSocket('ws://' + workerData.host + '/.ws?v=5&ns=demo');
+  let r = 1;
+  const round = () => {
+    if (stop || ws.readyState !== 1) return;
+    for (let i = 0; i < workerData.listens; i++) {
+      const b = i === 0 ? { p: '/chatrooms', h: '' } : { p: '/chatrooms', q: {}, t: i, h: '' };
+      ws.send(JSON.stringify({ t: 'd', d: { r: r++, a: 'q', b } }));
+    }
+    setTimeout(round, 100);
+  };
+  ws.on('message', (data) => {
+    const text = data.toString();
+    if (text.includes('"r":')) { answers++; if (text.includes('permission_denied')) refused++; }
+  });
+  ws.on('open', () => { ws.send(JSON.stringify({ t: 'd', d: { r: r++, a: 'auth', b: { cred: workerData.token } } })); round(); });
+  ws.on('close', () => closed++);
+  ws.on('error', () => undefined);
+}
+parentPort.on('message', () => { stop = true; parentPort.postMessage({ answers, refused, closed }); });
+`;
+
+async function freeze(base: string, dir: string): Promise<string[]> {
+  const { settings, signIn } = probes(base);
+  await timed(settings, 10);
+  await timed(signIn, 5);
+  const idle = { settings: await timed(settings, PROBES), signIn: await timed(signIn, PROBES) };
+  const ws = createRequire(import.meta.url).resolve('ws');
+  const worker = new Worker(ATTACK_THREAD, {
+    eval: true,
+    workerData: { host: new URL(base).host, ws, token: token(dir, 'infirmier', 'Nadia Haddad'), connections: CONNECTIONS, listens: LISTENS },
+  });
+  await new Promise((resolve) => setTimeout(resolve, 1000));
+  const started = performance.now();
+  const attacked = { settings: await timed(settings, PROBES), signIn: await timed(signIn, PROBES) };
+  const seconds = (performance.now() - started) / 1000;
+  worker.postMessage('stop');
+  const [tally] = (await once(worker, 'message')) as [{ answers: number; refused: number; closed: number }];
+  await worker.terminate();
+  const line = (what: string, a: number[], b: number[]) =>
+    `  ${what}: median ${fmt(median(a))} against ${fmt(median(b))} idle (ratio ${(median(a) / median(b)).toFixed(2)}), 90th percentile ${fmt(p90(a))} against ${fmt(p90(b))} (ratio ${(p90(a) / p90(b)).toFixed(2)}); goal < 2`;
+  return [
+    `one member, ${CONNECTIONS} connections × ${LISTENS} listens of /chatrooms asked again every 100 ms for ${seconds.toFixed(1)} s (${tally.answers} answers, ${tally.refused} refused, ${tally.closed} connections closed):`,
+    line('/settings.json', attacked.settings, idle.settings),
+    line('sign-in', attacked.signIn, idle.signIn),
+  ];
+}
+
+async function sizes(base: string, dir: string, rooms: string[], emptyBase: string, emptyDir: string): Promise<string[]> {
+  const host = new URL(base).host;
+  const cred = token(dir, 'medecin', 'Amélie Laurent');
+  const list = await medianDelivery(host, cred, '/roomIndex');
+  const emptyList = await medianDelivery(new URL(emptyBase).host, token(emptyDir, 'medecin', 'Amélie Laurent'), '/roomIndex');
+  const last50 = { i: '.key', l: 50, vf: 'r' };
+  const big = await medianDelivery(host, cred, `/chatrooms/${rooms[4]}/chats`, last50);
+  const small = await medianDelivery(host, cred, `/chatrooms/${rooms[5]}/chats`, last50);
+  return [
+    `room list's first delivery, ${MESSAGES.toLocaleString('en')} messages in five rooms: ${list.chars} characters in ${fmt(list.ms)}, demo chat alone ${emptyList.chars} characters in ${fmt(emptyList.ms)} (ratio ${(list.ms / emptyList.ms).toFixed(2)}; goals < 20 kB, < 1.2)`,
+    `conversation opened on its last 50, room of 20,000 messages: ${fmt(big.ms)} (${big.chars} characters), room of 50: ${fmt(small.ms)} (ratio ${(big.ms / small.ms).toFixed(2)}; goal < 1.2)`,
+  ];
+}
+
+export async function run(): Promise<string[]> {
+  const { dir, rooms } = await dataDir(MESSAGES);
+  const empty = mkdtempSync(join(tmpdir(), 'realtime-freeze-empty-'));
+  const server = await serverProcess(dir);
+  const emptyServer = await serverProcess(empty);
+  try {
+    return [...(await sizes(server.base, dir, rooms, emptyServer.base, empty)), ...(await freeze(server.base, dir))];
+  } finally {
+    await server.close();
+    await emptyServer.close();
+    rmSync(dir, { recursive: true, force: true });
+    rmSync(empty, { recursive: true, force: true });
+  }
+}
