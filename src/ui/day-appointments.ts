@@ -25,16 +25,14 @@ export function folderParams(row: AppointmentRow): Record<string, unknown> {
   return { name: `${shown(row.firstname)} ${shown(row.lastname)}`, age: row.age, sex: row.sex, chartnumber: row.chartnumber };
 }
 
-/** One appointment of a day: the patient, the note, and "Plus", which opens the patient's folder. */
-export function dayAppointmentItem(row: AppointmentRow, more: (row: AppointmentRow) => void): TemplateResult {
-  return html`<li class="day-item" data-row="day-appointment">${dayAppointmentParts(row, more)}</li>
-    ${dayItemStyle}`;
-}
-
-/** The same as a row of a windowed list, which makes its own list items. */
+/**
+ * One appointment of a day as a row of a windowed list (which makes its own list items): the
+ * patient, the note, and "Plus", which opens the patient's folder. The list draws
+ * `dayAppointmentStyle` once beside it: a style element in every row would have the browser
+ * work out the page's styles again for each row a scroll brings.
+ */
 export function dayAppointmentRow(row: AppointmentRow, more: (row: AppointmentRow) => void): TemplateResult {
-  return html`<div class="day-item" data-row="day-appointment">${dayAppointmentParts(row, more)}</div>
-    ${dayItemStyle}`;
+  return html`<div class="day-item" data-row="day-appointment">${dayAppointmentParts(row, more)}</div>`;
 }
 
 function dayAppointmentParts(row: AppointmentRow, more: (row: AppointmentRow) => void): TemplateResult {
@@ -48,7 +46,7 @@ function dayAppointmentParts(row: AppointmentRow, more: (row: AppointmentRow) =>
       </button>`;
 }
 
-const dayItemStyle = html`<style>
+export const dayAppointmentStyle = html`<style>
   .day-item {
     display: flex;
     align-items: center;

@@ -1,31 +1,47 @@
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
-import { html, nothing, type TemplateResult } from 'lit';
+import { html, type TemplateResult } from 'lit';
 import { shown } from '../../providers/records.js';
-import { dayAppointmentItem } from '../../ui/day-appointments.js';
+import { dayAppointmentRow, dayAppointmentStyle } from '../../ui/day-appointments.js';
 import { loadStateView } from '../../ui/load-state.js';
 import { pageHeader } from '../../ui/page-header.js';
 import { searchBar } from '../../ui/search-bar.js';
+import { virtualList } from '../../ui/virtual-list.js';
 import type { AppointementByDayPage } from './appointement-by-day.js';
 
 defineContent();
 
+/** Two lines of 22 px and the padding: what a row takes before a long note wraps. */
+const ROW_HEIGHT = 61;
+
 export default function view(page: AppointementByDayPage): TemplateResult {
   const rows = page.shownRows.value;
+  // A day of thousands is windowed: only the rows in view are in the page.
   return html`${pageHeader(page, `Liste des Rendez-Vous du ${shown(page.dateSelected)}`)}
-    <ion-content role="main">
-      ${searchBar('Rechercher un patient', page.searchText.value, (text) => page.getItems(text))}
-      ${loadStateView(page.load, rows.length, { empty: 'Aucun rendez-vous ce jour', waiting: true })}
-      ${rows.length
-        ? html`<ul class="by-day-list" aria-label="Rendez-vous du jour">
-            ${rows.map((row) => dayAppointmentItem(row, (r) => page.showPatient(r)))}
-          </ul>`
-        : nothing}
+    <ion-content role="main" scroll-y="false">
+      <div class="by-day-page">
+        ${searchBar('Rechercher un patient', page.searchText.value, (text) => page.getItems(text))}
+        ${loadStateView(page.load, rows.length, { empty: 'Aucun rendez-vous ce jour', waiting: true })}
+        ${virtualList(rows, ROW_HEIGHT, (row) => dayAppointmentRow(row, (r) => page.showPatient(r)), {
+          label: 'Rendez-vous du jour',
+          className: 'by-day-list',
+        })}
+      </div>
     </ion-content>
+    ${dayAppointmentStyle}
     <style>
+      .by-day-page {
+        display: flex;
+        flex-direction: column;
+        height: 100%;
+      }
       .by-day-list {
-        margin: 0;
-        padding: 0;
-        list-style: none;
+        flex: 1 1 auto;
+        min-height: 0;
+        /* Its size never depends on the rows: a scroll that brings rows lays out nothing outside it. */
+        contain: strict;
+      }
+      .by-day-list .day-item {
+        box-sizing: border-box;
       }
     </style>`;
 }

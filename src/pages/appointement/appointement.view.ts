@@ -105,6 +105,8 @@ export default function view(page: AppointementPage): TemplateResult {
       .agenda-list {
         flex: 1 1 auto;
         min-height: 0;
+        /* Its size never depends on the rows: a scroll that brings rows lays out nothing outside it. */
+        contain: strict;
       }
       .agenda-item {
         display: grid;

@@ -7,7 +7,7 @@ import { chevronBackOutline, chevronForwardOutline } from 'ionicons/icons';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { html, nothing, type TemplateResult } from 'lit';
 import { frenchDay, sameLocalDay } from '../../ui/appointment-dates.js';
-import { dayAppointmentRow } from '../../ui/day-appointments.js';
+import { dayAppointmentRow, dayAppointmentStyle } from '../../ui/day-appointments.js';
 import { loadStateView } from '../../ui/load-state.js';
 import { pageHeader } from '../../ui/page-header.js';
 import { virtualList } from '../../ui/virtual-list.js';
@@ -375,6 +375,7 @@ function dayList(page: CalendarAppointmentPage): TemplateResult | typeof nothing
           className: 'cal-day-list',
         })
       : nothing}
+    ${dayAppointmentStyle}
   </section>`;
 }
 

@@ -70,6 +70,8 @@ export default function view(page: ConsultationpatientPage): TemplateResult {
       .cp-list {
         flex: 1 1 auto;
         min-height: 0;
+        /* Its size never depends on the rows: a scroll that brings rows lays out nothing outside it. */
+        contain: strict;
       }
       .cp-item {
         display: grid;

@@ -263,6 +263,8 @@ export default function view(page: FicheConsultationPage): TemplateResult {
       /* A long list scrolls in its own box, so only the rows in view exist; rows grow as they wrap. */
       .fiche-window {
         height: min(60vh, 520px);
+        /* Its size never depends on the rows: a scroll that brings rows lays out nothing outside it. */
+        contain: strict;
         border-bottom: 1px solid var(--ion-border-color, #d7d8da);
       }
       .fiche-window .fiche-item {

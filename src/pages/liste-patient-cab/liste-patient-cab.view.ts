@@ -55,6 +55,8 @@ export default function view(page: ListePatientCabPage): TemplateResult {
       .patients-list {
         flex: 1 1 auto;
         min-height: 0;
+        /* Its size never depends on the rows: a scroll that brings rows lays out nothing outside it. */
+        contain: strict;
       }
       .patients-item {
         display: flex;

@@ -57,6 +57,8 @@ export default function view(page: PatientPage): TemplateResult {
       .consult-list {
         flex: 1 1 auto;
         min-height: 0;
+        /* Its size never depends on the rows: a scroll that brings rows lays out nothing outside it. */
+        contain: strict;
       }
       .consult-item {
         display: grid;

@@ -4,6 +4,7 @@ import { loadStateView, type LoadOutcome } from '../../ui/load-state.js';
 import { pageHeader } from '../../ui/page-header.js';
 import { patientTitle } from '../../ui/title-columns.js';
 import { segmentPage, type Segment } from '../../ui/segment-page.js';
+import { virtualList } from '../../ui/virtual-list.js';
 import { consultationLines, type FolderSegment, type PatientfolderPage } from './patientfolder.js';
 
 const segments: readonly Segment<FolderSegment>[] = [
@@ -14,6 +15,12 @@ const segments: readonly Segment<FolderSegment>[] = [
 
 /** No reply carries a blood group, so the folder says so rather than showing one. */
 const BLOOD_GROUP_TEXT = 'Groupe: non renseigné';
+
+/** Sections longer than this are drawn windowed: only the rows in view are in the page. */
+const WINDOWED_FROM = 40;
+
+/** Row heights of the windowed sections: their lines of 22 px, the padding and the divider. */
+const ROW_HEIGHTS = { allergy: 61, background: 39, consultation: 61, prescription: 105, diagnosis: 83 } as const;
 
 /** One line of an item: a text at the left and, if given, one at the right. */
 function line(left: TemplateResult | string, right?: TemplateResult | string): TemplateResult {
@@ -28,9 +35,18 @@ function section<Row>(
   load: LoadOutcome,
   rows: readonly Row[],
   item: (row: Row) => TemplateResult,
+  rowHeight: number,
   toggle?: { open: boolean; flip: () => void; id: string },
 ): TemplateResult {
   const open = toggle ? toggle.open : true;
+  const items =
+    open && rows.length > WINDOWED_FROM
+      ? html`<div class="folder-window-box" id=${toggle?.id ?? nothing}>
+          ${virtualList(rows, rowHeight, (row: Row) => html`<div class="folder-item">${item(row)}</div>`, { label: title, className: 'folder-window' })}
+        </div>`
+      : html`<ul class="folder-items" id=${toggle?.id ?? nothing} aria-label=${title} ?hidden=${!open || rows.length === 0}>
+          ${open ? rows.map((row) => html`<li class="folder-item">${item(row)}</li>`) : nothing}
+        </ul>`;
   return html`<section class="folder-section">
     <div class="folder-heading-row">
       <h2 class="folder-heading">${title}</h2>
@@ -40,10 +56,7 @@ function section<Row>(
           </button>`
         : nothing}
     </div>
-    ${loadStateView(load, rows.length)}
-    <ul class="folder-items" id=${toggle?.id ?? nothing} aria-label=${title} ?hidden=${!open || rows.length === 0}>
-      ${open ? rows.map((row) => html`<li class="folder-item">${item(row)}</li>`) : nothing}
-    </ul>
+    ${loadStateView(load, rows.length)} ${items}
   </section>`;
 }
 
@@ -81,17 +94,17 @@ function body(page: PatientfolderPage): TemplateResult {
             <span>${BLOOD_GROUP_TEXT}</span>
           </div>
         </div>
-        ${section('Allergies', l.AllergyList, page.AllergyList.value, allergy)}
-        ${section('Terrain Actif', l.TerrainList, page.TerrainList.value, background)}`;
+        ${section('Allergies', l.AllergyList, page.AllergyList.value, allergy, ROW_HEIGHTS.allergy)}
+        ${section('Terrain Actif', l.TerrainList, page.TerrainList.value, background, ROW_HEIGHTS.background)}`;
     case 'consultation':
-      return section('Consultations', l.ConsList, page.ConsList.value, consultation);
+      return section('Consultations', l.ConsList, page.ConsList.value, consultation, ROW_HEIGHTS.consultation);
     case 'soin':
-      return html`${section('Prescriptions', l.RxList, page.RxList.value, prescription, {
+      return html`${section('Prescriptions', l.RxList, page.RxList.value, prescription, ROW_HEIGHTS.prescription, {
         open: page.rxClicked.value,
         flip: () => page.onButtonRxClick(),
         id: 'folder-rx',
       })}
-      ${section('Diagnostiques', l.DxList, page.DxList.value, diagnosis, {
+      ${section('Diagnostiques', l.DxList, page.DxList.value, diagnosis, ROW_HEIGHTS.diagnosis, {
         open: page.dxClicked.value,
         flip: () => page.onButtonDxClick(),
         id: 'folder-dx',
@@ -160,6 +173,16 @@ export default function view(page: PatientfolderPage): TemplateResult {
       }
       .folder-toggle:focus-visible {
         outline: 2px solid var(--ion-color-primary, #0054e9);
+      }
+      /* A long list scrolls in its own box, so only the rows in view exist; rows grow as they wrap. */
+      .folder-window {
+        height: min(60vh, 520px);
+        /* Its size never depends on the rows: a scroll that brings rows lays out nothing outside it. */
+        contain: strict;
+        border-bottom: 1px solid var(--ion-border-color, #d7d8da);
+      }
+      .folder-window .folder-item {
+        box-sizing: border-box;
       }
       .folder-items {
         margin: 0;

@@ -102,6 +102,8 @@ export function hospitalisationListView(page: HospitalisationListScreen, empty: 
       .hosp-list {
         flex: 1 1 auto;
         min-height: 0;
+        /* Its size never depends on the rows: a scroll that brings rows lays out nothing outside it. */
+        contain: strict;
       }
       .hosp-item {
         display: grid;
