@@ -148,6 +148,46 @@ describe('a new build', () => {
   });
 });
 
+describe('an update while a dialog holds what was typed', () => {
+  it('waits ("Enregistrez ou annulez d\'abord"), then reloads to the login, which says why', async () => {
+    const { context, page } = await installed();
+    await signIn(page, h.baseUrl, 'medecin');
+    await page.getByText('Consultation', { exact: true }).click();
+    const first = page.locator('[data-row="consultation"]').first();
+    await see(first).toBeVisible();
+    await first.click();
+    await page.locator('ion-segment-button[value=soin]').last().click();
+    await shown(page.getByRole('button', { name: 'Ajouter un diagnostic' })).click();
+    const input = shown(top(page).getByRole('combobox', { name: 'Diagnostic' }));
+    await input.pressSequentially('hypert', { delay: 20 });
+    deploy('two');
+    try {
+      // The page asks for a newer build as it does every hour.
+      await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.update()));
+      await see(page.getByText('Nouvelle version disponible')).toBeVisible();
+      await page.getByRole('button', { name: 'Mettre à jour' }).click();
+      await see(page.getByText("Enregistrez ou annulez d'abord")).toBeVisible();
+      await page.waitForTimeout(1000);
+      expect(await buildOf(page)).toBe('one');
+      expect(await input.inputValue()).toBe('hypert');
+      await expectAccessible(page, { screen: 'the update held by a dialog' });
+
+      // Cancelled: the dialog shows the sheet again, and nothing typed stands to be lost.
+      await shown(top(page).getByRole('button', { name: 'Retour' })).click();
+      await see(shown(top(page).getByText('Diagnostiques'))).toBeVisible();
+      const told = page.waitForRequest('**/script/signout.php');
+      await page.getByRole('button', { name: 'Mettre à jour' }).click();
+      await told;
+      await expect.poll(() => buildOf(page).catch(() => null), { timeout: 15_000 }).toBe('two');
+      await see(page.getByText('Nouvelle version installée, reconnectez-vous')).toBeVisible();
+      expect(await page.getByPlaceholder('Mot de passe').inputValue()).toBe('');
+    } finally {
+      deploy('one');
+    }
+    await context.close();
+  });
+});
+
 describe('a file of the running build gone from the server', () => {
   it('offers the newer build instead of leaving the screen unopened', async () => {
     const { context, page } = await h.newPhone();

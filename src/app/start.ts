@@ -19,9 +19,18 @@ import { connectHistory } from './history.js';
 import { logFailure } from '../log/log.js';
 import { beforeScreenLoads, declarationForSegment, declarationOf, loadClass, loadView } from './registry.js';
 import { parseRoute, routeRefusal, type Route } from './route.js';
-import { loadSettings } from '../settings/settings.js';
+import { idleSignOutMs, loadSettings } from '../settings/settings.js';
+import { IdleSignOut } from '../ui/desk/idle-sign-out.js';
+import { showIdleWarning } from './render/idle-warning.js';
+import { watchTypedDialogs } from './render/typed-dialogs.js';
+import { endSession, endSessionWithNotice } from '../ui/desk/disconnect.js';
+import type { UpdateGuard } from './shell.js';
+import { isRecord } from '../../shared/objects.js';
 
 let ionic: Promise<void> | undefined;
+
+/** Kept in the history entry across the reload into a new build. */
+const UPDATED_MARK = 'vantorilUpdated';
 
 /** Ionic's mode and config, set once, before the first of its components is defined. */
 function ionicReady(): Promise<void> {
@@ -116,14 +125,38 @@ export async function startApp(facilities: (doc: Document) => Facilities, doc: D
     );
   };
 
-  connectHistory(navigator, openRoute, doc.defaultView ?? window);
+  const win = doc.defaultView ?? window;
+  // The run before this one reloaded into a new build: its user signs in again, told why.
+  const updated = isRecord(win.history.state) && win.history.state[UPDATED_MARK] === true;
+  connectHistory(navigator, openRoute, win);
+  // A ward phone left signed in signs itself out.
+  showIdleWarning(win, new IdleSignOut(idleSignOutMs(module.services.settings), signIn, () => void endSessionWithNotice(navigator)));
   const login = navigator.root.setRoot(first);
   if (early) handOver(early, login, root);
+  // After the hand-over: a name the browser put back into the page's form keeps the notice.
+  if (updated) login.notify('updated');
   // An address the app was started on is refused like a typed one: nobody has signed in yet.
   const initial = parseRoute(doc.location.hash);
   if (initial) openRoute(initial);
+  const typedInDialog = watchTypedDialogs(doc, navigator);
+  const guard: UpdateGuard = {
+    holds: typedInDialog,
+    async before() {
+      // The sign-out takes the history back to the app's first entry (nothing above the login is
+      // to be reached); the service hears of it if it answers soon, the reload waits no longer.
+      const travelled = new Promise<void>((resolve) => {
+        const done = (): void => void setTimeout(resolve, 0);
+        const timer = setTimeout(resolve, 500);
+        win.addEventListener('popstate', () => (clearTimeout(timer), done()), { once: true });
+      });
+      await Promise.race([endSession(module.services), new Promise((r) => setTimeout(r, 1500))]);
+      await travelled;
+      // The entry the reload opens keeps this mark: it tells the next run why the login shows.
+      win.history.replaceState({ ...(isRecord(win.history.state) ? win.history.state : {}), [UPDATED_MARK]: true }, '');
+    },
+  };
   void afterFirstScreen(doc, root).then(() => {
-    startShellOnceLoaded(doc, module.services.network);
+    startShellOnceLoaded(doc, module.services.network, guard);
     prepareRealtimeCode(doc);
   });
 }
@@ -185,12 +218,12 @@ function afterFirstScreen(doc: Document, root: HTMLElement): Promise<void> {
  * The offline strip, the update offer and the service worker, once the page has loaded (the
  * login is then usable): their own chunk, never fetched before the form.
  */
-function startShellOnceLoaded(doc: Document, network: Network): void {
+function startShellOnceLoaded(doc: Document, network: Network, guard: UpdateGuard): void {
   const win = doc.defaultView;
   if (!win) return;
   const start = (): void =>
     void import('./shell.js').then(
-      (m) => m.startShell(doc, network),
+      (m) => m.startShell(doc, network, guard),
       (error: unknown) => logFailure('the offline app shell could not be started', error),
     );
   if (doc.readyState === 'complete') start();

@@ -25,6 +25,8 @@ export interface Settings {
   appointmentNotificationIcon: string;
   /** A data service request with no reply after this many milliseconds fails like a network error. */
   requestTimeoutMs: number;
+  /** Minutes without a touch or key after which a signed-in phone warns, then signs out; 0 never does. */
+  idleSignOutMinutes: number;
   /**
    * Port of the app over HTTPS, offered where the page was opened in the clear; the reference
    * server adds it as it serves the file. Absent: the default port.
@@ -46,7 +48,15 @@ export const defaultSettings: Settings = {
   chatNotificationIcon: 'assets/icon/notif-chat.png',
   appointmentNotificationIcon: 'assets/icon/notif-agenda.png',
   requestTimeoutMs: 15_000,
+  idleSignOutMinutes: 15,
 };
+
+/** The idle time before a sign-out, in milliseconds; 0 when turned off. A setting that is no sane number gives the default. */
+export function idleSignOutMs(settings: Settings): number {
+  const minutes: unknown = settings.idleSignOutMinutes;
+  const valid = typeof minutes === 'number' && Number.isFinite(minutes) && minutes >= 0;
+  return (valid ? minutes : defaultSettings.idleSignOutMinutes) * 60_000;
+}
 
 /**
  * Reads `settings.json` served beside the app; missing keys keep their defaults. A file that

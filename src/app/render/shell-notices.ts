@@ -4,6 +4,8 @@ export const NOTICES_SPACE = '--shell-notices-space';
 export const OFFLINE_TEXT = 'Hors ligne';
 export const UPDATE_TEXT = 'Nouvelle version disponible';
 export const UPDATE_ACTION = 'Mettre à jour';
+/** Said instead when "Mettre à jour" would lose what a dialog holds. */
+export const UPDATE_HELD_TEXT = "Enregistrez ou annulez d'abord";
 
 // At the top, clear of the status bar; the notification banners sit over it while they show.
 const STYLE = `
@@ -18,8 +20,11 @@ const STYLE = `
 export interface ShellNotices {
   /** Shows or takes away the "Hors ligne" strip. */
   setOffline(offline: boolean): void;
-  /** Offers a newer build; the latest offer is the one "Mettre à jour" takes. */
-  offerUpdate(apply: () => void): void;
+  /**
+   * Offers a newer build; the latest offer is the one "Mettre à jour" takes. An `apply` that
+   * answers false did not go ahead: the offer stays, saying why.
+   */
+  offerUpdate(apply: () => boolean | void): void;
 }
 
 /**
@@ -63,11 +68,14 @@ export function createShellNotices(doc: Document): ShellNotices {
   const Observer = doc.defaultView?.ResizeObserver;
   if (Observer) new Observer(keepRoom).observe(region);
 
-  let apply: (() => void) | undefined;
+  let apply: (() => boolean | void) | undefined;
   updateButton.addEventListener('click', () => {
     if (!apply) return;
     updateButton.disabled = true;
-    apply();
+    if (apply() !== false) return;
+    updateButton.disabled = false;
+    updateText.textContent = UPDATE_HELD_TEXT;
+    keepRoom();
   });
 
   return {

@@ -73,11 +73,11 @@ export async function disconnect(page: Page): Promise<void> {
 
 /**
  * The session ends without the user choosing it (the service refused it, the phone was left
- * idle, a new version is installed): open dialogs close, and the login shows why, on the shown
- * stack. `refused` names the record the service turned away: a late refusal of a session that
+ * idle, a new version is installed): open dialogs close, and the login opens on the shown stack,
+ * saying why when `notice` is given. `refused` names the record the service turned away: a late refusal of a session that
  * has already ended does not end the next user's.
  */
-export async function endSessionWithNotice(navigator: Navigator, notice: SignOutNotice, refused?: UserRecord): Promise<void> {
+export async function endSessionWithNotice(navigator: Navigator, notice?: SignOutNotice, refused?: UserRecord): Promise<void> {
   const app = navigator.app;
   if (refused) {
     const current = await app.session.read().catch(() => undefined);
@@ -88,10 +88,10 @@ export async function endSessionWithNotice(navigator: Navigator, notice: SignOut
   const stack = navigator.innermost();
   const top = stack.top;
   if (top?.cls.screenName === LOGIN) {
-    (top.page as { notify?: (notice: SignOutNotice) => void }).notify?.(notice);
+    if (notice) (top.page as { notify?: (notice: SignOutNotice) => void }).notify?.(notice);
     return;
   }
-  await openLogin(navigator.screens, stack, { notice });
+  await openLogin(navigator.screens, stack, notice ? { notice } : {});
 }
 
 async function openLogin(screens: Page['ctx']['screens'], stack: NavStack, params: Record<string, unknown> = {}): Promise<void> {
