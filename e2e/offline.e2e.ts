@@ -172,9 +172,9 @@ describe('an update while a dialog holds what was typed', () => {
       expect(await input.inputValue()).toBe('hypert');
       await expectAccessible(page, { screen: 'the update held by a dialog' });
 
-      // Cancelled: the dialog shows the sheet again, and nothing typed stands to be lost.
+      // Cancelled: the dialog closes over the sheet, and nothing typed stands to be lost.
       await shown(top(page).getByRole('button', { name: 'Retour' })).click();
-      await see(shown(top(page).getByText('Diagnostiques'))).toBeVisible();
+      await see(page.locator('.nav-dialog')).toHaveCount(0);
       const told = page.waitForRequest('**/script/signout.php');
       await page.getByRole('button', { name: 'Mettre à jour' }).click();
       await told;
