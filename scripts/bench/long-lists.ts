@@ -88,6 +88,8 @@ interface Figures {
   task: number;
   slowFrames: number;
   worstFrame: number;
+  /** Heights of the first rows drawn: a row estimated shorter or taller costs a second draw. */
+  rowHeights: number[];
 }
 
 // In the page: the long tasks seen, by start and length.
@@ -148,6 +150,10 @@ async function measure(page: Page, c: Case): Promise<Figures> {
     const end = performance.now();
     return Math.max(0, ...w.__tasks.filter(([s]) => s >= end - span).map(([, d]) => d));
   }, opened + 600);
+  const rowHeights = await page.evaluate((first) => {
+    const box = [...document.querySelectorAll('virtual-list')].find((l) => (l as HTMLElement).innerText.includes(first));
+    return [...(box?.querySelectorAll('.vl-row') ?? [])].slice(0, 3).map((r) => Math.round(r.getBoundingClientRect().height));
+  }, c.first);
   // Flings: the list's scroll box moved FLING_PX a frame, down then up, the frames timed.
   const frames = await page.evaluate(
     ({ first, flings, perFling, px }) =>
@@ -170,7 +176,7 @@ async function measure(page: Page, c: Case): Promise<Figures> {
       }),
     { first: c.first, flings: FLINGS, perFling: FLING_FRAMES, px: FLING_PX },
   );
-  return { open: opened, afterReply: replyEnd === undefined ? undefined : began + opened - replyEnd, task, slowFrames: frames.filter((f) => f > SLOW_FRAME_MS).length, worstFrame: Math.max(0, ...frames) };
+  return { open: opened, afterReply: replyEnd === undefined ? undefined : began + opened - replyEnd, task, slowFrames: frames.filter((f) => f > SLOW_FRAME_MS).length, worstFrame: Math.max(0, ...frames), rowHeights };
 }
 
 export async function run(): Promise<string[]> {
@@ -216,7 +222,7 @@ export async function run(): Promise<string[]> {
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
         const f = await measure(page, c);
         lines.push(
-          `  ${c.name.padEnd(26)} open ${f.open.toFixed(0)} ms, ${f.afterReply === undefined ? 'its rows loaded before' : `its reply received ${(f.open - f.afterReply).toFixed(0)} ms in`}: drawn ${below(`${c.name}: 10,000 rows drawn`, f.afterReply ?? f.open, 200, 0, ' ms')} after ${f.afterReply === undefined ? 'the tap' : 'it'}, longest task ${below(`${c.name}: longest task opening it`, f.task, 50, 0, ' ms')}, frames over ${SLOW_FRAME_MS} ms ${atMost(`${c.name}: frames over 20 ms in ${FLINGS} flings`, f.slowFrames, 0, 0)} (worst ${f.worstFrame.toFixed(0)} ms)`,
+          `  ${c.name.padEnd(26)} open ${f.open.toFixed(0)} ms, ${f.afterReply === undefined ? 'its rows loaded before' : `its reply received ${(f.open - f.afterReply).toFixed(0)} ms in`}: drawn ${below(`${c.name}: 10,000 rows drawn`, f.afterReply ?? f.open, 200, 0, ' ms')} after ${f.afterReply === undefined ? 'the tap' : 'it'}, longest task ${below(`${c.name}: longest task opening it`, f.task, 50, 0, ' ms')}, frames over ${SLOW_FRAME_MS} ms ${atMost(`${c.name}: frames over 20 ms in ${FLINGS} flings`, f.slowFrames, 0, 0)} (worst ${f.worstFrame.toFixed(0)} ms); rows of ${f.rowHeights.join(', ')} px`,
         );
       } catch (e) {
         lines.push(`  ${c.name}: not measured (${e instanceof Error ? e.message.split('\n')[0] : String(e)})`);

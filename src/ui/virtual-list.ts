@@ -279,9 +279,11 @@ export class VirtualList extends LitElement {
       for (let i = start; i < end; i++) shown.push(i);
       rows = repeat(shown, (i) => keyOf(items[i], i), (i) => this.row(items[i], i, count, style));
     } else {
-      const drawn: TemplateResult[] = [];
-      for (let i = start; i < end; i++) drawn.push(this.row(items[i], i, count, style));
-      rows = drawn;
+      // Rows keep their element by index as the list moves: a scroll adds the rows it brings
+      // and drops those it leaves, and the others keep their text, never laid out again.
+      const shown: number[] = [];
+      for (let i = start; i < end; i++) shown.push(i);
+      rows = repeat(shown, (i) => i, (i) => this.row(items[i], i, count, style));
     }
     return html`<style>
         virtual-list {
