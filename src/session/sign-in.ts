@@ -12,6 +12,7 @@ export class SignIn {
   private readonly onEnd: (() => void)[] = [];
   private sessionNumber = 0;
   private signedInRole: string | undefined;
+  private signedInName: string | undefined;
 
   get accepted(): ReadonlySignal<boolean> {
     return this.state;
@@ -38,9 +39,15 @@ export class SignIn {
     return this.signedInRole;
   }
 
-  /** The login accepted a user (of role code `role`) and stored the record. */
-  admit(role?: string): void {
+  /** The `UserName` of whoever is signed in: their name in the chat. Undefined when nobody is. */
+  get userName(): string | undefined {
+    return this.signedInName;
+  }
+
+  /** The login accepted a user (of role code `role`, named `userName`) and stored the record. */
+  admit(role?: string, userName?: string): void {
     this.signedInRole = role;
+    this.signedInName = userName;
     this.sessionNumber++;
     this.state.value = true;
     this.left.value = false;
@@ -49,6 +56,7 @@ export class SignIn {
   /** The user signed out: what their session left on the device goes with them. */
   end(): void {
     this.signedInRole = undefined;
+    this.signedInName = undefined;
     this.sessionNumber++;
     this.state.value = false;
     this.left.value = true;

@@ -155,7 +155,8 @@ export class ConnexionPage implements Page {
     this.password.value = '';
     // One step: whoever watches for a login shown while someone is signed in sees the workspace.
     batch(() => {
-      this.ctx.app.signIn.admit(role as string);
+      const first = product[0] as { UserName?: unknown };
+      this.ctx.app.signIn.admit(role as string, typeof first.UserName === 'string' ? first.UserName : undefined);
       this.openWorkspace(cls);
     });
     return undefined;

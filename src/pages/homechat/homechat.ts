@@ -99,7 +99,8 @@ export class HomechatPage implements Page {
 
   constructor(readonly ctx: PageContext) {
     const params = ctx.params;
-    this.nickname = shown(params.get('nickname'));
+    // The chat speaks as whoever is signed in, whatever name an address or an old screen passes.
+    this.nickname = ctx.app.signIn.userName ?? shown(params.get('nickname'));
     this.group = shown(params.get('group')) === '1';
     this.key = shown(params.get('key'));
     this.roomname = shown(params.get('roomname'));

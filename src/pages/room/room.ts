@@ -33,7 +33,8 @@ export class RoomPage implements Page {
   private ended = false;
 
   constructor(readonly ctx: PageContext) {
-    this.nickname = shown(ctx.params.get('nickname'));
+    // The chat speaks as whoever is signed in, whatever name an address or an old screen passes.
+    this.nickname = ctx.app.signIn.userName ?? shown(ctx.params.get('nickname'));
     const tab = shown(ctx.params.get('tab'));
     this.selectFirtstab = signal<RoomTab>((TABS as readonly string[]).includes(tab) ? (tab as RoomTab) : 'membre');
     this.conversations = new ConversationList(ctx.app.realtime, this.nickname, this.users);

@@ -5,6 +5,7 @@ import { FrontDashPage } from '../../pages/front-dash/front-dash.js';
 import type { HomePage } from '../../pages/home/home.js';
 import { NurseDashPage } from '../../pages/nurse-dash/nurse-dash.js';
 import type { PatientPage } from '../../pages/patient/patient.js';
+import { RoomPage } from '../../pages/room/room.js';
 import { TabsPage } from '../../pages/tabs/tabs.js';
 import { isSessionRefused } from '../../providers/service-client.js';
 import { startTestServer, type TestServer } from '../../../server/testing.js';
@@ -122,5 +123,20 @@ describe('a session the service refuses', () => {
     expect(app.signIn.accepted.value).toBe(true);
     expect((await app.getPatient.ListeDischargeNotif()).success).toBe('1');
     expect(app.navigator.root.top?.cls).toBe(NurseDashPage);
+  });
+});
+
+describe('the chat name', () => {
+  it('is always the signed-in user\'s, whatever name an old screen or an address hands on', async () => {
+    const { app, first } = await signedIn('accueil', FrontDashPage);
+    expect(app.navigator.root.push(RoomPage, { nickname: 'Nadia Haddad' }).nickname).toBe('Sophie Martin');
+    app.navigator.root.pop();
+    app.navigator.root.pop();
+    await until(() => !app.signIn.accepted.value);
+    first.edit('username', 'infirmier');
+    first.edit('password', 'demo');
+    await first.getAuth();
+    // A screen made for the one who left (her name in its parameters) speaks as the nurse.
+    expect(app.navigator.root.push(RoomPage, { nickname: 'Sophie Martin' }).nickname).toBe('Nadia Haddad');
   });
 });
