@@ -2,7 +2,7 @@ import { prepared } from '../store/schema.js';
 import { dayAt, parseClinicDate, stamp } from '../store/dates.js';
 import { findPatient } from './records.js';
 import { PATIENT_COLUMNS, patientKeys, type PatientColumns } from './rows.js';
-import { read, write, type ClinicContext, type Row, type Script, type ScriptCall } from './scripts.js';
+import { keptRead, read, write, type ClinicContext, type Row, type Script, type ScriptCall } from './scripts.js';
 import { ALL_ROLES, DOCTOR_ROLES } from './session.js';
 
 interface AppointmentColumns extends PatientColumns {
@@ -60,8 +60,8 @@ function list(ctx: ClinicContext, provider: string | undefined, from?: string, t
 const dayBounds = (storedDay: string) => [`${storedDay.slice(0, 10)} 00:00`, `${storedDay.slice(0, 10)} 99:99`] as const;
 
 export const appointmentScripts: Script[] = [
-  read('get_appointement_top.php', (call) => list(call.ctx, providerScope(call))),
-  read('get_appointmentCabinet.php', ({ ctx }) => list(ctx, undefined)),
+  keptRead('get_appointement_top.php', (call) => list(call.ctx, providerScope(call))),
+  keptRead('get_appointmentCabinet.php', ({ ctx }) => list(ctx, undefined)),
   read('get_appointement_list.php', (call) => {
     const day = parseClinicDate(call.form.get('datselected'));
     if (!day) return [];

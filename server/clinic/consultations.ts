@@ -2,7 +2,7 @@ import { prepared } from '../store/schema.js';
 import { dayAt, frenchStamp, parseClinicDate, stamp } from '../store/dates.js';
 import { findEncounter, findPatient } from './records.js';
 import { PATIENT_COLUMNS, patientKeys, type PatientColumns } from './rows.js';
-import { read, write, type Row, type Script, type ScriptCall } from './scripts.js';
+import { keptRead, read, write, type Row, type Script, type ScriptCall } from './scripts.js';
 import { DOCTOR_ROLES } from './session.js';
 
 interface ConsultationColumns extends PatientColumns {
@@ -79,7 +79,7 @@ const ofPatient =
 
 export const consultationScripts: Script[] = [
   // Today's list is the signed-in user's, whatever employeeid the form carries.
-  read('get_consultation_top_ionic.php', ({ form, session, ctx }) => {
+  keptRead('get_consultation_top_ionic.php', ({ form, session, ctx }) => {
     const today = ctx.now();
     const chart = form.get('chartnumber');
     const rows =

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Db } from '../store/schema.js';
 import { FieldTooLongError, checkFieldLengths } from './field-limits.js';
 import { Form } from './form.js';
+import { ReplyCache, replyKey } from './reply-cache.js';
 import { verifySession, type Session } from './session.js';
 import { signInLifetimes } from './settings.js';
 
@@ -25,7 +26,7 @@ export type Row = Record<string, unknown>;
 
 export type Script =
   /** Without `roles`, every signed-in role may read it; with them, only those roles. */
-  | { kind: 'read'; name: string; roles?: ReadonlySet<string>; run(call: ScriptCall): Row[] }
+  | { kind: 'read'; name: string; roles?: ReadonlySet<string>; run(call: ScriptCall): Row[]; kept?: boolean }
   /**
    * Answers false when nothing was written (a missing or unknown field). Only the roles listed
    * may run it: the roles whose screens send it.
@@ -37,6 +38,17 @@ export const read = (name: string, run: (call: ScriptCall) => Row[], roles?: Rea
   name,
   run,
   ...(roles && { roles }),
+});
+/**
+ * A read whose answer is kept until the database changes or the day turns (see ReplyCache): only
+ * for lists that depend on nothing else (no clock finer than the day, no file on disk).
+ */
+export const keptRead = (name: string, run: (call: ScriptCall) => Row[], roles?: ReadonlySet<string>): Script => ({
+  kind: 'read',
+  name,
+  run,
+  ...(roles && { roles }),
+  kept: true,
 });
 export const write = (name: string, roles: ReadonlySet<string>, run: (call: ScriptCall) => boolean): Script => ({
   kind: 'write',
@@ -81,18 +93,22 @@ export function refusedTooLong(form: Form, reply: FastifyReply): boolean {
 export function registerScripts(app: FastifyInstance, ctx: ClinicContext, scripts: readonly Script[]): Set<string> {
   const names = new Set<string>();
   const lifetimes = signInLifetimes();
+  const kept = new ReplyCache(ctx.db);
   for (const script of scripts) {
     if (names.has(script.name)) throw new Error(`script ${script.name} registered twice`);
     names.add(script.name);
     app.post(`/script/${script.name}`, async (request, reply) => {
       const form = (request.body as Form | undefined) ?? Form.empty();
       if (refusedTooLong(form, reply)) return reply;
-      const session = verifySession(ctx.db, form, ctx.now(), lifetimes);
+      const now = ctx.now();
+      const session = verifySession(ctx.db, form, now, lifetimes);
       if (!session) return sendSessionRefused(reply);
       const call = { form, session, ctx };
       if (script.kind === 'read') {
         if (script.roles && !script.roles.has(session.profil)) return refused();
-        return accepted(script.run(call));
+        if (!script.kept) return accepted(script.run(call));
+        const text = kept.answer(replyKey(script.name, session, form), now, () => JSON.stringify(accepted(script.run(call))));
+        return reply.type('application/json; charset=utf-8').send(text);
       }
       if (!script.roles.has(session.profil)) return refusedWrite();
       try {

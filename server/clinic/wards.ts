@@ -2,7 +2,7 @@ import { prepared } from '../store/schema.js';
 import { daysSince, frenchDay, frenchStamp, parseClinicDate } from '../store/dates.js';
 import { findPatient } from './records.js';
 import { PATIENT_COLUMNS, patientKeys, type PatientColumns } from './rows.js';
-import { NotAllowed, read, write, type Row, type Script, type ScriptCall } from './scripts.js';
+import { keptRead, NotAllowed, read, write, type Row, type Script, type ScriptCall } from './scripts.js';
 import { DOCTOR_ROLES, NURSE_ROLES } from './session.js';
 
 const WARD_STAFF_ROLES: ReadonlySet<string> = new Set([...DOCTOR_ROLES, ...NURSE_ROLES]);
@@ -64,7 +64,7 @@ export const wardScripts: Script[] = [
       )
       .all(serviceOf(call)) as Row[],
   ),
-  read('get_hospitalize_list.php', (call) => {
+  keptRead('get_hospitalize_list.php', (call) => {
     const today = call.ctx.now();
     return (prepared(call.ctx.db, `${SELECT} ORDER BY s.admitted`).all(serviceOf(call)) as StayColumns[]).map((r) =>
       stayRow(r, today),

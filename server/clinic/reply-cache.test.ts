@@ -1,0 +1,67 @@
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../testing.js';
+import { post, signIn, withSession, type SignedIn } from './test-client.js';
+
+const CABINET = 'get_appointmentCabinet.php';
+const MINE = 'get_appointement_top.php';
+
+const frenchDay = (d: Date) => `${String(d.getDate()).padStart(2, '0')}/${String(d.getMonth() + 1).padStart(2, '0')}/${d.getFullYear()}`;
+
+describe('the lists kept between two changes', () => {
+  let server: TestServer;
+  let clock: Date;
+  let front: SignedIn;
+  let chart: string;
+
+  beforeEach(async () => {
+    clock = new Date();
+    server = await startTestServer({ now: () => clock });
+    front = await signIn(server, 'accueil');
+    chart = String((await post(server, CABINET, withSession(front))).body.product?.[0]?.chartnumber);
+  });
+  afterEach(() => server.close());
+
+  const rows = async (who: SignedIn, script = CABINET) => (await post(server, script, withSession(who))).body.product ?? [];
+
+  it('answer a booking made right after they were read', async () => {
+    const before = await rows(front);
+    const booked = await post(server, 'addnewappointement.php', withSession(front, {
+      chartnumber: chart, visitcode: 'CTRL', debut: `${frenchDay(clock)} 18:45`, comment: 'Revu après lecture', color: '#2dd36f', tempvisit: 'MEDGEN',
+    }));
+    expect(booked.body.product).toEqual([{ Status: '1' }]);
+    const after = await rows(front);
+    expect(after).toHaveLength(before.length + 1);
+    expect(after.map((r) => r.comments)).toContain('Revu après lecture');
+  });
+
+  it('answer what another process wrote to the database file', async () => {
+    await rows(front);
+    const db = new Database(join(server.dataDir, 'clinic.sqlite'));
+    db.prepare("UPDATE appointments SET comment = 'Changé ailleurs'").run();
+    db.close();
+    expect(new Set((await rows(front)).map((r) => r.comments))).toEqual(new Set(['Changé ailleurs']));
+  });
+
+  it("never answer one doctor with another's list, nor a lapsed sign-in with anything", async () => {
+    const [doctor, major] = [await signIn(server, 'medecin'), await signIn(server, 'major')];
+    const own = (list: Record<string, unknown>[], who: SignedIn) => list.every((r) => r.provider === who.employeeid);
+    const first = await rows(doctor, MINE);
+    expect(first.length).toBeGreaterThan(0);
+    expect(own(first, doctor)).toBe(true);
+    expect(own(await rows(major, MINE), major)).toBe(true);
+    const lapsed = await post(server, MINE, { ...withSession(doctor), dbpwd: 'not-the-secret' });
+    expect(lapsed.status).toBe(401);
+    expect(lapsed.body.product).toEqual([]);
+  });
+
+  it('answer with the ages of the day asked, when the day turns', async () => {
+    const ages = async () => (await rows(front)).map((r) => Number(r.age));
+    const today = await ages();
+    clock = new Date(clock.getTime() + 400 * 24 * 3600 * 1000);
+    front = await signIn(server, 'accueil');
+    const later = await ages();
+    expect(later.reduce((a, b) => a + b, 0)).toBeGreaterThan(today.reduce((a, b) => a + b, 0));
+  });
+});
