@@ -7,6 +7,7 @@ import { fork, type ChildProcess } from 'node:child_process';
 import { request } from 'node:http';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { below } from './support/goal.js';
 
 const UPLOADS = 150;
 const FILE_BYTES = 10 * 1024 * 1024;
@@ -82,15 +83,13 @@ export async function run(): Promise<string[]> {
     const one = await burst(child, url, () => '127.0.0.1');
     const line = (what: string, r: { grewMb: number; statuses: Map<number, number> }) => {
       const answered = [...r.statuses].map(([s, n]) => `${n}× ${s === -1 ? 'no answer' : s}`).join(', ');
-      return `${what}: server grew ${r.grewMb.toFixed(1)} MB (goal under ${GOAL_MB} MB, ${(r.grewMb / GOAL_MB).toFixed(2)} of it); answers ${answered}`;
+      return `${what}: server grew ${below(`memory growth, ${what}`, r.grewMb, GOAL_MB, 1, ' MB')}; answers ${answered}`;
     };
-    const lines = [
+    return [
       `${UPLOADS} uploads of ${FILE_BYTES / 1024 / 1024} MB at once, no sign-in`,
       line('from 150 addresses', spread),
       line('from one address', one),
     ];
-    if (spread.grewMb >= GOAL_MB || one.grewMb >= GOAL_MB) throw new Error(`${lines.join('; ')}: over the goal`);
-    return lines;
   } finally {
     child.send('stop');
   }
