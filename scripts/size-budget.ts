@@ -2,7 +2,7 @@
 // reference server sends them: the brotli copy the build wrote beside each file (what a phone
 // on the HTTPS port gets), with the gzip copy (the plain port) beside it; a file the build left
 // uncompressed counts whole. The login counts everything the browser fetches before its form
-// can be used: index.html, the entry chunk, every chunk it imports statically (the browser
+// can be used: index.html and its classic scripts, the entry chunk, every chunk it imports statically (the browser
 // fetches them before running it), their CSS, and the login screen's own chunks with their
 // static imports should they ever leave the entry. Nothing is left out: a library pulled into
 // that graph (the realtime SDK, an overlay) counts and shows in the list.
@@ -84,6 +84,11 @@ function firstScreenFiles(manifest: Manifest): Map<string, string> {
 /** Everything fetched before the login's form can be used, as served. */
 export function loginCost(dist: string): LoginCost {
   const first = firstScreenFiles(readManifest(dist));
+  // A classic script of the page (the early login's handler) runs before the form is usable too.
+  const page = existsSync(join(dist, 'index.html')) ? readFileSync(join(dist, 'index.html'), 'utf8') : '';
+  for (const [tag, src] of page.matchAll(/<script\b[^>]*\bsrc="(?:\.\/)?([^"]+)"[^>]*>/g)) {
+    if (!/\btype="module"/.test(tag) && existsSync(join(dist, src))) first.set(src, 'page');
+  }
   const files = [...first].map(([file, why]) => ({ file, why, served: servedSize(dist, file) }));
   files.sort((a, b) => b.served.br - a.served.br);
   const drawsLogin = [...first.keys()].some((file) => file.endsWith('.js') && readFileSync(join(dist, file), 'utf8').includes(LOGIN_MARK));
