@@ -2,6 +2,7 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expect as see } from './expect.js';
 import { signIn, startHarness, type Harness } from './harness.js';
+import { walk } from './memory-walk.js';
 
 let h: Harness;
 beforeAll(async () => {
@@ -152,6 +153,128 @@ describe('nothing tappable moves', () => {
     await expect.poll(() => banners.count(), { timeout: 10_000 }).toBe(0);
     expect(await cards()).toEqual(drawn);
     expect(await page.evaluate(() => (window as unknown as { __shifts: number[] }).__shifts.reduce((a, b) => a + b, 0))).toBe(0);
+    await context.close();
+  });
+});
+
+describe('a closed screen is gone', () => {
+  it('after 20 rounds of desk, consultations, sheet, back, back the page holds what it held after the first', async () => {
+    const { context, page } = await h.newPhone();
+    await signInAsDoctor(page);
+    const { first, last } = await walk(page, 20);
+    // Each round used to leave its two screens behind: about 700 nodes and 30 listeners more.
+    expect(last.nodes / first.nodes).toBeLessThan(1.05);
+    expect(last.listeners / first.listeners).toBeLessThan(1.05);
+    expect((last.objectBytes ?? Number.NaN) / (first.objectBytes ?? Number.NaN)).toBeLessThan(1.1);
+    await context.close();
+  });
+});
+
+describe('a failure is never silent', () => {
+  it('a desk count that cannot be read says so under the cards; "Réessayer" reads it', async () => {
+    const { context, page } = await h.newPhone();
+    let failing = true;
+    await page.route('**/script/appointcount.php', (route) => (failing ? route.fulfill({ status: 500, body: 'erreur' }) : route.continue()));
+    await signInAsDoctor(page);
+    const notice = shown(page.getByRole('alert').filter({ hasText: "Le nombre de rendez-vous du jour n'a pas pu être lu" }));
+    await see(notice).toBeVisible();
+    failing = false;
+    await notice.getByRole('button', { name: 'Réessayer' }).click();
+    await see(notice).toBeHidden();
+    await context.close();
+  });
+
+  it('the nurse reaches the exeat list from her dashboard at any time, its count on the line', async () => {
+    const { context, page } = await h.newPhone();
+    await signIn(page, h.baseUrl, 'infirmier');
+    const line = shown(page.locator('button.desk-line', { hasText: /^\s*Demandes d'exeat : \d+\s*$/ }));
+    await see(line).toBeVisible();
+    // The line may stand where "Connecter" was: a tap there in the same half second would be a double tap.
+    await page.waitForTimeout(600);
+    await line.click();
+    await see(shown(page.locator('nav-page[data-screen="ListExeatPageNursePage"]'))).toBeVisible();
+    await context.close();
+  });
+
+  it('a save answered after "Retour" opens nothing: its toast tells the result, the sheet stays as it was', async () => {
+    const { context, page } = await h.newPhone();
+    await signInAsDoctor(page);
+    await openSheetOnCare(page);
+    let answer!: () => void;
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    await page.route('**/script/addAllDiagnostic.php', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await shown(page.getByRole('button', { name: 'Ajouter un diagnostic', exact: true })).click();
+    const dialog = page.locator('.nav-dialog');
+    const input = shown(dialog.getByRole('combobox', { name: 'Diagnostic' }));
+    await input.pressSequentially('hyp', { delay: 40 });
+    await shown(dialog.getByRole('option')).first().click();
+    await shown(dialog.getByRole('button', { name: 'Ajouter', exact: true })).click();
+    await shown(dialog.getByRole('button', { name: 'Retour' })).click();
+    await see(dialog).toHaveCount(0);
+    answer();
+    await see(page.getByText('Le diagnostique est ajouté!')).toBeVisible();
+    expect(await hosts(page, 'FicheConsultationPage').evaluateAll((els) => els.map((el) => (el as HTMLElement).dataset.mark))).toEqual(['opener']);
+    expect(await dialog.count()).toBe(0);
+    await context.close();
+  });
+
+  it('an upload answered with anything but its status row says "Erreur Veuillez reessayer!"; a silent server is given up after 15 s', async () => {
+    const { context, page } = await h.newPhone();
+    await signInAsDoctor(page);
+    await openSheetOnCare(page);
+    const replies: (string | null)[] = ['<html><body>OK</body></html>', '{}', 'OK', null];
+    await page.route('**/script/uploadfiletoserveur.php', (route) => {
+      const body = replies.shift();
+      // null: a server that takes the photo and never answers.
+      return body === null || body === undefined ? undefined : route.fulfill({ status: 200, contentType: 'text/html', body });
+    });
+    await shown(page.getByRole('button', { name: 'Ajouter une photo', exact: true })).click();
+    const dialog = page.locator('.nav-dialog');
+    const picture = Buffer.from(
+      await page.evaluate(async () => {
+        const canvas = document.createElement('canvas');
+        [canvas.width, canvas.height] = [32, 24];
+        canvas.getContext('2d')!.fillRect(0, 0, 32, 24);
+        const blob = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), 'image/jpeg'));
+        return [...new Uint8Array(await blob.arrayBuffer())];
+      }),
+    );
+    for (const expected of ['Erreur Veuillez reessayer!', 'Erreur Veuillez reessayer!', 'Erreur Veuillez reessayer!', 'Le transfert a pris trop de temps.']) {
+      const chooser = page.waitForEvent('filechooser');
+      await shown(dialog.getByRole('button', { name: 'Importer une Image' })).click();
+      await (await chooser).setFiles({ name: 'plaie.jpg', mimeType: 'image/jpeg', buffer: picture });
+      await page.getByPlaceholder('name').fill('plaie');
+      const asked = Date.now();
+      await page.getByRole('button', { name: 'Valider' }).click();
+      await page.getByText(expected, { exact: true }).last().waitFor({ state: 'visible', timeout: 25_000 });
+      if (expected.startsWith('Le transfert')) expect(Date.now() - asked).toBeGreaterThan(14_000);
+      await see(page.locator('.page-waiting')).toHaveCount(0);
+      // The dialog stays, ready for another pick; no sheet opened on a photo that was not stored.
+      await see(shown(dialog.getByText('Choisir une Photo à transferer'))).toBeVisible();
+      expect(await hosts(page, 'FicheConsultationPage').count()).toBe(1);
+      await page.waitForTimeout(3200);
+    }
+    await context.close();
+  }, 90_000);
+
+  it("a toast takes no tap: the scan tab's camera message lets the screen beneath have it", async () => {
+    const { context, page } = await h.newPhone();
+    await signInAsDoctor(page);
+    await page.getByRole('tab', { name: 'Scann' }).click();
+    // No camera here: the scan says so in a toast of 5 s in the middle of the screen.
+    const toast = page.locator('ion-toast');
+    await see(toast).toHaveCount(1);
+    await page.waitForTimeout(600);
+    const hit = await toast.last().evaluate((el) => {
+      const box = el.shadowRoot!.querySelector('.toast-wrapper')!.getBoundingClientRect();
+      const under = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      return { inToast: under !== null && el.contains(under), width: box.width };
+    });
+    expect(hit.width).toBeGreaterThan(0);
+    expect(hit.inToast).toBe(false);
     await context.close();
   });
 });

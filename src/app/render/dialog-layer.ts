@@ -1,6 +1,6 @@
-import { SignalWatcher } from '@lit-labs/preact-signals';
+import { SignalWatcher } from './signal-watcher.js';
 import { html, LitElement, type TemplateResult } from 'lit';
-import { repeat } from 'lit/directives/repeat.js';
+import { keyed } from 'lit/directives/keyed.js';
 import type { Dialog, Navigator } from '../../nav/nav.js';
 import './stack-outlet.js';
 import { screensChangedNow } from './tap-guard.js';
@@ -47,14 +47,15 @@ export class DialogLayer extends SignalWatcher(LitElement) {
   protected override render(): TemplateResult {
     const dialogs = this.navigator?.dialogs.value ?? [];
     const top = dialogs[dialogs.length - 1];
-    return html`${repeat(
-      dialogs,
-      (d) => d,
-      (d) =>
+    // Dialogs open and close on top, so each place keeps its dialog's element (see stack-outlet).
+    return html`${dialogs.map((d) =>
+      keyed(
+        d,
         html`<div class="nav-dialog" role="dialog" aria-modal="true" tabindex="-1" ?inert=${d !== top}>
           <div class="nav-dialog-backdrop"></div>
           <nav-outlet class="nav-dialog-stack" .stack=${d.stack}></nav-outlet>
         </div>`,
+      ),
     )}`;
   }
 

@@ -1,4 +1,4 @@
-import { SignalWatcher } from '@lit-labs/preact-signals';
+import { SignalWatcher } from './signal-watcher.js';
 import { LitElement, nothing, type TemplateResult } from 'lit';
 import type { Page, PageEntry } from '../../nav/nav.js';
 import { logFailure } from '../../log/log.js';

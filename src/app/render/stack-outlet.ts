@@ -1,6 +1,6 @@
-import { SignalWatcher } from '@lit-labs/preact-signals';
+import { SignalWatcher } from './signal-watcher.js';
 import { html, LitElement, nothing, type TemplateResult } from 'lit';
-import { repeat } from 'lit/directives/repeat.js';
+import { keyed } from 'lit/directives/keyed.js';
 import type { NavStack } from '../../nav/nav.js';
 import './page-host.js';
 import { screensChangedNow } from './tap-guard.js';
@@ -52,10 +52,12 @@ export class StackOutlet extends SignalWatcher(LitElement) {
     if (!this.stack) return nothing;
     const entries = this.stack.pages.value;
     const top = entries[entries.length - 1];
-    return html`${repeat(
-      entries,
-      (e) => e.id,
-      (e) =>
+    // A stack only grows and shrinks at its top, so each place keeps its screen's element while
+    // that screen lives, and a new screen at a place gets a new element. (Lit's repeat would do
+    // the same, but leaves two comment nodes behind for every screen it removes.)
+    return html`${entries.map((e) =>
+      keyed(
+        e.id,
         html`<nav-page
           class="ion-page"
           data-screen=${e.cls.screenName}
@@ -63,6 +65,7 @@ export class StackOutlet extends SignalWatcher(LitElement) {
           ?hidden=${e !== top}
           ?inert=${e !== top}
         ></nav-page>`,
+      ),
     )}`;
   }
 }

@@ -1,9 +1,9 @@
-import { computed } from '@preact/signals-core';
+import { computed, type ReadonlySignal } from '@preact/signals-core';
 import { disconnect } from '../../ui/desk/disconnect.js';
 import type { Page, PageContext } from '../../nav/nav.js';
 import { formText } from '../../providers/service-client.js';
 import type { UserRecord } from '../../session/session-record.js';
-import { DeskNotifications } from '../../ui/desk/desk-notifications.js';
+import { DeskNotifications, type DeskCount } from '../../ui/desk/desk-notifications.js';
 import { DeskSession } from '../../ui/desk/desk-session.js';
 import { AboutPage } from '../about/about.js';
 import { AppointementPage } from '../appointement/appointement.js';
@@ -26,6 +26,15 @@ export class FrontDashPage implements Page {
 
   constructor(readonly ctx: PageContext) {
     this.counts = new DeskNotifications(ctx.app, 'front desk');
+  }
+
+  /** The counts that could not be read, said under the cards with "Réessayer". */
+  get countsFailed(): ReadonlySignal<readonly DeskCount[]> {
+    return this.counts.failed;
+  }
+
+  retryCount(count: DeskCount): void {
+    this.counts.retry(count);
   }
 
   get user(): readonly unknown[] | undefined {

@@ -1,5 +1,5 @@
 import { html, type TemplateResult } from 'lit';
-import { deskContent, deskHeader, type DeskCard } from '../../ui/desk/desk-view.js';
+import { countNotices, deskContent, deskHeader, type DeskCard } from '../../ui/desk/desk-view.js';
 import type { FrontDashPage } from './front-dash.js';
 import { agendaPicture, dossierPicture, patientsPicture, tarificationPicture } from '../../ui/desk/pictures.js';
 
@@ -10,5 +10,6 @@ export default function view(page: FrontDashPage): TemplateResult {
     { text: 'Tarification', picture: tarificationPicture, open: () => page.GetPatient() },
     { text: 'Trouver Dossier', picture: dossierPicture, open: () => page.GetScan() },
   ];
-  return html`${deskHeader(page, page.label.value)} ${deskContent(page.hospitalname.value, cards)}`;
+  const notices = countNotices(page.countsFailed.value, (count) => page.retryCount(count));
+  return html`${deskHeader(page, page.label.value)} ${deskContent(page.hospitalname.value, cards, notices)}`;
 }

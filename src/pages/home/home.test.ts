@@ -263,6 +263,19 @@ describe("the desk's entries", () => {
     expect((agenda as AppointementPage).cab).toBe(false);
   });
 
+  it('says a count that could not be read under the cards, and reads it again on "Réessayer"', async () => {
+    let failing = true;
+    const transport: Transport = (url, init) =>
+      failing && url.endsWith('appointcount.php') ? Promise.resolve(new Response('{"success":"0","product":[]}')) : fetch(url, init);
+    const { app, desk } = await openDesk({ user: { UserName: freshName() }, transport });
+    expect(desk.countsFailed.value).toEqual(['appointments']);
+    expect(app.notifications.byTitle('Votre Suivi Rendez-Vous')).toBeUndefined();
+    failing = false;
+    desk.retryCount('appointments');
+    await until(() => app.notifications.byTitle('Votre Suivi Rendez-Vous') !== undefined);
+    expect(desk.countsFailed.value).toEqual([]);
+  });
+
   it.each([
     { title: 'Chat', opens: 'RoomPage' },
     { title: 'Votre Suivi Rendez-Vous', opens: 'AppointementPage' },

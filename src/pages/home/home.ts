@@ -1,4 +1,4 @@
-import { computed, signal } from '@preact/signals-core';
+import { computed, signal, type ReadonlySignal } from '@preact/signals-core';
 import { disconnect } from '../../ui/desk/disconnect.js';
 import type { UserRecord } from '../../session/session-record.js';
 import { formText } from '../../providers/service-client.js';
@@ -8,7 +8,7 @@ import { AppointementPage } from '../appointement/appointement.js';
 import { LaboProviderPage } from '../labo-provider/labo-provider.js';
 import { PatientPage } from '../patient/patient.js';
 import { RoomPage } from '../room/room.js';
-import { DeskNotifications, type NotificationRequest } from '../../ui/desk/desk-notifications.js';
+import { DeskNotifications, type DeskCount, type NotificationRequest } from '../../ui/desk/desk-notifications.js';
 import { DeskSession } from '../../ui/desk/desk-session.js';
 
 /** The doctor's desk: who is signed in, four entries, and the day's two counts as notifications. */
@@ -29,6 +29,15 @@ export class HomePage implements Page {
 
   constructor(readonly ctx: PageContext) {
     this.counts = new DeskNotifications(ctx.app, 'desk');
+  }
+
+  /** The counts that could not be read, said under the cards with "Réessayer". */
+  get countsFailed(): ReadonlySignal<readonly DeskCount[]> {
+    return this.counts.failed;
+  }
+
+  retryCount(count: DeskCount): void {
+    this.counts.retry(count);
   }
 
   get user(): readonly unknown[] | undefined {

@@ -1,5 +1,5 @@
 import { html, type TemplateResult } from 'lit';
-import { deskContent, deskHeader, type DeskCard } from '../../ui/desk/desk-view.js';
+import { countNotices, deskContent, deskHeader, type DeskCard } from '../../ui/desk/desk-view.js';
 import type { HomePage } from './home.js';
 import { agendaPicture, chatPicture, consultationPicture, labosPicture } from '../../ui/desk/pictures.js';
 
@@ -10,5 +10,6 @@ export default function view(page: HomePage): TemplateResult {
     { text: 'Chat', picture: chatPicture, open: () => page.GetChats() },
     { text: 'Labos', picture: labosPicture, open: () => page.GetLabos() },
   ];
-  return html`${deskHeader(page, page.label.value)} ${deskContent(page.hospitalname.value, cards)}`;
+  const notices = countNotices(page.countsFailed.value, (count) => page.retryCount(count));
+  return html`${deskHeader(page, page.label.value)} ${deskContent(page.hospitalname.value, cards, notices)}`;
 }

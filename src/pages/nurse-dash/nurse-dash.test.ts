@@ -78,14 +78,33 @@ describe('the nurse dashboard', () => {
     { what: 'a reply without a list', transport: answering('{"success":"1"}'), logged: /has no product list/ },
     { what: 'a reply not accepted', transport: answering('{"success":"0","product":[]}'), logged: /not accepted/ },
     { what: 'an HTTP 500', transport: answering('{"success":"1","product":[]}', 500), logged: /could not be counted/ },
-  ])('announces nothing after $what', async ({ transport, logged }) => {
+  ])('announces nothing after $what, and says the count could not be read', async ({ transport, logged }) => {
     const mark = recentLog().length;
-    const { app } = await openDashboard(transport);
+    const { app, dash } = await openDashboard(transport);
     expect(app.notifications.scheduled).toEqual([]);
     expect(recentLog().slice(mark)).toContainEqual(expect.stringMatching(logged));
+    expect(dash.exeatCountShown.value).toBe('failed');
   });
 
-  it("opens the nurses' exeat list from the notification only", async () => {
+  it('reads the count again on "Réessayer" and announces it then', async () => {
+    let failing = true;
+    const transport: Transport = (url, init) => (failing ? answering('{"success":"0","product":[]}') : fetch)(url, init);
+    const { app, dash } = await openDashboard(transport);
+    expect(dash.exeatCountShown.value).toBe('failed');
+    failing = false;
+    await dash.retryExeatCount();
+    expect(typeof dash.exeatCountShown.value).toBe('number');
+    expect(app.notifications.scheduled).toStrictEqual([exeatNotification(dash.exeatCountShown.value as number)]);
+  });
+
+  it('keeps the exeat list within reach on the dashboard, with its count, after the notification has gone', async () => {
+    const { navigator, dash } = await openDashboard(answeringProduct([{ decharge: '1' }, { decharge: '' }]));
+    expect(dash.exeatCountShown.value).toBe(2);
+    dash.openExeatList();
+    expect(navigator.root.top?.cls).toBe(ListExeatPageNursePage);
+  });
+
+  it("opens the nurses' exeat list from the notification", async () => {
     const { app, navigator } = await openDashboard();
     app.notifications.scheduled[0].tap?.();
     expect(navigator.root.top?.cls).toBe(ListExeatPageNursePage);

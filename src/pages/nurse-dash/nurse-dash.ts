@@ -1,4 +1,4 @@
-import { computed } from '@preact/signals-core';
+import { computed, signal, type ReadonlySignal } from '@preact/signals-core';
 import { logFailure } from '../../log/log.js';
 import type { Page, PageContext } from '../../nav/nav.js';
 import { GetPatientProvider } from '../../providers/get-patient/get-patient.js';
@@ -19,7 +19,17 @@ export function exeatNotificationText(count: number): string {
   return `Vous avez ${count} demande(s) d'exeat `;
 }
 
-/** The nurses' workspace: four entries and the number of exeats waiting, as a notification. */
+/** What the exeat line says after its name: the count, or nothing while it is read or when it could not be. */
+export const EXEAT_LINE = "Demandes d'exeat";
+export const EXEAT_COUNT_FAILED = "Le nombre de demandes d'exeat n'a pas pu être lu";
+
+/** The exeat count: being read, read, or not readable. */
+export type ExeatCount = 'loading' | 'failed' | number;
+
+/**
+ * The nurses' workspace: four entries and the number of exeats waiting, as a notification and as
+ * a line under the cards that opens the exeat list at any time (the notification leaves).
+ */
 export class NurseDashPage implements Page {
   static readonly screenName = 'NurseDashPage';
 
@@ -33,6 +43,9 @@ export class NurseDashPage implements Page {
 
   private readonly provider: GetPatientProvider;
   private ended = false;
+  private readonly exeats = signal<ExeatCount>('loading');
+  /** The exeat count the line shows. */
+  readonly exeatCountShown: ReadonlySignal<ExeatCount> = this.exeats;
 
   constructor(readonly ctx: PageContext) {
     this.provider = new GetPatientProvider(ctx.app.client);
@@ -80,16 +93,24 @@ export class NurseDashPage implements Page {
     this.ctx.nav.push(ListExeatPageNursePage);
   }
 
+  /** "Réessayer" under a count that could not be read. */
+  retryExeatCount(): Promise<void> {
+    return this.exeats.peek() === 'failed' ? this.exeatCount() : Promise.resolve();
+  }
+
   private async exeatCount(): Promise<void> {
+    this.exeats.value = 'loading';
     let count: number;
     try {
       // Every row counts, whatever its flags; a reply not accepted, or without its list, counts nothing.
       count = acceptedRows(await this.provider.ListeDischargeNotif()).length;
     } catch (e) {
       logFailure('nurse dashboard: the exeat requests could not be counted', e);
+      if (!this.ended) this.exeats.value = 'failed';
       return;
     }
     if (this.ended) return;
+    this.exeats.value = count;
     this.ctx.app.notifications
       .schedule({ id: EXEAT_NOTIFICATION_ID, title: "Demande D'Exeat", text: exeatNotificationText(count), delayMs: 60 })
       .onTap(() => this.openExeatList());

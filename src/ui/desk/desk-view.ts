@@ -3,6 +3,8 @@ import { powerOutline } from 'ionicons/icons';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { html, nothing, type TemplateResult } from 'lit';
 import type { Page } from '../../nav/nav.js';
+import { RETRY_TEXT } from '../load-state.js';
+import { COUNT_FAILED, type DeskCount } from './desk-notifications.js';
 import { pageHeader } from '../page-header.js';
 
 defineContent();
@@ -29,8 +31,26 @@ export function deskHeader(page: Dashboard, label: string): TemplateResult {
   });
 }
 
-/** The page under the title bar: the hospital's name centred on top, then the cards, two a row. */
-export function deskContent(hospitalname: string, cards: readonly DeskCard[] = []): TemplateResult {
+/**
+ * Under the cards, one line for each count that could not be read, with "Réessayer". Below the
+ * cards, so a line that comes or goes moves none of them.
+ */
+export function countNotices(failed: readonly DeskCount[], retry: (count: DeskCount) => void): TemplateResult | typeof nothing {
+  if (!failed.length) return nothing;
+  return html`${failed.map(
+    (count) => html`<div class="desk-notice" role="alert">
+      <span>${COUNT_FAILED[count]}</span>
+      <button type="button" class="desk-notice-retry" @click=${() => retry(count)}>${RETRY_TEXT}</button>
+    </div>`,
+  )}`;
+}
+
+/** The page under the title bar: the hospital's name centred on top, then the cards, two a row; `below` under them. */
+export function deskContent(
+  hospitalname: string,
+  cards: readonly DeskCard[] = [],
+  below: TemplateResult | typeof nothing = nothing,
+): TemplateResult {
   return html`<ion-content role="main">
       <h1 class="desk-hospital">${hospitalname}</h1>
       ${cards.length
@@ -44,8 +64,51 @@ export function deskContent(hospitalname: string, cards: readonly DeskCard[] = [
             )}
           </div>`
         : nothing}
+      <div class="desk-below">${below}</div>
     </ion-content>
     <style>
+      .desk-below {
+        display: flex;
+        flex-direction: column;
+        gap: 12px;
+        max-width: 480px;
+        margin: 0 auto;
+        padding: 0 16px 24px;
+      }
+      .desk-notice {
+        display: flex;
+        align-items: center;
+        justify-content: space-between;
+        gap: 12px;
+        padding: 8px 12px;
+        border-radius: 10px;
+        background: #fdecea;
+        color: #7a1c12;
+        font-size: 15px;
+      }
+      .desk-notice-retry,
+      .desk-line {
+        min-height: 44px;
+        padding: 0 14px;
+        border: 0;
+        border-radius: 8px;
+        font: inherit;
+        font-weight: 700;
+        cursor: pointer;
+      }
+      .desk-notice-retry {
+        flex: none;
+        background: #7a1c12;
+        color: #fff;
+      }
+      .desk-line {
+        width: 100%;
+        background: var(--ion-item-background, #fff);
+        box-shadow: 0 2px 8px rgba(0, 0, 0, 0.14);
+        color: var(--ion-text-color, #000);
+        font-size: 16px;
+        text-align: start;
+      }
       .desk-label {
         margin-inline-end: 4px;
         font-weight: 600;

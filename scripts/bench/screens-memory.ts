@@ -1,0 +1,57 @@
+// Closed screens are gone: 50 rounds of a doctor's walk (desk, today's consultations, the first
+// sheet, back, back) in the built app against the reference server, measured after garbage
+// collection at the first round and at the last. Ratios only: last round ÷ first round.
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { delimiter, join } from 'node:path';
+import { chromium } from 'playwright-core';
+import { buildServer } from '../../server/app.js';
+import { walk } from '../../e2e/memory-walk.js';
+import { below } from './support/goal.js';
+
+const ROUNDS = Number(process.env.MEMORY_ROUNDS ?? 50);
+
+function findChromium(): string | undefined {
+  const fromSetting = process.env.CHROMIUM_PATH;
+  if (fromSetting && existsSync(fromSetting)) return fromSetting;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+      if (existsSync(join(dir, name))) return join(dir, name);
+    }
+  }
+  return undefined;
+}
+
+export async function run(): Promise<string[]> {
+  const staticDir = process.env.BENCH_STATIC_DIR ?? 'dist';
+  if (!existsSync(join(staticDir, 'index.html'))) return [`no built app in ${staticDir} (npm run build): not measured`];
+  const executablePath = findChromium();
+  if (!executablePath) return ['no Chromium found (CHROMIUM_PATH): not measured'];
+  const dataDir = mkdtempSync(join(tmpdir(), 'bench-screens-'));
+  const server = await buildServer({ dataDir, staticDir, logger: false });
+  const browser = await chromium.launch({ executablePath, args: ['--headless', '--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+  try {
+    const baseUrl = await server.listen(0, '127.0.0.1');
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'fr-FR' });
+    await context.grantPermissions(['notifications'], { origin: baseUrl });
+    const page = await context.newPage();
+    await page.goto(baseUrl);
+    await page.getByPlaceholder('Pseudo').fill('medecin');
+    await page.getByPlaceholder('Mot de passe').fill('demo');
+    await page.getByRole('button', { name: 'Connecter' }).click();
+    await page.getByText('Dr.Amélie Laurent', { exact: true }).waitFor();
+    const { first, last } = await walk(page, ROUNDS);
+    const ratio = (a: number, b: number): number => b / a;
+    return [
+      `${ROUNDS} rounds of desk → consultations → sheet → back → back, last round ÷ first, after garbage collection:`,
+      `DOM nodes ${first.nodes} → ${last.nodes}: ${below('DOM nodes, last ÷ first round', ratio(first.nodes, last.nodes), 1.05, 3)}`,
+      `event listeners ${first.listeners} → ${last.listeners}: ${below('listeners, last ÷ first round', ratio(first.listeners, last.listeners), 1.05, 3)}`,
+      `script objects ${((first.objectBytes ?? 0) / 1e6).toFixed(2)} MB → ${((last.objectBytes ?? 0) / 1e6).toFixed(2)} MB: ${below('script objects, last ÷ first round', ratio(first.objectBytes ?? 1, last.objectBytes ?? Number.NaN), 1.1, 3)}`,
+      `JS heap used, compiled code included ${(first.heapBytes / 1e6).toFixed(2)} MB → ${(last.heapBytes / 1e6).toFixed(2)} MB: ${below('JS heap with compiled code, last ÷ first round', ratio(first.heapBytes, last.heapBytes), 1.1, 3)}`,
+    ];
+  } finally {
+    await browser.close();
+    await server.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
