@@ -124,6 +124,24 @@ describe('submitForm', () => {
     expect(app.overlays.toasts.map((t) => t.message)).toEqual([SAVED_TEXT]);
   });
 
+  it('a booking answered after the form was left opens nothing; its toast tells the result', async () => {
+    let answer!: () => void;
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    const { app, page } = await openBooking({}, (url, init) => held.then(() => fetch(url, init)));
+    app.navigator.root.setRoot(AppointementPage);
+    const before = app.navigator.root.pages.value.map((e) => e.page);
+    app.navigator.root.push(NewAppointementPage, page.ctx.params.all);
+    const booking = app.navigator.root.top?.page as NewAppointementPage;
+    await chooseVisit(booking, 'pans');
+    booking.setDebut('2018-03-07T10:00:00');
+    const saving = booking.submitForm();
+    app.navigator.root.pop();
+    answer();
+    await saving;
+    expect(app.overlays.toasts.map((t) => t.message)).toEqual([SAVED_TEXT]);
+    expect(app.navigator.root.pages.value.map((e) => e.page)).toEqual(before);
+  });
+
   it.each([
     ['a refused save (Status 0)', answeringProduct([{ Status: '0' }])],
     ['a reply without a row', answeringProduct([])],

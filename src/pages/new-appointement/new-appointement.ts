@@ -90,8 +90,8 @@ export class NewAppointementPage implements Page {
     } finally {
       this.saving.value = false;
     }
-    if (this.ended) return;
-    if (saved) this.ctx.nav.push(AppointementPage, isOne(this.cab) ? { cab: '1' } : {});
+    // Left before the answer came: nothing opens, but the toast still says what became of it.
+    if (saved && !this.ended) this.ctx.nav.push(AppointementPage, isOne(this.cab) ? { cab: '1' } : {});
     this.ctx.app.overlays.toast({ message: saved ? SAVED_TEXT : FAILED_TEXT, durationMs: 3000, position: 'middle' });
   }
 }
