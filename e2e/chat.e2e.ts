@@ -3,6 +3,8 @@ import type { Page } from 'playwright-core';
 import { expectAccessible } from './axe.js';
 import { expect as see } from './expect.js';
 import { signIn, startHarness, type Harness } from './harness.js';
+import { pushKey } from '../server/realtime/push-key.js';
+import { connectRaw, realtimeTokenFor } from '../server/realtime/testing.js';
 
 let h: Harness;
 beforeAll(async () => {
@@ -186,6 +188,36 @@ describe('two staff members chatting', () => {
     await expect.poll(() => lineTexts(nurse.page), { timeout: 10_000 }).toContainEqual(expect.stringMatching(/^Amélie Laurent\s.*Je passe dans 5 minutes$/s));
     await doctor.context.close();
     await nurse.context.close();
+  });
+
+  it('opens a long room on its last messages and brings the older ones as the reader scrolls up', async () => {
+    const writer = await connectRaw(new URL(h.baseUrl).host);
+    await writer.request(1, 'auth', { cred: realtimeTokenFor(h.dataDir, 'Paul Mercier') });
+    const room = pushKey(Date.now(), 1);
+    await writer.request(2, 'm', { p: '/', d: { [`chatrooms/${room}`]: { roomname: 'Garde de nuit' }, [`roomIndex/${room}`]: { roomname: 'Garde de nuit' } } });
+    const chats: Record<string, unknown> = {};
+    for (let i = 0; i < 120; i++) chats[pushKey(Date.now() - 120_000 + i * 1000, i)] = { type: 'message', user: 'Paul Mercier', message: `Relève ${i} du service`, sendDate: new Date().toString() };
+    expect(await writer.request(3, 'm', { p: `/chatrooms/${room}/chats`, d: chats })).toMatchObject({ s: 'ok' });
+    writer.ws.close();
+
+    const { context, page } = await h.newPhone();
+    await signIn(page, h.baseUrl, 'medecin');
+    await page.getByText('Chat', { exact: true }).click();
+    await page.locator('ion-segment-button[value=groupe]').filter({ visible: true }).click();
+    await page.getByRole('button', { name: 'Rejoindre Garde de nuit' }).click();
+    await expect.poll(() => lineTexts(page), { timeout: 10_000 }).toContainEqual(expect.stringContaining('Amélie Laurent a rejoint le groupe.'));
+    const list = page.locator('virtual-list.chat-list');
+    const oldest = page.locator('[data-line]', { hasText: 'Relève 0 du service' });
+    await expect
+      .poll(
+        async () => {
+          await list.evaluate((el) => (el.scrollTop = 0));
+          return oldest.count();
+        },
+        { timeout: 15_000 },
+      )
+      .toBe(1);
+    await context.close();
   });
 
   it('keeps a text over 2000 characters whole, says so and does not send it; sends nothing blank', async () => {

@@ -8,6 +8,8 @@ import { watchContentPolicy } from './content-policy.js';
 
 export interface Harness {
   baseUrl: string;
+  /** The server's data folder (its realtime token key, for a journey that writes as staff). */
+  dataDir: string;
   /** "https://127.0.0.1:<port>/" when started with `https`; certificate errors are ignored there. */
   secureUrl?: string;
   browser: Browser;
@@ -44,6 +46,7 @@ export async function startHarness(
   const browser = await chromium.launch({ executablePath, args: [...chromiumFlags, ...extraArgs] });
   return {
     baseUrl,
+    dataDir,
     secureUrl,
     browser,
     server,
