@@ -44,8 +44,14 @@ describe('a direct conversation between two members', () => {
     const nurse = conversation(A, B);
     const doctor = conversation(B, A);
     const [one, two, three] = [freshName('DM2 tension 16/9 '), freshName('Je passe '), freshName('Merci ')];
+    // Records are ordered by their keys, which each phone makes from its own reading of the
+    // server's clock (learnt at connection, a few milliseconds off on a busy machine): messages
+    // typed by people are further apart than that.
+    const apart = () => new Promise((resolve) => setTimeout(resolve, 250));
     await send(nurse, one);
+    await apart();
     await send(doctor, two);
+    await apart();
     await send(nurse, three);
     const tail = (page: HomechatPage) => said(page).filter(([, text]) => [one, two, three].includes(text));
     await until(() => tail(nurse).length === 3 && tail(doctor).length === 3, 8000).catch(() => undefined);
