@@ -19,6 +19,7 @@ import { TreeStore, type TreeWrite } from '../../server/realtime/store.js';
 import { connectRaw } from '../../server/realtime/testing.js';
 import { loadTokenKey, signRealtimeToken } from '../../server/realtime/token.js';
 import type { JsonObject } from '../../server/realtime/tree.js';
+import { below } from './support/goal.js';
 
 const MESSAGES = 100_000;
 const CONNECTIONS = 20;
@@ -190,7 +191,7 @@ async function freeze(base: string, dir: string): Promise<string[]> {
   const [tally] = (await once(worker, 'message')) as [{ answers: number; refused: number; closed: number }];
   await worker.terminate();
   const line = (what: string, a: number[], b: number[]) =>
-    `  ${what}: median ${fmt(median(a))} against ${fmt(median(b))} idle (ratio ${(median(a) / median(b)).toFixed(2)}), 90th percentile ${fmt(p90(a))} against ${fmt(p90(b))} (ratio ${(p90(a) / p90(b)).toFixed(2)}); goal < 2`;
+    `  ${what}: median ${fmt(median(a))} against ${fmt(median(b))} idle, ratio ${below(`${what} during the freeze attempt ÷ idle, median`, median(a) / median(b), 2)}; 90th percentile ${fmt(p90(a))} against ${fmt(p90(b))}, ratio ${below(`${what} during the freeze attempt ÷ idle, 90th percentile`, p90(a) / p90(b), 2)}`;
   return [
     `one member, ${CONNECTIONS} connections × ${LISTENS} listens of /chatrooms asked again every 100 ms for ${seconds.toFixed(1)} s (${tally.answers} answers, ${tally.refused} refused, ${tally.closed} connections closed):`,
     line('/settings.json', attacked.settings, idle.settings),
@@ -207,8 +208,10 @@ async function sizes(base: string, dir: string, rooms: string[], emptyBase: stri
   const big = await medianDelivery(host, cred, `/chatrooms/${rooms[4]}/chats`, last50);
   const small = await medianDelivery(host, cred, `/chatrooms/${rooms[5]}/chats`, last50);
   return [
-    `room list's first delivery, ${MESSAGES.toLocaleString('en')} messages in five rooms: ${list.chars} characters in ${fmt(list.ms)}, demo chat alone ${emptyList.chars} characters in ${fmt(emptyList.ms)} (ratio ${(list.ms / emptyList.ms).toFixed(2)}; goals < 20 kB, < 1.2)`,
-    `conversation opened on its last 50, room of 20,000 messages: ${fmt(big.ms)} (${big.chars} characters), room of 50: ${fmt(small.ms)} (ratio ${(big.ms / small.ms).toFixed(2)}; goal < 1.2)`,
+    `room list's first delivery, ${MESSAGES.toLocaleString('en')} messages in five rooms: ${below("room list's first delivery, 100,000 messages", list.chars / 1000, 20, 1, ' kB')} in ${fmt(list.ms)}, demo chat alone ${emptyList.chars} characters in ${fmt(emptyList.ms)}`,
+    `  ratio ${below("room list's first delivery, 100,000 messages ÷ demo chat", list.ms / emptyList.ms, 1.2)}`,
+    `conversation opened on its last 50, room of 20,000 messages: ${fmt(big.ms)} (${big.chars} characters), room of 50: ${fmt(small.ms)}`,
+    `  ratio ${below('conversation opened, 20,000 messages ÷ 50', big.ms / small.ms, 1.2)}`,
   ];
 }
 

@@ -1,6 +1,6 @@
 // The realtime stand-in under a large tree and a busy chat, measured side by side in one run:
-// - start with 100,000 stored messages against the demo chat alone: first HTTP answer, and the
-//   messages readable over the WebSocket;
+// - start with 100,000 stored messages against the demo chat alone: first HTTP answer, and a
+//   room's last 50 messages readable over the WebSocket;
 // - a message's acknowledgement with 100 listeners on the rooms (the widest path the rules let
 //   anyone listen to) against none, over a tree of 20,000 messages;
 // - the data service's read latency while a client pushes 500 messages a second, against idle.
@@ -70,7 +70,8 @@ async function startTimes(messages: number): Promise<{ http: number; available: 
     await fetch(`${base}script/none.php`, { method: 'POST' });
     const http = performance.now() - t0;
     const c = await signedIn(new URL(base).host, tokenFor(dir));
-    const read = await c.request(requestNumber++, 'g', { p: `/chatrooms/${room}/chats` });
+    // What a conversation opens on: its last 50 records.
+    const read = await c.request(requestNumber++, 'g', { p: `/chatrooms/${room}/chats`, q: { i: '.key', l: 50, vf: 'r' } });
     const available = performance.now() - t0;
     c.ws.close();
     await server.close();
@@ -224,7 +225,7 @@ async function startCost(): Promise<string[]> {
   const demo = await startTimes(0);
   const large = await startTimes(100_000);
   return [
-    `start, 100,000 stored messages: first HTTP answer ${fmt(large.http)}, messages readable ${fmt(large.available)} (${large.count} read)`,
+    `start, 100,000 stored messages: first HTTP answer ${fmt(large.http)}, a room's last messages readable ${fmt(large.available)} (${large.count} read)`,
     `  demo chat alone: first HTTP answer ${fmt(demo.http)}, messages readable ${fmt(demo.available)}`,
     `  ratios ${(large.http / demo.http).toFixed(2)} to the first answer, ${(large.available / demo.available).toFixed(2)} to the messages; readable after ${below('100,000 stored messages readable after start', large.available / 1000, 5, 1, ' s')}`,
   ];
