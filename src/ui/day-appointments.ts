@@ -47,8 +47,10 @@ function dayAppointmentParts(row: AppointmentRow, more: (row: AppointmentRow) =>
 }
 
 export const dayAppointmentStyle = html`<style>
+  /* "Plus" beside the text, or under it where large text leaves the text no room. */
   .day-item {
     display: flex;
+    flex-wrap: wrap;
     align-items: center;
     gap: 12px;
     padding: 8px 16px;
@@ -62,7 +64,7 @@ export const dayAppointmentStyle = html`<style>
     flex-direction: column;
     flex: 1 1 auto;
     min-width: 0;
-    overflow-wrap: anywhere;
+    overflow-wrap: break-word;
   }
   .day-more {
     flex: none;

@@ -3,6 +3,7 @@ import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { html, nothing, type TemplateResult } from 'lit';
+import { ref } from 'lit/directives/ref.js';
 import type { Page } from '../nav/nav.js';
 import { backControl } from './back-control.js';
 
@@ -22,6 +23,32 @@ export interface PageHeaderOptions {
   back?: () => void;
 }
 
+const fitted = new WeakSet<Element>();
+
+/**
+ * Gives the title a row of its own, under the back control and the end's controls, when one of
+ * its words is wider than the room between them (large text on a phone): a word is never broken
+ * while the bar has room for it. Decided again whenever the bar or the title changes size.
+ */
+const fitTitle = ref((el) => {
+  if (!(el instanceof HTMLElement) || fitted.has(el) || typeof ResizeObserver === 'undefined') return;
+  fitted.add(el);
+  const decide = (): void => {
+    const title = el.querySelector<HTMLElement>('.page-title');
+    if (!title) return;
+    el.classList.remove('page-header-stacked');
+    const tooWide = title.scrollWidth > title.clientWidth + 1;
+    el.classList.toggle('page-header-stacked', tooWide);
+  };
+  const observer = new ResizeObserver(decide);
+  observer.observe(el);
+  requestAnimationFrame(() => {
+    const title = el.querySelector('.page-title');
+    if (title) observer.observe(title);
+    decide();
+  });
+});
+
 /**
  * A screen's title bar. When the screen sits above another one on its stack, the bar also has
  * the back control, which pops it. Reading the stack here subscribes the hosting view to it.
@@ -32,7 +59,7 @@ export function pageHeader(page: Page, title: string | TemplateResult, options: 
   // with and without the back control. The title's own box wraps it: Ionic's keeps one line
   // and cuts it with an ellipsis.
   return html`<ion-header>
-    <ion-toolbar>
+    <ion-toolbar ${fitTitle}>
       <ion-buttons slot="start" class="page-header-start">${back} ${options.start ?? nothing}</ion-buttons>
       <ion-title><span class="page-title">${title}</span></ion-title>
       <ion-buttons slot="end" class="page-header-end">${options.end ?? nothing}</ion-buttons>

@@ -55,8 +55,11 @@ const segmentPageStyle = html`<style>
   .segment-page ion-segment {
     flex: none;
   }
-  /* The labels as written, whole on a phone's width. */
+  /* The labels as written, whole on a phone's width: a quarter of a phone, they keep the size
+     they have at 100 % whatever the phone's text size. */
   .segment-page ion-segment-button {
+    -webkit-text-size-adjust: 100%;
+    text-size-adjust: 100%;
     min-width: 0;
     --padding-start: 4px;
     --padding-end: 4px;

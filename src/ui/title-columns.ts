@@ -31,14 +31,28 @@ const titleColumnsStyle = html`<style>
     grid-template-columns: repeat(3, minmax(0, 1fr));
   }
   /* Never an ellipsis: a text takes the lines it needs, a word wider than its column breaks. */
-  .title-columns > span,
-  .patient-title-name {
+  .title-columns > span {
     white-space: normal;
     overflow-wrap: anywhere;
   }
-  /* The numbers take at most half the bar, or their widest one, and the name the rest. */
+  /* The numbers take at most half the bar, or their widest one, and the name the rest, never
+     less than its longest word. Where even that is too much (large text), the title bar gives
+     the title a row of its own, the numbers under the name. */
+  .patient-title-name {
+    white-space: normal;
+    overflow-wrap: normal;
+  }
   .patient-title {
-    grid-template-columns: minmax(0, 1fr) fit-content(50%);
+    grid-template-columns: minmax(min-content, 1fr) fit-content(50%);
+  }
+  .page-header-stacked .patient-title {
+    grid-template-columns: minmax(0, 1fr);
+  }
+  .page-header-stacked .patient-title-name {
+    overflow-wrap: break-word;
+  }
+  .page-header-stacked .patient-title-numbers {
+    justify-content: flex-start;
   }
   .patient-title-numbers {
     display: flex;

@@ -108,23 +108,23 @@ export default function view(page: AppointementPage): TemplateResult {
         /* Its size never depends on the rows: a scroll that brings rows lays out nothing outside it. */
         contain: strict;
       }
+      /* Three lines that grow with the phone's text size, each wrapping between words: nothing cut. */
       .agenda-item {
         display: grid;
-        grid-auto-rows: 22px;
+        grid-auto-rows: auto;
         align-content: center;
         box-sizing: border-box;
-        height: 100%;
-        padding: 0 16px;
+        min-height: 100%;
+        padding: 6px 16px;
         border-bottom: 1px solid var(--ion-border-color, #d7d8da);
         background: #fff;
         color: #000;
         font-size: 15px;
-        line-height: 22px;
+        line-height: 1.45;
       }
       .agenda-item > span {
-        overflow: hidden;
-        white-space: nowrap;
-        text-overflow: ellipsis;
+        min-width: 0;
+        overflow-wrap: break-word;
       }
       .agenda-today {
         background: #daf9d3;

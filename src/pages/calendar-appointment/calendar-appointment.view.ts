@@ -81,7 +81,12 @@ const monthLook = `
 .cal-slot {
   display: block;
 }
+/* A day is a seventh of a phone: the month keeps the text size it has at 100 %, whatever the
+   phone's, so its weekdays, numbers and times stay whole; the day's list under it takes the
+   phone's size. */
 .cal-month {
+  -webkit-text-size-adjust: 100%;
+  text-size-adjust: 100%;
   display: block;
   padding: 0 4px;
   font-size: 13px;
@@ -207,6 +212,7 @@ class AppointmentCalendar extends HTMLElement {
   /** Serves `page` from now on: its date, its events, its taps. */
   attach(page: CalendarAppointmentPage): void {
     const calendar = this.calendar ?? this.build();
+    if (!this.page) serving++;
     this.page = page;
     this.stop = [
       // Each of these draws the month again: the month drawn ahead is left as it is when it
@@ -274,7 +280,10 @@ class AppointmentCalendar extends HTMLElement {
 
   private end(): void {
     // A screen closed: the next one gets a month drawn ahead too.
-    if (this.page) prepareCalendar();
+    if (this.page) {
+      serving--;
+      prepareCalendar();
+    }
     for (const stop of this.stop) stop();
     this.stop = [];
     this.page = undefined;
@@ -295,6 +304,8 @@ declare global {
 
 /** The month drawn ahead, out of sight, for the next calendar screen. */
 let ahead: AppointmentCalendar | undefined;
+/** How many calendars serve a screen now. */
+let serving = 0;
 let aheadPending = false;
 
 /**
@@ -307,13 +318,14 @@ export function prepareCalendar(): void {
   const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 50));
   idle(() => {
     aheadPending = false;
-    if (ahead) return;
+    // A calendar screen open meanwhile draws its own; the next is drawn ahead when it closes.
+    if (ahead || serving > 0) return;
     const lot = document.createElement('div');
     lot.className = 'cal-lot';
     lot.setAttribute('aria-hidden', 'true');
     lot.inert = true;
     const calendar = document.createElement('appointment-calendar');
-    calendar.className = 'cal-month';
+    calendar.classList.add('cal-month');
     lot.append(calendar);
     document.body.append(lot);
     ahead = calendar;
@@ -351,7 +363,7 @@ function calendarOf(page: CalendarAppointmentPage): AppointmentCalendar {
   if (!calendar) {
     calendar = ahead ?? document.createElement('appointment-calendar');
     ahead = undefined;
-    calendar.className = 'cal-month';
+    calendar.classList.add('cal-month');
     calendar.attach(page);
     taken.set(page, calendar);
   }
@@ -412,14 +424,13 @@ export default function view(page: CalendarAppointmentPage): TemplateResult {
         align-items: center;
         justify-content: center;
       }
-      /* A fixed width keeps the arrows in place from one month to the next; a name too long for a
-         narrow screen is cut, never the arrows. */
+      /* A fixed width keeps the arrows in place from one month to the next; a month too long for
+         a narrow screen (large text) takes a second line, never the arrows' room. */
       .cal-title-text {
         flex: 0 1 8em;
         min-width: 0;
-        overflow: hidden;
-        text-overflow: ellipsis;
-        white-space: nowrap;
+        white-space: normal;
+        overflow-wrap: normal;
         text-align: center;
         text-transform: capitalize;
       }
@@ -440,11 +451,13 @@ export default function view(page: CalendarAppointmentPage): TemplateResult {
       }
       .cal-actions {
         display: flex;
+        flex-wrap: wrap;
         justify-content: flex-end;
         gap: 8px;
         padding: 8px 12px;
       }
       .cal-button {
+        flex: none;
         min-width: 44px;
         min-height: 44px;
         padding: 0 16px;

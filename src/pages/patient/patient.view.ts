@@ -60,10 +60,12 @@ export default function view(page: PatientPage): TemplateResult {
         /* Its size never depends on the rows: a scroll that brings rows lays out nothing outside it. */
         contain: strict;
       }
+      /* Each text beside its number while both fit; the number under it where they do not (large
+         text), so neither breaks inside a word. */
       .consult-item {
-        display: grid;
-        grid-template-columns: minmax(0, 1fr) auto auto;
-        grid-auto-rows: minmax(22px, auto);
+        display: flex;
+        flex-wrap: wrap;
+        align-items: baseline;
         column-gap: 12px;
         align-content: center;
         box-sizing: border-box;
@@ -86,13 +88,16 @@ export default function view(page: PatientPage): TemplateResult {
       /* A reason, a name: wrapped onto as many lines as they need, never cut. */
       .consult-item > span {
         min-width: 0;
-        overflow-wrap: anywhere;
+        overflow-wrap: break-word;
       }
-      .consult-left {
-        grid-column: 1;
+      /* Never narrower than its longest word: the number moves under it instead. */
+      .consult-item > .consult-left {
+        flex: 1 1 60%;
+        min-width: min-content;
       }
       .consult-right {
-        grid-column: 2;
+        flex: 0 0 auto;
+        margin-inline-start: auto;
         text-align: right;
         color: var(--ion-color-medium-shade, #4d4e52);
       }
@@ -100,10 +105,7 @@ export default function view(page: PatientPage): TemplateResult {
         font-weight: 700;
       }
       .consult-note {
-        grid-column: 3;
-        grid-row: 1 / span 3;
-        align-self: center;
-        max-width: 7em;
+        flex: 1 1 100%;
         font-weight: 700;
         color: var(--ion-color-medium, #636469);
       }

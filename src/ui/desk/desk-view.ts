@@ -109,12 +109,16 @@ export function deskContent(
         font-size: 16px;
         text-align: start;
       }
+      /* Wraps between its words rather than being cut: large text leaves a name whole. */
+      ion-toolbar > .page-header-end:has(.desk-label) {
+        min-width: 0;
+        flex: 0 1 auto;
+      }
       .desk-label {
         margin-inline-end: 4px;
         font-weight: 600;
-        white-space: nowrap;
-        overflow: hidden;
-        text-overflow: ellipsis;
+        white-space: normal;
+        overflow-wrap: normal;
         max-width: 60vw;
       }
       .desk-power {
@@ -143,9 +147,10 @@ export function deskContent(
         font-weight: 600;
         text-align: center;
       }
+      /* Two a row; one a row where a card's words would not fit in half the width (large text). */
       .desk-cards {
         display: grid;
-        grid-template-columns: repeat(2, minmax(0, 1fr));
+        grid-template-columns: repeat(auto-fit, minmax(max(9em, calc(50% - 8px)), 1fr));
         gap: 16px;
         max-width: 480px;
         margin: 0 auto;

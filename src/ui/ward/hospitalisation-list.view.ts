@@ -1,4 +1,5 @@
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { largeTextOn } from '../text-scale.js';
 import { html, nothing, type TemplateResult } from 'lit';
 import type { Page } from '../../nav/nav.js';
 import { shown, type HospitalisationRow } from '../../providers/records.js';
@@ -33,7 +34,7 @@ function item(page: HospitalisationListScreen, row: HospitalisationRow): Templat
   const l = hospitalisationLines(row);
   const action = page.actionOf(row);
   const icon = action ? ICONS[action] : undefined;
-  return html`<div class="hosp-item" data-row="hospitalisation" data-chartnumber=${shown(row.chartnumber)} data-action=${action ?? 'none'}>
+  return html`<div class=${largeTextOn() ? 'hosp-item hosp-stacked' : 'hosp-item'} data-row="hospitalisation" data-chartnumber=${shown(row.chartnumber)} data-action=${action ?? 'none'}>
     <span class="hosp-left">${l.fromdate}</span><span class="hosp-right hosp-duree">${l.duree}</span>
     <span class="hosp-left">${l.nip}</span><span class="hosp-right hosp-name">${l.name}</span>
     <span class="hosp-left hosp-wide">${l.ageSex}</span>
@@ -52,12 +53,9 @@ export function wardTitle(text: string): TemplateResult {
   return html`<span class="ward-title">${text}</span>
     <style>
       .ward-title {
-        display: -webkit-box;
-        -webkit-box-orient: vertical;
-        -webkit-line-clamp: 2;
-        overflow: hidden;
+        display: block;
         white-space: normal;
-        overflow-wrap: break-word;
+        overflow-wrap: normal;
         line-height: 1.2;
       }
     </style>`;
@@ -147,6 +145,21 @@ export function hospitalisationListView(page: HospitalisationListScreen, empty: 
       .hosp-status {
         grid-row: 5;
         max-width: 45vw;
+      }
+      /* Large text: one column, each text under the other, none broken inside a word. */
+      .hosp-stacked.hosp-item {
+        grid-template-columns: minmax(0, 1fr);
+        grid-template-rows: none;
+      }
+      .hosp-stacked.hosp-item > span,
+      .hosp-stacked.hosp-item > .hosp-dx,
+      .hosp-stacked.hosp-item > .hosp-status,
+      .hosp-stacked.hosp-item > .hosp-action {
+        grid-column: 1;
+        grid-row: auto;
+        max-width: none;
+        text-align: start;
+        justify-self: start;
       }
       .hosp-action {
         grid-column: 2;
