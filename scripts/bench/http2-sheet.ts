@@ -16,7 +16,7 @@ import { below } from './support/goal.js';
 
 const LATENCY_MS = 40;
 const ROUNDS = 25;
-const GOAL = 1.3;
+const GOAL = 1.2;
 
 interface Read {
   script: string;

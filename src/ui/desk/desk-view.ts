@@ -6,9 +6,12 @@ import type { Page } from '../../nav/nav.js';
 import { RETRY_TEXT } from '../load-state.js';
 import { COUNT_FAILED, type DeskCount } from './desk-notifications.js';
 import { pageHeader } from '../page-header.js';
+import { warmDeskWidgets } from './desk-warm.js';
 
 defineContent();
 defineIcon();
+// Loaded while the login waits (the workspaces are fetched then): the desk's widgets are warmed.
+if (typeof document !== 'undefined') warmDeskWidgets(document);
 
 /** A dashboard: it shows who is signed in and can sign them out. */
 export interface Dashboard extends Page {
