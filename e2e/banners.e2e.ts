@@ -101,7 +101,9 @@ describe('in-app banners', () => {
   it('are gone at the sign-out, and a count that lands after it is not announced to anyone', async () => {
     const { context, page } = await bannerPhone();
     await signInAsDoctor(page);
-    await page.getByRole('button', { name: 'Déconnexion' }).click();
+    // From the keyboard: the banners stand over the title bar, and a pointer resting on one
+    // keeps it there, so a pointer's tap would wait for them (and hold them).
+    await page.getByRole('button', { name: 'Déconnexion' }).press('Enter');
     await see(page.getByRole('button', { name: 'Connecter' })).toBeVisible();
     expect(await banners(page).count()).toBe(0);
 
@@ -114,7 +116,7 @@ describe('in-app banners', () => {
     await page.getByPlaceholder('Mot de passe').filter({ visible: true }).fill('demo');
     await page.getByRole('button', { name: 'Connecter' }).filter({ visible: true }).click();
     await see(page.getByText('Dr.Amélie Laurent', { exact: true })).toBeVisible();
-    await page.getByRole('button', { name: 'Déconnexion' }).filter({ visible: true }).click();
+    await page.getByRole('button', { name: 'Déconnexion' }).filter({ visible: true }).press('Enter');
     await see(page.getByRole('button', { name: 'Connecter' }).filter({ visible: true })).toBeVisible();
     await page.waitForTimeout(2500);
     expect(await bannerTexts(page)).toEqual([]);
@@ -124,7 +126,7 @@ describe('in-app banners', () => {
   it("show the next user only their own: the nurse signing in after the doctor sees none of the doctor's counts", async () => {
     const { context, page } = await bannerPhone();
     await signInAsDoctor(page);
-    await page.getByRole('button', { name: 'Déconnexion' }).click();
+    await page.getByRole('button', { name: 'Déconnexion' }).press('Enter');
     await page.getByPlaceholder('Pseudo').filter({ visible: true }).fill('infirmier');
     await page.getByPlaceholder('Mot de passe').filter({ visible: true }).fill('demo');
     await page.getByRole('button', { name: 'Connecter' }).filter({ visible: true }).click();

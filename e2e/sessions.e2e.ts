@@ -58,8 +58,10 @@ async function expectNobodySignedIn(page: Page): Promise<void> {
 
 /** The ways out of a workspace, as staff take them. */
 const leave = {
-  retour: (page: Page) => visible(page, 'Retour').click(),
-  power: (page: Page) => visible(page, 'Déconnexion').click(),
+  // The title bar's controls from the keyboard: the banners stand over the title bar and a
+  // resting pointer holds them.
+  retour: (page: Page) => visible(page, 'Retour').press('Enter'),
+  power: (page: Page) => visible(page, 'Déconnexion').press('Enter'),
   browserBack: (page: Page) => page.goBack(),
   // The phone's back key reaches an installed web app as a step back in its history.
   deviceBack: (page: Page) => page.evaluate(() => history.back()),
