@@ -177,6 +177,7 @@ class AppointmentCalendar extends HTMLElement {
   private page: CalendarAppointmentPage | undefined;
   private calendar: Calendar | undefined;
   private days = new Map<string, AppointmentEvent[]>();
+  private placing = 0;
   /** The out-of-sight place it was drawn in, while it stands there. */
   private lot: Element | null = null;
   private stop: (() => void)[] = [];
@@ -222,10 +223,15 @@ class AppointmentCalendar extends HTMLElement {
         if (!sameLocalDay(date, calendar.getDate())) calendar.gotoDate(date);
       }),
       effect(() => {
-        const days = eventsByDay(page.eventSource.value);
-        if (days.size === 0 && this.days.size === 0) return;
-        this.days = days;
-        calendar.refetchEvents();
+        const events = page.eventSource.value;
+        if (events.length === 0 && this.days.size === 0) return;
+        // In a task of its own: the rows turned into events (thousands, say) and the month
+        // drawn with them are two shorter tasks rather than one long one.
+        clearTimeout(this.placing);
+        this.placing = window.setTimeout(() => {
+          this.days = eventsByDay(events);
+          this.calendar?.refetchEvents();
+        }, 0);
       }),
     ];
     this.report(calendar);
@@ -279,6 +285,7 @@ class AppointmentCalendar extends HTMLElement {
   }
 
   private end(): void {
+    clearTimeout(this.placing);
     // A screen closed: the next one gets a month drawn ahead too.
     if (this.page) {
       serving--;
