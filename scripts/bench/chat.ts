@@ -23,6 +23,8 @@ const ROUNDS = 40;
 const LISTENERS = 200;
 const GOAL = 2;
 const BIG_ROOM = 5000;
+/** What a conversation opens on. */
+const OPENED_ON = 50;
 const SLOW_FRAME_MS = 20;
 const LINK_MS = 20;
 
@@ -241,7 +243,8 @@ async function scrolling(): Promise<string[]> {
     await joins.last().waitFor();
     const opened = performance.now();
     await joins.last().click();
-    await page.waitForFunction((n) => document.querySelector('virtual-list.chat-list [aria-setsize]')?.getAttribute('aria-setsize') === String(n), BIG_ROOM + 1, { timeout: 60_000 });
+    // It opens on its last 50 records (its own "join" among them).
+    await page.waitForFunction((n) => document.querySelector('virtual-list.chat-list [aria-setsize]')?.getAttribute('aria-setsize') === String(n), OPENED_ON, { timeout: 60_000 });
     const openMs = performance.now() - opened;
     // The scroll to the end a second after the delivery, then a steady fling back to the start.
     await page.waitForTimeout(1800);
@@ -285,13 +288,18 @@ async function scrolling(): Promise<string[]> {
     await page.waitForTimeout(200);
     await room.say('Un nouveau message dans la grande salle');
     const arrivalFrame = await watching;
-    const arrived = await page.evaluate(() => document.querySelector('virtual-list.chat-list [aria-setsize]')?.getAttribute('aria-setsize'));
+    const arrived = await page.evaluate(async () => {
+      const list = document.querySelector('virtual-list.chat-list') as HTMLElement;
+      list.scrollTop = list.scrollHeight;
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      return list.textContent?.includes('Un nouveau message dans la grande salle') ?? false;
+    });
     room.close();
     const slow = frames.gaps.filter((g) => g > SLOW_FRAME_MS).length;
     return [
-      `room of ${BIG_ROOM} messages: listed ${(openMs / 1000).toFixed(1)} s after the tap (sign-in and room list aside), ${frames.drawn} rows drawn at a time; a second later ${end.atEnd ? 'at its end' : 'NOT at its end'}, last row drawn ${end.last ?? 'none'}`,
-      `scrolling end to start at 400 px a frame: ${slow} of ${frames.gaps.length} frames over ${SLOW_FRAME_MS} ms (longest ${Math.max(...frames.gaps).toFixed(0)} ms, median ${median(frames.gaps).toFixed(1)} ms)`,
-      `a message arriving in that room (${arrived === String(BIG_ROOM + 2) ? "listed" : "NOT listed"}): longest frame ${arrivalFrame.toFixed(0)} ms`,
+      `room of ${BIG_ROOM} messages: its last ${OPENED_ON} listed ${(openMs / 1000).toFixed(1)} s after the tap (sign-in and room list aside), ${frames.drawn} rows drawn at a time; a second later ${end.atEnd ? 'at its end' : 'NOT at its end'}, last row drawn ${end.last ?? 'none'}`,
+      `scrolling end to start at 400 px a frame, older records coming as the top is reached: ${slow} of ${frames.gaps.length} frames over ${SLOW_FRAME_MS} ms (longest ${Math.max(...frames.gaps).toFixed(0)} ms, median ${median(frames.gaps).toFixed(1)} ms)`,
+      `a message arriving in that room (${arrived ? 'listed' : 'NOT listed'}): longest frame ${arrivalFrame.toFixed(0)} ms`,
     ];
   } finally {
     await browser.close();

@@ -154,9 +154,9 @@ export class HomechatPage implements Page {
     this.feed.start();
   }
 
-  /** The next older records, when the reader reaches the top. */
+  /** The next older records, when the reader reaches the top (not before the list first went to its end). */
   showOlder(): void {
-    if (!this.ended) this.feed?.showOlder();
+    if (!this.ended && this.scrollRequests.peek() > 0) this.feed?.showOlder();
   }
 
   destroy(): void {

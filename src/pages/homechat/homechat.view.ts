@@ -41,10 +41,18 @@ function row(page: HomechatPage, line: ChatLine): TemplateResult {
   </div>`;
 }
 
-/** Near the top of the list, the older records are asked for. */
+const lastTop = new WeakMap<Element, number>();
+
+/**
+ * Near the top of the list, while the reader goes up, the older records are asked for: not while
+ * the list goes down to its end after opening, nor when rows put in above move it.
+ */
 function atTop(page: HomechatPage, e: Event): void {
   const list = e.target;
-  if (list instanceof HTMLElement && list.classList.contains('chat-list') && list.scrollTop < 120) page.showOlder();
+  if (!(list instanceof HTMLElement) || !list.classList.contains('chat-list')) return;
+  const before = lastTop.get(list);
+  lastTop.set(list, list.scrollTop);
+  if (before !== undefined && list.scrollTop < before && list.scrollTop < 120) page.showOlder();
 }
 
 // One function for every render, so the list does not take each render for new keys.

@@ -66,6 +66,8 @@ describe('a chat of 100,000 messages in five rooms', () => {
     expect(opened.at(-1)).toMatchObject({ type: 'join', user: 'Claire Dubois' });
     expect(page.hasOlder.value).toBe(true);
 
+    // Once it has gone to its end, as the screen does a second after a delivery.
+    await until(() => page.scrollRequests.value > 0, 3000);
     page.showOlder();
     await until(() => page.chats.value.length === 2 * PAGE_SIZE, 8000);
     const more = page.chats.value;
