@@ -140,8 +140,14 @@ export class NavStack {
     return entry.page as P;
   }
 
-  /** Shows this stack's tab when it is a tab's stack (a notification tapped while another tab shows). */
+  /**
+   * Shows this stack, for a screen about to open on it from outside (a notification tapped): the
+   * dialogs above close, as their "Retour" would, and a tab's stack gets its tab selected.
+   */
   bringForward(): void {
+    if (this.kind !== 'dialog') {
+      for (let top = this.navigator.dialogs.peek().at(-1); top; top = this.navigator.dialogs.peek().at(-1)) top.dismiss();
+    }
     tabSelectors.get(this)?.();
   }
 

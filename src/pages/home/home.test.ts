@@ -288,6 +288,15 @@ describe("the desk's entries", () => {
     expect(app.navigator.innermost()).toBe(tabs.tabs.stacks[0]);
   });
 
+  it('a notification tapped over a dialog closes it and shows its screen', async () => {
+    const { app, tabs, desk } = await openDesk({ user: { UserName: freshName() } });
+    desk.ctx.nav.present(AppointementPage);
+    app.notifications.byTitle('Chat')?.tap?.();
+    expect(app.navigator.dialogs.value).toEqual([]);
+    expect(tabs.tabs.stacks[0].top?.cls.screenName).toBe('RoomPage');
+    expect(app.navigator.innermost()).toBe(tabs.tabs.stacks[0]);
+  });
+
   it('"Agenda" opens the user\'s own appointments', async () => {
     const { tabs, desk } = await openDesk({ user: { UserName: freshName() } });
     desk.GetAppointement();
