@@ -75,6 +75,48 @@ describe('at 200 % text on a 320 px phone', () => {
     await close();
   });
 
+  it("the doctor's other screens: chat rooms, lab orders, an order dialog", async () => {
+    const { page, close } = await smallPhoneLargeText();
+    await signIn(page, h.baseUrl, 'medecin');
+    await see(visible(page, 'Dr.Amélie Laurent')).toBeVisible();
+    await page.getByRole('button', { name: 'Chat' }).first().click();
+    await see(page.getByText('Groupes de Chat').filter({ visible: true }).first()).toBeVisible();
+    await expectWholeText(page, 'the chat rooms');
+    await page.getByRole('button', { name: 'Retour' }).filter({ visible: true }).click();
+    await page.getByRole('button', { name: 'Labos' }).first().click();
+    await page.waitForTimeout(800);
+    await expectWholeText(page, 'the lab orders');
+    await page.getByRole('button', { name: 'Retour' }).filter({ visible: true }).click();
+    await page.getByText('Consultation', { exact: true }).click();
+    await page.locator('[data-row="consultation"]').first().click();
+    await see(page.getByRole('heading', { name: 'Allergies' }).filter({ visible: true })).toBeVisible();
+    await page.locator('ion-segment-button[value=soin]').filter({ visible: true }).last().click();
+    await expectWholeText(page, 'the sheet, care segment');
+    await page.getByRole('button', { name: 'Ajouter une prescription', exact: true }).filter({ visible: true }).last().click();
+    await see(page.getByRole('combobox', { name: 'Medicament' }).filter({ visible: true })).toBeVisible();
+    await expectWholeText(page, 'the prescription dialog');
+    await close();
+  });
+
+  it('the front desk books and the nurse sees the free beds, every text whole', async () => {
+    const front = await smallPhoneLargeText();
+    await signIn(front.page, h.baseUrl, 'accueil');
+    await front.page.getByRole('button', { name: 'Patients' }).first().click();
+    await front.page.locator('[data-row="patient"]').first().waitFor();
+    await expectWholeText(front.page, 'the patient list');
+    await front.page.locator('.patients-book').first().click();
+    await front.page.getByRole('button', { name: /Date de Debut/ }).click();
+    await front.page.locator('ion-datetime').waitFor();
+    await expectWholeText(front.page, 'the booking form and its picker');
+    await front.close();
+    const nurse = await smallPhoneLargeText();
+    await signIn(nurse.page, h.baseUrl, 'infirmier');
+    await nurse.page.getByRole('button', { name: 'Gestion Lits' }).first().click();
+    await nurse.page.waitForTimeout(800);
+    await expectWholeText(nurse.page, 'the free beds');
+    await nurse.close();
+  });
+
   it.each([
     ['infirmier', 'Infirmerie Dr:Nadia Haddad', 'the nurse dashboard'],
     ['accueil', 'Accueil:Sophie Martin', 'the front desk'],

@@ -216,6 +216,10 @@ describe('order entry from the consultation sheet', () => {
     await see(page.locator('.page-waiting').getByText(/^Uploading\.\.\./)).toBeVisible();
     const prompt = page.getByPlaceholder('name');
     await expectAccessible(page, { screen: 'the name prompt' });
+    // Its buttons read as written, not in capitals, and are a finger's 44 px.
+    const promptButtons = page.locator('ion-alert .alert-button');
+    expect(await promptButtons.allInnerTexts()).toEqual(['Cancel', 'Valider']);
+    expect(Math.min(...(await promptButtons.evaluateAll((els) => els.map((e) => e.getBoundingClientRect().height))))).toBeGreaterThanOrEqual(44);
     // "Valider" with no name keeps the prompt open.
     await page.getByRole('button', { name: 'Valider' }).click();
     await see(prompt).toBeVisible();

@@ -49,8 +49,16 @@ export const TEXT_FAULTS = `(() => {
         const range = document.createRange();
         range.setStart(node, m.index);
         range.setEnd(node, m.index + m[0].length);
-        const tops = new Set([...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top)));
-        if (tops.size > 1) { faults.push('broken word "' + m[0] + '" in ' + name(el)); break; }
+        const rects = [...range.getClientRects()].filter((r) => r.width > 0);
+        const tops = new Set(rects.map((r) => Math.round(r.top)));
+        if (tops.size < 2) continue;
+        // A word wider than its whole line can only break: not a fault of the layout.
+        let block = el;
+        while (block.parentElement && getComputedStyle(block).display === 'inline') block = block.parentElement;
+        const wide = rects.reduce((sum, r) => sum + r.width, 0);
+        if (wide > block.clientWidth + 1) continue;
+        faults.push('broken word "' + m[0] + '" in ' + name(el));
+        break;
       }
       // Cut by a box that hides what overflows it, or past the screen's edge.
       const range = document.createRange();

@@ -5,6 +5,7 @@ import type { LabOrderRow } from '../../providers/records.js';
 import { loadStateView } from '../../ui/load-state.js';
 import { pageHeader } from '../../ui/page-header.js';
 import { segmentPage, type Segment } from '../../ui/segment-page.js';
+import { largeTextOn } from '../../ui/text-scale.js';
 import { virtualList } from '../../ui/virtual-list.js';
 import { labOrderLines, type LaboProviderPage, type LaboTab } from './labo-provider.js';
 
@@ -24,7 +25,7 @@ function order(row: LabOrderRow, tab: LaboTab): TemplateResult {
   const l = labOrderLines(row);
   return html`<div class="lab-item" data-row="labo">
     <div class="lab-marker" style=${styleMap({ background: l.marker })}></div>
-    <div class="lab-lines">
+    <div class=${largeTextOn() ? 'lab-lines lab-stacked' : 'lab-lines'}>
       <span class="lab-left lab-patient"
         ><img src=${pictures[l.picture]} alt=${l.picture === 'man' ? 'Homme' : 'Femme'} width="24" height="24" /><strong
           >${l.name}</strong
@@ -80,7 +81,15 @@ export default function view(page: LaboProviderPage): TemplateResult {
       /* An order's item, a name: wrapped onto as many lines as they need, never cut. */
       .lab-lines > * {
         min-width: 0;
-        overflow-wrap: anywhere;
+        overflow-wrap: break-word;
+      }
+      /* Large text: one column, each text under the other, none broken inside a word. */
+      .lab-stacked.lab-lines {
+        grid-template-columns: minmax(0, 1fr);
+      }
+      .lab-stacked.lab-lines > * {
+        grid-column: 1;
+        text-align: start;
       }
       .lab-left {
         grid-column: 1;

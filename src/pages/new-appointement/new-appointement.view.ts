@@ -75,6 +75,7 @@ export default function view(page: NewAppointementPage): TemplateResult {
     <style>
       .booking-picker-buttons {
         display: flex;
+        flex-wrap: wrap;
         justify-content: flex-end;
         gap: 8px;
         padding: 8px;
@@ -118,6 +119,7 @@ export default function view(page: NewAppointementPage): TemplateResult {
       }
       .booking-patient {
         display: flex;
+        flex-wrap: wrap;
         justify-content: space-between;
         gap: 12px;
         padding: 12px 16px;

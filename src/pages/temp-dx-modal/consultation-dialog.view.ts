@@ -18,9 +18,10 @@ export function patientRow(page: Patient): TemplateResult {
 }
 
 const dialogStyle = html`<style>
+  /* The name, then the numbers beside it or, where they do not fit (large text), under it. */
   .dialog-patient {
-    display: grid;
-    grid-template-columns: minmax(0, 1fr) auto auto;
+    display: flex;
+    flex-wrap: wrap;
     gap: 8px 12px;
     align-items: baseline;
     padding: 12px 16px;
@@ -33,9 +34,11 @@ const dialogStyle = html`<style>
   }
   /* The name wraps rather than being cut; the numbers keep their width. */
   .dialog-patient-name {
+    flex: 1 1 auto;
+    min-width: min-content;
     font-weight: 700;
     white-space: normal !important;
-    overflow-wrap: anywhere;
+    overflow-wrap: break-word;
   }
   .dialog-form {
     display: flex;
