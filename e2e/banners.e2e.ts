@@ -114,7 +114,8 @@ describe('in-app banners', () => {
     });
     await page.getByPlaceholder('Pseudo').filter({ visible: true }).fill('medecin');
     await page.getByPlaceholder('Mot de passe').filter({ visible: true }).fill('demo');
-    await page.getByRole('button', { name: 'Connecter' }).filter({ visible: true }).click();
+    // The keyboard's go key: a tap right after a new screen is drawn may be taken for one begun before it.
+    await page.getByPlaceholder('Mot de passe').filter({ visible: true }).press('Enter');
     await see(page.getByText('Dr.Amélie Laurent', { exact: true })).toBeVisible();
     await page.getByRole('button', { name: 'Déconnexion' }).filter({ visible: true }).press('Enter');
     await see(page.getByRole('button', { name: 'Connecter' }).filter({ visible: true })).toBeVisible();
@@ -129,7 +130,8 @@ describe('in-app banners', () => {
     await page.getByRole('button', { name: 'Déconnexion' }).press('Enter');
     await page.getByPlaceholder('Pseudo').filter({ visible: true }).fill('infirmier');
     await page.getByPlaceholder('Mot de passe').filter({ visible: true }).fill('demo');
-    await page.getByRole('button', { name: 'Connecter' }).filter({ visible: true }).click();
+    // The keyboard's go key: a tap right after a new screen is drawn may be taken for one begun before it.
+    await page.getByPlaceholder('Mot de passe').filter({ visible: true }).press('Enter');
     await see(page.getByText('Infirmerie Dr:Nadia Haddad', { exact: true })).toBeVisible();
     // The doctor's workspace ended with the nurse's sign-in: no tab of it is left.
     expect(await page.getByRole('tab').count()).toBe(0);

@@ -27,7 +27,8 @@ const LABELS: Record<string, string> = {
 async function signInHere(page: Page, login: string): Promise<void> {
   await page.getByPlaceholder('Pseudo').filter({ visible: true }).fill(login);
   await page.getByPlaceholder('Mot de passe').filter({ visible: true }).fill('demo');
-  await visible(page, 'Connecter').click();
+  // The keyboard's go key: a tap right after a new screen is drawn may be taken for one begun before it.
+  await page.getByPlaceholder('Mot de passe').filter({ visible: true }).press('Enter');
   await see(page.getByText(LABELS[login], { exact: true }).filter({ visible: true })).toBeVisible();
 }
 
