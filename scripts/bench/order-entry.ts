@@ -131,18 +131,21 @@ async function saveToSheet(app: TestApp, reps: number): Promise<SaveFigures> {
     page.drugInput.input('hyp');
     await page.drugInput.settled();
     page.drugInput.choose(0);
+    // The save closes the dialog and puts a fresh sheet in place of the screen below it.
+    const root = app.navigator.root;
+    const below = root.top?.page;
     let opened = 0;
     const stop = effect(() => {
-      if (dialog.stack.pages.value.length > 1 && !opened) opened = performance.now();
+      if (root.top?.page !== below && root.pages.value.length > 0 && !opened) opened = performance.now();
     });
     const t = performance.now();
     await page.submitForm();
-    const sheet = dialog.stack.top?.page;
-    if (!(sheet instanceof FicheConsultationPage)) throw new Error('the save opened no sheet');
+    const sheet = root.top?.page;
+    if (!(sheet instanceof FicheConsultationPage) || sheet === below) throw new Error('the save opened no sheet');
     await sheet.loaded;
     const end = performance.now();
     stop();
-    dialog.dismiss();
+    if (app.navigator.dialogs.value.length) dialog.dismiss();
     return { all: end - t, sheet: end - opened };
   };
   const slowestAlone = async (): Promise<number> => {
