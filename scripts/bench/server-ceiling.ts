@@ -6,6 +6,7 @@
 // targets alternated round by round so both meet the same machine.
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
+import { request as httpRequest } from 'node:http';
 import { createWriteStream, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { devNull, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -30,9 +31,14 @@ if (child === 'clinic') {
   process.stdin.on('end', () => void server.close().then(() => (rmSync(dataDir, { recursive: true, force: true }), process.exit(0))));
 } else if (child === 'bare') {
   const bytes = readFileSync(process.env.SERVER_CEILING_BODY ?? '');
+  const encoding = process.env.SERVER_CEILING_ENCODING;
   const app = Fastify();
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => done(null, body));
-  app.post('/script/:name', (_request, reply) => reply.header('Content-Type', 'application/json; charset=utf-8').send(bytes));
+  app.post('/script/:name', (_request, reply) => {
+    void reply.header('Content-Type', 'application/json; charset=utf-8');
+    if (encoding) void reply.header('Content-Encoding', encoding);
+    return reply.send(bytes);
+  });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   process.stdout.write(`http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/\n`);
@@ -71,7 +77,7 @@ function one() {
   return new Promise((resolve) => {
     const t = performance.now();
     const req = http.request({ host: target.hostname, port: target.port, path: target.pathname, method: 'POST', agent,
-      headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8', 'content-length': Buffer.byteLength(body) } }, (res) => {
+      headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8', 'content-length': Buffer.byteLength(body), 'accept-encoding': 'gzip, deflate, br, zstd' } }, (res) => {
       res.on('data', () => {});
       res.on('end', () => { if (res.statusCode === 200) times.push(performance.now() - t); else failed++; resolve(); });
     });
@@ -125,6 +131,22 @@ async function sideBySide(a: () => Promise<Load>, b: () => Promise<Load>): Promi
   return [med(la), med(lb)];
 }
 
+/** The reply's bytes as sent to a browser (which takes gzip), with their encoding. */
+function sent(base: string, script: string, form: string): Promise<{ body: Buffer; encoding: string | undefined }> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(`${base}script/${script}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8', 'accept-encoding': 'gzip, deflate, br, zstd' },
+    }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ body: Buffer.concat(chunks), encoding: res.headers['content-encoding'] }));
+    });
+    req.on('error', reject);
+    req.end(form);
+  });
+}
+
 async function post(base: string, script: string, fields: Record<string, string>): Promise<string> {
   const res = await fetch(`${base}script/${script}`, {
     method: 'POST',
@@ -148,9 +170,9 @@ export async function run(): Promise<string[]> {
     };
     const doctor = await signed('medecin');
     const list = 'get_consultation_top_ionic.php';
-    const bytes = await post(clinic.base, list, Object.fromEntries(new URLSearchParams(doctor)));
-    writeFileSync(join(dir, 'reply.json'), bytes);
-    bare = await serverProcess('bare', { SERVER_CEILING_BODY: join(dir, 'reply.json') });
+    const bytes = await sent(clinic.base, list, doctor);
+    writeFileSync(join(dir, 'reply.json'), bytes.body);
+    bare = await serverProcess('bare', { SERVER_CEILING_BODY: join(dir, 'reply.json'), SERVER_CEILING_ENCODING: bytes.encoding ?? '' });
     const bareBase = bare.base;
     const [ours, ceiling] = await sideBySide(
       () => load(`${clinic.base}script/${list}`, doctor),
@@ -163,7 +185,7 @@ export async function run(): Promise<string[]> {
       () => load(`${clinic.base}script/get_hospitalize_list.php`, doctor),
     );
     return [
-      `signed-in consultation list (${bytes.length} bytes), ${WORKERS}×${CONNECTIONS} connections, medians of ${ROUNDS} runs of ${SECONDS} s:`,
+      `signed-in consultation list (${bytes.body.length} bytes${bytes.encoding ? `, ${bytes.encoding}` : ''}, as a browser is sent it), ${WORKERS}×${CONNECTIONS} connections, medians of ${ROUNDS} runs of ${SECONDS} s:`,
       `  clinic server, log on: ${fmt(ours)}`,
       `  bare Fastify, same bytes: ${fmt(ceiling)}`,
       `  requests per second over the ceiling's: ${atLeast('consultation list req/s ÷ bare Fastify route', ours.perSecond / ceiling.perSecond, 0.6)}; p99 ${(ours.p99 / ceiling.p99).toFixed(2)}×`,

@@ -1,5 +1,7 @@
 import Database from 'better-sqlite3';
+import { request } from 'node:http';
 import { join } from 'node:path';
+import { gunzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing.js';
 import { post, signIn, withSession, type SignedIn } from './test-client.js';
@@ -63,5 +65,36 @@ describe('the lists kept between two changes', () => {
     front = await signIn(server, 'accueil');
     const later = await ages();
     expect(later.reduce((a, b) => a + b, 0)).toBeGreaterThan(today.reduce((a, b) => a + b, 0));
+  });
+
+  /** The practice's agenda over plain HTTP, with the Accept-Encoding given (or none). */
+  const raw = (acceptEncoding: string | undefined) =>
+    new Promise<{ headers: Record<string, unknown>; body: Buffer }>((resolve, reject) => {
+      const body = new URLSearchParams(withSession(front)).toString();
+      const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded' };
+      if (acceptEncoding !== undefined) headers['accept-encoding'] = acceptEncoding;
+      const req = request(`${server.baseUrl}script/${CABINET}`, { method: 'POST', headers }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }));
+      });
+      req.on('error', reject);
+      req.end(body);
+    });
+
+  it.each([
+    ['gzip, deflate, br, zstd', 'gzip'],
+    ['*', 'gzip'],
+    ['br', undefined],
+    ['gzip;q=0, br', undefined],
+    [undefined, undefined],
+  ])('send the list compressed when asked for "%s" (%s), the same list either way, varying on it', async (accept, encoding) => {
+    const plain = (await raw(undefined)).body.toString('utf8');
+    const answer = await raw(accept);
+    expect(answer.headers['content-encoding']).toBe(encoding);
+    expect(String(answer.headers.vary).toLowerCase()).toContain('accept-encoding');
+    const text = encoding ? gunzipSync(answer.body).toString('utf8') : answer.body.toString('utf8');
+    expect(JSON.parse(text)).toEqual(JSON.parse(plain));
+    if (encoding) expect(answer.body.length).toBeLessThan(plain.length / 3);
   });
 });

@@ -1,3 +1,4 @@
+import { gzipSync } from 'node:zlib';
 import { isoDay } from '../store/dates.js';
 import { prepared, type Db } from '../store/schema.js';
 import type { Form } from './form.js';
@@ -6,17 +7,43 @@ import type { Session } from './session.js';
 /** The fields that sign a request in: the same person asking again sends other ones. */
 const SIGN_IN_FIELDS = new Set(['dbuser', 'dbpwd', 'dbsetting']);
 const MAX_REPLIES = 256;
+/** Below this an answer is sent as it is: a compressed copy would save less than it costs. */
+const COMPRESSED_FROM = 1024;
+
+/** A kept answer: its text, and its gzip copy once someone asked for one. */
+export interface KeptReply {
+  readonly text: string;
+  gzip?: Buffer;
+}
+
+/** Whether an Accept-Encoding header takes gzip (by name or "*", with a weight above 0). */
+export function acceptsGzip(header: string | undefined): boolean {
+  if (!header) return false;
+  return header.split(',').some((part) => {
+    const [name, ...params] = part.split(';').map((t) => t.trim().toLowerCase());
+    if (name !== 'gzip' && name !== '*') return false;
+    const weight = params.find((p) => p.startsWith('q='));
+    return weight === undefined || Number(weight.slice(2)) > 0;
+  });
+}
+
+/** The bytes to send and their encoding: the kept gzip copy when the client takes it. */
+export function encoded(kept: KeptReply, acceptEncoding: string | undefined): { body: string | Buffer; gzip: boolean } {
+  if (kept.text.length < COMPRESSED_FROM || !acceptsGzip(acceptEncoding)) return { body: kept.text, gzip: false };
+  kept.gzip ??= gzipSync(kept.text, { level: 6 });
+  return { body: kept.gzip, gzip: true };
+}
 
 /**
  * The answers of the lists read most (the practice's whole agenda, the day's consultations, the
- * ward), kept as the text sent, until anything in the database changes: a write of this process
+ * ward), kept as the text sent (and its gzip copy, made once, for the clients that take it), until anything in the database changes: a write of this process
  * (its connection's count of changed rows), of another one (SQLite's data version), or a new day
  * (ages and "today" move with it). Keyed by the staff member signed in and the form's own
  * fields, so nobody is ever answered another's list, and a sign-in is still checked each time.
  */
 export class ReplyCache {
   private version = '';
-  private readonly replies = new Map<string, string>();
+  private readonly replies = new Map<string, KeptReply>();
 
   constructor(private readonly db: Db) {}
 
@@ -27,20 +54,20 @@ export class ReplyCache {
   }
 
   /** The kept answer to `key`, or `make`'s, kept. */
-  answer(key: string, now: Date, make: () => string): string {
+  answer(key: string, now: Date, make: () => string): KeptReply {
     const version = this.currentVersion(now);
     if (version !== this.version) {
       this.replies.clear();
       this.version = version;
     }
-    let text = this.replies.get(key);
-    if (text === undefined) {
-      text = make();
+    let kept = this.replies.get(key);
+    if (kept === undefined) {
+      kept = { text: make() };
       if (this.replies.size >= MAX_REPLIES) this.replies.delete(this.replies.keys().next().value as string);
     } else this.replies.delete(key);
     // Last asked, last out.
-    this.replies.set(key, text);
-    return text;
+    this.replies.set(key, kept);
+    return kept;
   }
 }
 

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Db } from '../store/schema.js';
 import { FieldTooLongError, checkFieldLengths } from './field-limits.js';
 import { Form } from './form.js';
-import { ReplyCache, replyKey } from './reply-cache.js';
+import { encoded, ReplyCache, replyKey } from './reply-cache.js';
 import { verifySession, type Session } from './session.js';
 import { signInLifetimes } from './settings.js';
 
@@ -107,8 +107,11 @@ export function registerScripts(app: FastifyInstance, ctx: ClinicContext, script
       if (script.kind === 'read') {
         if (script.roles && !script.roles.has(session.profil)) return refused();
         if (!script.kept) return accepted(script.run(call));
-        const text = kept.answer(replyKey(script.name, session, form), now, () => JSON.stringify(accepted(script.run(call))));
-        return reply.type('application/json; charset=utf-8').send(text);
+        const answer = kept.answer(replyKey(script.name, session, form), now, () => JSON.stringify(accepted(script.run(call))));
+        const { body, gzip } = encoded(answer, request.headers['accept-encoding']);
+        void reply.type('application/json; charset=utf-8').header('Vary', 'Accept-Encoding');
+        if (gzip) void reply.header('Content-Encoding', 'gzip');
+        return reply.send(body);
       }
       if (!script.roles.has(session.profil)) return refusedWrite();
       try {
