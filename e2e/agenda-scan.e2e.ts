@@ -182,6 +182,19 @@ describe("the doctor's agenda and scan", () => {
     // The time row is labelled in French, not with the picker's own "Time".
     await see(picker.getByText('Heure', { exact: true })).toBeVisible();
     await see(picker.getByText('Time', { exact: true })).toBeHidden();
+    // Its own controls are named in French too, not "Previous month" or "Show year picker".
+    const names = await picker.evaluate((el) => {
+      const found: (string | null)[] = [];
+      const walk = (root: ShadowRoot | null | undefined): void => {
+        if (!root) return;
+        for (const e of root.querySelectorAll('[aria-label]')) found.push(e.getAttribute('aria-label'));
+        for (const e of root.querySelectorAll('*')) walk(e.shadowRoot);
+      };
+      walk(el.shadowRoot);
+      return found;
+    });
+    expect(names).toEqual(expect.arrayContaining(['Mois précédent', 'Mois suivant', "Choisir le mois et l'année"]));
+    expect(names.filter((n) => /\b(month|year|picker|select|hour|day|date)\b/i.test(n ?? ''))).toEqual([]);
     await picker.locator('.calendar-day[data-day="28"]').first().click();
     await picker.getByRole('button', { name: 'Valider' }).click();
     const field = page.locator('.booking-debut-value').filter({ visible: true });

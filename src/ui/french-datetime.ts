@@ -7,15 +7,37 @@ const FRENCH: Readonly<Record<string, string>> = {
   'Hide year picker': "Fermer le choix du mois et de l'année",
   'Previous month': 'Mois précédent',
   'Next month': 'Mois suivant',
+  'Select a date': 'Choisir la date',
+  'Select Date': 'Choisir la date',
+  'Select a day': 'Choisir le jour',
+  'Select a month': 'Choisir le mois',
+  'Select a year': "Choisir l'année",
+  'Select an hour': "Choisir l'heure",
+  'Select a minute': 'Choisir la minute',
+  'Select a day period': 'Choisir matin ou après-midi',
 };
 
 const patched = new WeakSet<Element>();
+const watched = new WeakSet<ShadowRoot>();
 
+/**
+ * Renames what `root` and the shadow roots inside it name in English: the picker's arrows are
+ * `ion-button`s, which move their name onto the button inside their own shadow root.
+ */
 function frenchNames(root: ShadowRoot): void {
   for (const el of root.querySelectorAll('[aria-label]')) {
     const french = FRENCH[el.getAttribute('aria-label') ?? ''];
     if (french) el.setAttribute('aria-label', french);
   }
+  for (const el of root.querySelectorAll('*')) if (el.shadowRoot) watch(el.shadowRoot);
+}
+
+function watch(root: ShadowRoot): void {
+  if (!watched.has(root)) {
+    watched.add(root);
+    new MutationObserver(() => frenchNames(root)).observe(root, { subtree: true, childList: true, attributes: true, attributeFilter: ['aria-label'] });
+  }
+  frenchNames(root);
 }
 
 /**
@@ -26,16 +48,15 @@ export function frenchDatetime(): DirectiveResult {
   const callback: RefOrCallback = (el) => {
     if (!(el instanceof HTMLElement) || patched.has(el)) return;
     patched.add(el);
-    const watch = (): void => {
+    const start = (): void => {
       const root = el.shadowRoot;
       if (!root) {
-        requestAnimationFrame(watch);
+        requestAnimationFrame(start);
         return;
       }
-      frenchNames(root);
-      new MutationObserver(() => frenchNames(root)).observe(root, { subtree: true, childList: true, attributes: true, attributeFilter: ['aria-label'] });
+      watch(root);
     };
-    watch();
+    start();
   };
   return ref(callback);
 }
