@@ -3,7 +3,7 @@ import { LitElement, nothing, type TemplateResult } from 'lit';
 import type { Page, PageEntry } from '../../nav/nav.js';
 import { logFailure } from '../../log/log.js';
 import { loadView } from '../registry.js';
-import { guardClick, screensChangedNow } from './tap-guard.js';
+import { guardClick, screenDrawn } from './tap-guard.js';
 
 type AnyView = (page: Page) => TemplateResult;
 
@@ -49,7 +49,7 @@ export class PageHost extends SignalWatcher(LitElement) {
         this.view = view as AnyView;
         this.requestUpdate();
         // The screen is drawn now, not when it was pushed: a tap begun before does not act on it.
-        void this.updateComplete.then(() => screensChangedNow(this.ownerDocument));
+        void this.updateComplete.then(() => screenDrawn(this.ownerDocument));
       },
       // Already logged by the loader; the host stays empty.
       () => undefined,

@@ -25,7 +25,8 @@ export class StackOutlet extends SignalWatcher(LitElement) {
     if (!top || top.id === this.shownTop) return;
     const first = this.shownTop === undefined;
     // A new screen (ids only grow), not one shown again by a pop: taps begun before spare it.
-    if (first || top.id > (this.shownTop ?? 0)) screensChangedNow(this.ownerDocument);
+    // An outlet's first screen counts once drawn (see the screen's host).
+    if (!first && top.id > (this.shownTop ?? 0)) screensChangedNow(this.ownerDocument);
     this.shownTop = top.id;
     // A screen reader follows the change of screen; the first screen keeps the page's own focus.
     if (!first) void this.focusTitle(top.id);

@@ -21,6 +21,9 @@ let lastUp = Number.NEGATIVE_INFINITY;
 let lastX = 0;
 let lastY = 0;
 let screensChanged = Number.NEGATIVE_INFINITY;
+/** A pointer went down since the last click judged: the next click is that pointer's. */
+let downSinceClick = false;
+const judged = new WeakMap<Event, boolean>();
 
 function watch(doc: Document): void {
   if (installed === doc) return;
@@ -33,17 +36,54 @@ function watch(doc: Document): void {
       const near = Math.hypot(e.clientX - lastX, e.clientY - lastY) <= CHAIN_PX;
       if (!(near && t - Math.max(lastUp, lastDown) <= CHAIN_MS)) gestureStart = t;
       lastDown = t;
+      downSinceClick = true;
       [lastX, lastY] = [e.clientX, e.clientY];
     },
     { capture: true, passive: true },
   );
   doc.addEventListener('pointerup', () => (lastUp = now()), { capture: true, passive: true });
+  // A key pressed between two taps makes them two gestures, however close.
+  doc.addEventListener(
+    'keydown',
+    () => {
+      lastDown = Number.NEGATIVE_INFINITY;
+      lastUp = Number.NEGATIVE_INFINITY;
+    },
+    { capture: true, passive: true },
+  );
+  // Every click is judged as it enters the page, once, whichever screens it then passes (a tab's
+  // screen within the tabs asks too): one with no pointer down of its own since the last click
+  // (the keyboard, a replay) is no tap.
+  doc.addEventListener(
+    'click',
+    (e) => {
+      judged.set(e, downSinceClick && now() - lastDown < 2 * CHAIN_MS && e.detail > 0);
+      downSinceClick = false;
+    },
+    { capture: true, passive: true },
+  );
 }
+
+let firstDrawn = false;
 
 /** A new screen was opened or drawn: taps begun before do not count on it. */
 export function screensChangedNow(doc: Document): void {
   watch(doc);
   screensChanged = doc.defaultView?.performance.now() ?? Date.now();
+}
+
+/**
+ * A screen's layout is drawn. The app's first one is the login taking over the one the page drew
+ * before any script: the same screen to the user, who may be tapping "Connecter" on it as it
+ * changes hands, so it counts as no new screen.
+ */
+export function screenDrawn(doc: Document): void {
+  if (!firstDrawn) {
+    firstDrawn = true;
+    watch(doc);
+    return;
+  }
+  screensChangedNow(doc);
 }
 
 /**
@@ -53,8 +93,7 @@ export function screensChangedNow(doc: Document): void {
  */
 export function guardClick(e: Event, shown: boolean, doc: Document): void {
   watch(doc);
-  const t = doc.defaultView?.performance.now() ?? Date.now();
-  const byPointer = t - lastDown < 2 * CHAIN_MS && (e as MouseEvent).detail > 0;
+  const byPointer = judged.get(e) ?? false;
   if (shown && !(byPointer && gestureStart < screensChanged)) return;
   e.preventDefault();
   e.stopImmediatePropagation();
