@@ -2,16 +2,14 @@
 // - the seven reads a consultation sheet fires at once, against one of them alone;
 // - a one-letter diagnosis lookup over 10,000 diagnoses, against an empty script call.
 import Database from 'better-sqlite3';
-import { spawn } from 'node:child_process';
-import { once } from 'node:events';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { fileURLToPath } from 'node:url';
 import { searchText } from '../../server/store/seed.js';
 import { startTestServer } from '../../server/testing.js';
 import { below } from './support/goal.js';
+import { serveUntilInputEnds, spawnSelf } from './support/child-process.js';
 
 interface Served {
   baseUrl: string;
@@ -35,34 +33,15 @@ if (process.env.CLINIC_BENCH_CHILD === '1') {
   const server = await startTestServer();
   const bare = await bareServer();
   const bareUrl = `http://127.0.0.1:${(bare.address() as AddressInfo).port}/`;
-  process.stdout.write(`${JSON.stringify({ baseUrl: server.baseUrl, dataDir: server.dataDir, bareUrl })}\n`);
-  process.stdin.resume();
-  process.stdin.on('end', () => {
+  serveUntilInputEnds({ baseUrl: server.baseUrl, dataDir: server.dataDir, bareUrl }, () => {
     bare.close();
-    void server.close().then(() => process.exit(0));
+    return server.close();
   });
 }
 
 async function startServerProcess(): Promise<Served> {
-  const child = spawn(process.execPath, ['--import', 'tsx', '--import', new URL('./support/no-css.mjs', import.meta.url).href, fileURLToPath(import.meta.url)], {
-    env: { ...process.env, CLINIC_BENCH_CHILD: '1' },
-    stdio: ['pipe', 'pipe', 'inherit'],
-  });
-  let out = '';
-  while (!out.includes('\n')) {
-    const [chunk] = (await once(child.stdout, 'data')) as [Buffer];
-    out += chunk.toString();
-  }
-  const { baseUrl, dataDir, bareUrl } = JSON.parse(out) as { baseUrl: string; dataDir: string; bareUrl: string };
-  return {
-    baseUrl,
-    dataDir,
-    bareUrl,
-    async close() {
-      child.stdin.end();
-      await once(child, 'exit');
-    },
-  };
+  const { info, close } = await spawnSelf<{ baseUrl: string; dataDir: string; bareUrl: string }>(import.meta.url, { CLINIC_BENCH_CHILD: '1' });
+  return { ...info, close };
 }
 
 const REPS = 300;

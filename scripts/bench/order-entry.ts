@@ -5,11 +5,8 @@
 // - "Ajouter" in the diagnosis dialog to the fresh sheet with its seven lists all filled,
 //   against the slowest of the sheet's seven requests sent alone.
 // The screens and the widget run their real code; only the device's facilities are stand-ins.
-import { spawn } from 'node:child_process';
-import { once } from 'node:events';
 import { performance } from 'node:perf_hooks';
 import { effect } from '@preact/signals-core';
-import { fileURLToPath } from 'node:url';
 import { FicheConsultationPage } from '../../src/pages/fiche-consultation/fiche-consultation.js';
 import { TempDxModalPage } from '../../src/pages/temp-dx-modal/temp-dx-modal.js';
 import { rows, type ConsultationRow, type LookupRow } from '../../src/providers/records.js';
@@ -17,30 +14,17 @@ import type { Transport } from '../../src/providers/service-client.js';
 import { createTestApp, type TestApp } from '../../src/testing/test-app.js';
 import { Autocomplete } from '../../src/ui/autocomplete.js';
 import { below } from './support/goal.js';
+import { serveUntilInputEnds, spawnSelf } from './support/child-process.js';
 import { startTestServer } from '../../server/testing.js';
 
 if (process.env.ORDER_BENCH_CHILD === '1') {
   const server = await startTestServer();
-  process.stdout.write(`${JSON.stringify({ baseUrl: server.baseUrl })}\n`);
-  process.stdin.resume();
-  process.stdin.on('end', () => void server.close().then(() => process.exit(0)));
+  serveUntilInputEnds({ baseUrl: server.baseUrl }, () => server.close());
 }
 
 async function serverProcess(): Promise<{ baseUrl: string; close: () => Promise<void> }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', '--import', new URL('./support/no-css.mjs', import.meta.url).href, fileURLToPath(import.meta.url)], {
-    env: { ...process.env, ORDER_BENCH_CHILD: '1' },
-    stdio: ['pipe', 'pipe', 'inherit'],
-  });
-  let out = '';
-  while (!out.includes('\n')) out += String(((await once(child.stdout, 'data')) as [Buffer])[0]);
-  const { baseUrl } = JSON.parse(out) as { baseUrl: string };
-  return {
-    baseUrl,
-    async close() {
-      child.stdin.end();
-      await once(child, 'exit');
-    },
-  };
+  const { info, close } = await spawnSelf<{ baseUrl: string }>(import.meta.url, { ORDER_BENCH_CHILD: '1' });
+  return { baseUrl: info.baseUrl, close };
 }
 
 const median = (xs: number[]): number => {

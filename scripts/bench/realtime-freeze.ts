@@ -4,7 +4,6 @@
 //   built app in Chromium (from the tap to the list or the first line);
 // - one member (the nurse's token) opening 20 connections of 101 listens of /chatrooms each,
 //   again and again, while /settings.json and a sign-in are timed beside it, against idle.
-import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { delimiter } from 'node:path';
@@ -12,7 +11,6 @@ import { chromium, type Browser } from 'playwright-core';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { createRequire } from 'node:module';
 import { buildServer } from '../../server/app.js';
@@ -23,6 +21,7 @@ import { connectRaw } from '../../server/realtime/testing.js';
 import { loadTokenKey, signRealtimeToken } from '../../server/realtime/token.js';
 import type { JsonObject } from '../../server/realtime/tree.js';
 import { below } from './support/goal.js';
+import { serveUntilInputEnds, spawnSelf } from './support/child-process.js';
 
 const MESSAGES = 100_000;
 const BUILT = process.env.BENCH_STATIC_DIR ?? 'dist';
@@ -76,30 +75,12 @@ if (process.env.FREEZE_BENCH_DIR) {
     writeFileSync(join(staticDir, 'settings.json'), JSON.stringify({ serviceRoot: './', realtimeEmulatorHost: 'same-origin' }));
   }
   const server = await buildServer({ dataDir: process.env.FREEZE_BENCH_DIR, staticDir, logger: false });
-  const base = await server.listen(0, '127.0.0.1');
-  process.stdout.write(`${JSON.stringify({ base })}\n`);
-  process.stdin.resume();
-  process.stdin.on('end', () => void server.close().then(() => process.exit(0)));
+  serveUntilInputEnds({ base: await server.listen(0, '127.0.0.1') }, () => server.close());
 }
 
 async function serverProcess(dir: string): Promise<{ base: string; close(): Promise<void> }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', '--import', new URL('./support/no-css.mjs', import.meta.url).href, fileURLToPath(import.meta.url)], {
-    env: { ...process.env, FREEZE_BENCH_DIR: dir },
-    stdio: ['pipe', 'pipe', 'inherit'],
-  });
-  let out = '';
-  while (!out.includes('\n')) {
-    const [chunk] = (await once(child.stdout, 'data')) as [Buffer];
-    out += chunk.toString();
-  }
-  const { base } = JSON.parse(out) as { base: string };
-  return {
-    base,
-    async close() {
-      child.stdin.end();
-      await once(child, 'exit');
-    },
-  };
+  const { info, close } = await spawnSelf<{ base: string }>(import.meta.url, { FREEZE_BENCH_DIR: dir });
+  return { base: info.base, close };
 }
 
 const token = (dir: string, login: string, userName: string) => signRealtimeToken(loadTokenKey(dir), { login, userName }, new Date(), new Date(Date.now() + 3600_000));

@@ -4,13 +4,10 @@
 // - a message's acknowledgement with 100 listeners on the rooms (the widest path the rules let
 //   anyone listen to) against none, over a tree of 20,000 messages;
 // - the data service's read latency while a client pushes 500 messages a second, against idle.
-import { spawn } from 'node:child_process';
-import { once } from 'node:events';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { fileURLToPath } from 'node:url';
 import { buildServer } from '../../server/app.js';
 import { pushKey } from '../../server/realtime/push-key.js';
 import { demoTree } from '../../server/realtime/seed.js';
@@ -18,6 +15,7 @@ import { TreeStore, type TreeWrite } from '../../server/realtime/store.js';
 import { connectRaw, type RawClient } from '../../server/realtime/testing.js';
 import { loadTokenKey, signRealtimeToken } from '../../server/realtime/token.js';
 import { below } from './support/goal.js';
+import { serveUntilInputEnds, spawnSelf } from './support/child-process.js';
 import type { JsonObject } from '../../server/realtime/tree.js';
 
 const SENDER = 'Paul Mercier';
@@ -86,30 +84,12 @@ async function startTimes(messages: number): Promise<{ http: number; available: 
 // clients must not share its thread.
 if (process.env.REALTIME_BENCH_DIR) {
   const server = await buildServer({ dataDir: process.env.REALTIME_BENCH_DIR, staticDir: null, logger: false });
-  const base = await server.listen(0, '127.0.0.1');
-  process.stdout.write(`${JSON.stringify({ base })}\n`);
-  process.stdin.resume();
-  process.stdin.on('end', () => void server.close().then(() => process.exit(0)));
+  serveUntilInputEnds({ base: await server.listen(0, '127.0.0.1') }, () => server.close());
 }
 
 async function serverProcess(dir: string): Promise<{ base: string; close(): Promise<void> }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', '--import', new URL('./support/no-css.mjs', import.meta.url).href, fileURLToPath(import.meta.url)], {
-    env: { ...process.env, REALTIME_BENCH_DIR: dir },
-    stdio: ['pipe', 'pipe', 'inherit'],
-  });
-  let out = '';
-  while (!out.includes('\n')) {
-    const [chunk] = (await once(child.stdout, 'data')) as [Buffer];
-    out += chunk.toString();
-  }
-  const { base } = JSON.parse(out) as { base: string };
-  return {
-    base,
-    async close() {
-      child.stdin.end();
-      await once(child, 'exit');
-    },
-  };
+  const { info, close } = await spawnSelf<{ base: string }>(import.meta.url, { REALTIME_BENCH_DIR: dir });
+  return { base: info.base, close };
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
