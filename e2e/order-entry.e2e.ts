@@ -251,6 +251,9 @@ describe('order entry from the consultation sheet', () => {
     const stored = Buffer.from(await (await page.request.get(new URL(src, page.url()).href)).body());
     expect(stored.equals(sentBytes)).toBe(true);
     await expectAccessible(page, { screen: 'the photo viewer' });
+    // The photo sits where the tapped row was: sooner than half a second, this tap would be the
+    // second of a double tap, which never acts on the screen its first one opened.
+    await page.waitForTimeout(600);
     await enlarge.click();
     const full = page.locator('.pswp');
     await see(full).toBeVisible();
