@@ -73,6 +73,8 @@ export class NavStack {
   private readonly entries = signal<readonly PageEntry[]>([]);
   /** The dialog this stack belongs to, for `dismiss`. */
   dialog: Dialog | undefined;
+  /** A tab's own first screen: where a screen that replaced the whole tab can lead back to. */
+  home: PageClass | undefined;
 
   constructor(
     readonly navigator: Navigator,
@@ -356,7 +358,10 @@ export class Tabs {
   ) {
     const navigator = owner.ctx.nav.navigator;
     this.stacks = tabs.map(() => new NavStack(navigator, 'tab'));
-    this.stacks.forEach((stack, index) => tabSelectors.set(stack, () => this.select(index)));
+    this.stacks.forEach((stack, index) => {
+      stack.home = tabs[index].root;
+      tabSelectors.set(stack, () => this.select(index));
+    });
     registerChildStacks(
       owner,
       () => this.stacks,

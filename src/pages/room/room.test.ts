@@ -8,6 +8,7 @@ import { silentRealtime, until } from '../../testing/test-app.js';
 import { startStandIn, testLogin, type TestStandIn } from '../../../server/realtime/testing.js';
 import { AddRoomPage, NOT_ADDED } from '../add-room/add-room.js';
 import { HomechatPage } from '../homechat/homechat.js';
+import { FrontDashPage } from '../front-dash/front-dash.js';
 import { HomePage } from '../home/home.js';
 import { SigninPage } from '../signin/signin.js';
 import { TabsPage } from '../tabs/tabs.js';
@@ -157,5 +158,46 @@ describe("the doctor's way in", () => {
     rooms.joinRoom('room-key', 'Clinique');
     expect(bureau.pages.value.map((e) => e.cls)).toEqual([HomechatPage]);
     expect(app.navigator.root.pages.value.map((e) => e.cls)).toEqual([SigninPage, TabsPage]);
+  });
+});
+
+describe('the way out of the chat once a conversation was left', () => {
+  it.each([
+    ['the doctor', 'MD'],
+    ['the front desk', 'FRONT'],
+  ])("leads %s back to the workspace's first screen, and only then", async (_who, role) => {
+    const app = chatApp(chat.client('Amélie Laurent'));
+    app.signIn.admit(role, 'Amélie Laurent');
+    await app.session.save([{ UserName: 'Amélie Laurent', HospitalName: 'Clinique' }]);
+    let stack = app.navigator.root;
+    if (role === 'MD') {
+      stack = app.navigator.root.push(TabsPage).tabs.stacks[0];
+    } else {
+      app.navigator.root.push(FrontDashPage);
+    }
+    const first = stack.top?.cls;
+    const pushed = stack.push(RoomPage, { nickname: 'Amélie Laurent' });
+    // Above the desk, "Retour" is the plain pop.
+    expect(pushed.homeBack()).toBeUndefined();
+
+    pushed.joinRoom('room-key', 'Clinique');
+    (stack.top?.page as HomechatPage).exitChat();
+    await until(() => stack.top?.page instanceof RoomPage);
+    const alone = stack.top?.page as RoomPage;
+    expect(stack.pages.value.map((e) => e.cls)).toEqual([RoomPage]);
+
+    const back = alone.homeBack();
+    expect(back).toBeTypeOf('function');
+    back?.();
+    back?.();
+    await until(() => stack.top?.cls === first);
+    expect(stack.pages.value.map((e) => e.cls)).toEqual([first]);
+    expect(first).toBe(role === 'MD' ? HomePage : FrontDashPage);
+  });
+
+  it('offers nothing to a room list with no workspace to go back to', () => {
+    const app = chatApp(silentRealtime);
+    const alone = app.navigator.root.setRoot(RoomPage, { nickname: 'x' });
+    expect(alone.homeBack()).toBeUndefined();
   });
 });

@@ -3,6 +3,7 @@ import { logFailure } from '../../log/log.js';
 import type { Page, PageContext } from '../../nav/nav.js';
 import { snapshotToArray, type Unsubscribe } from '../../platform/realtime.js';
 import { shown } from '../../providers/records.js';
+import { roleWorkspaces } from '../connexion/connexion.js';
 import type { LoadOutcome, LoadStatus } from '../../ui/load-state.js';
 import { AddRoomPage } from '../add-room/add-room.js';
 import { memberEntry, roomEntry, type ChatMember, type ChatRoom, type MemberEntry, type RoomEntry } from '../homechat/chat-records.js';
@@ -130,6 +131,44 @@ export class RoomPage implements Page {
   joinRoom(key: string, roomname: string): void {
     if (!this.shownNow()) return;
     this.ctx.nav.setRoot(HomechatPage, { key, group: '1', roomname, nickname: this.nickname });
+  }
+
+  /**
+   * What "Retour" does when a conversation left the room list alone on its stack: back to the
+   * workspace's first screen (the desk tab's desk, or the role's dashboard), without which the
+   * front desk would have no way out of the chat. Undefined while a screen lies beneath.
+   */
+  homeBack(): (() => void) | undefined {
+    const nav = this.ctx.nav;
+    if (nav.kind === 'dialog' || nav.isPushed(this)) return undefined;
+    if (!nav.home && this.workspaceName() === undefined) return undefined;
+    return () => this.goHome();
+  }
+
+  private goHome(): void {
+    if (!this.shownNow()) return;
+    const nav = this.ctx.nav;
+    if (nav.home) {
+      nav.setRoot(nav.home);
+      return;
+    }
+    const name = this.workspaceName();
+    const found = name === undefined ? undefined : this.ctx.screens.find(name);
+    if (!found) {
+      logFailure(`the workspace ${name ?? '(none)'} cannot be opened from the chat`);
+      return;
+    }
+    found.then(
+      (cls) => {
+        if (this.shownNow()) nav.setRoot(cls);
+      },
+      (e: unknown) => logFailure('the workspace could not be loaded', e),
+    );
+  }
+
+  private workspaceName(): string | undefined {
+    const role = this.ctx.app.signIn.role;
+    return role === undefined ? undefined : roleWorkspaces.get(role);
   }
 
   /** A tap that lands after the list was left (a double tap, say) opens nothing. */

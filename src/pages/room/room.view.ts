@@ -75,6 +75,7 @@ export default function view(page: RoomPage): TemplateResult {
         end: html`<button type="button" class="room-add" aria-label="Nouveau groupe" @click=${() => page.addRoom()}>
           <ion-icon .icon=${addOutline} aria-hidden="true"></ion-icon>
         </button>`,
+        back: page.homeBack(),
       },
     )}
     ${segmentPage(
