@@ -75,7 +75,13 @@ export async function buildServer(options: ServerOptions): Promise<ClinicServer>
   if (fresh) seedDemoClinic(db, { demoPassword: options.demoPassword ?? 'demo', imagesDir, today: ctx.now() });
 
   const logger = options.logger ? { ...loggerOptions, ...(options.logStream ? { stream: options.logStream } : {}) } : false;
-  const app = Fastify({ logger, bodyLimit: FORM_BODY_LIMIT, logController: new OneLineARequest() });
+  const app = Fastify({
+    logger,
+    bodyLimit: FORM_BODY_LIMIT,
+    logController: new OneLineARequest(),
+    // A request's one line says what it was: no child logger per request to carry its id.
+    childLoggerFactory: (parent) => parent,
+  });
 
   // Scripts take forms only (and the upload, multipart): JSON and plain text bodies are refused.
   app.removeAllContentTypeParsers();

@@ -53,21 +53,22 @@ describe('the headers of every answer', () => {
     });
   }
 
+  // The app's own addresses may run its scripts; the data service's answers, nothing at all.
+  const page = expect.objectContaining({ 'script-src': ["'self'", "'wasm-unsafe-eval'"], 'frame-ancestors': ["'none'"] });
+  const data = { 'default-src': ["'none'"], 'frame-ancestors': ["'none'"] };
   it.each([
-    ['the app', 'GET', '/', 200],
-    ['a script (no session: refused)', 'POST', '/script/get_alergy.php', 401],
-    ['a refused method', 'GET', '/script/get_alergy.php', 405],
-    ['an unknown address', 'GET', '/nothing-here', 404],
-    ['the authority', 'GET', '/ca.crt', 200],
-  ])('are sent with %s on both ports, HSTS over HTTPS only', async (_name, method, path, status) => {
+    ['the app', 'GET', '/', 200, page],
+    ['a script (no session: refused)', 'POST', '/script/get_alergy.php', 401, data],
+    ['a refused method', 'GET', '/script/get_alergy.php', 405, data],
+    ['an unknown address', 'GET', '/nothing-here', 404, page],
+    ['the authority', 'GET', '/ca.crt', 200, page],
+  ])('are sent with %s on both ports, HSTS over HTTPS only', async (_name, method, path, status, sources) => {
     for (const secure of [false, true]) {
       const { status: got, headers } = await get(secure, 'localhost', path, method);
       expect(got).toBe(status);
       expect(headers['x-content-type-options']).toBe('nosniff');
       expect(headers['referrer-policy']).toBe('no-referrer');
-      const policy = directives(String(headers['content-security-policy']));
-      expect(policy['frame-ancestors']).toEqual(["'none'"]);
-      expect(policy['script-src']).toEqual(["'self'", "'wasm-unsafe-eval'"]);
+      expect(directives(String(headers['content-security-policy']))).toEqual(sources);
     }
     // A phone on the network is told to stay on HTTPS; its refusal on the plain port carries the rest.
     expect((await get(true, 'ward.example', path, method)).headers['strict-transport-security']).toBe(HSTS);

@@ -78,12 +78,19 @@ export function contentSecurityPolicy(settings: ServedSettings, host: string | u
   ].join('; ');
 }
 
+/**
+ * The data service's answers are data, never a page: opened as one, they may load and run nothing
+ * and be framed by nobody.
+ */
+export const DATA_POLICY = "default-src 'none'; frame-ancestors 'none'";
+
 /** The served settings file, read again when it changes (a deployment replaces it in place). */
 function settingsReader(file: string | null): () => ServedSettings {
   let kept: { mtimeMs: number; size: number; settings: ServedSettings } | undefined;
   let checkedAt = 0;
+  const none: ServedSettings = {};
   return () => {
-    if (!file) return {};
+    if (!file) return none;
     const now = Date.now();
     // A stat per request would cost the busiest path: once a second is soon enough.
     if (kept && now - checkedAt < 1000) return kept.settings;
@@ -103,15 +110,28 @@ function settingsReader(file: string | null): () => ServedSettings {
 
 /**
  * The headers of every answer on both ports: a content policy of the app's own origin and its
- * settings' hosts, no type sniffing, no referrer, no framing; over HTTPS, Strict-Transport-Security
+ * settings' hosts (none at all for the scripts' answers), no type sniffing, no referrer, no framing; over HTTPS, Strict-Transport-Security
  * as well, except for loopback, whose plain port stays in use on the machine itself.
  */
 export function registerSecurityHeaders(app: FastifyInstance, options: { settingsFile: string | null }): void {
   const settings = settingsReader(options.settingsFile);
+  // The policy depends on the settings and the host only: written once for each pair.
+  let policiesOf: ServedSettings | undefined;
+  const policies = new Map<string | undefined, string>();
+  const policyFor = (host: string | undefined) => {
+    const current = settings();
+    if (current !== policiesOf || policies.size >= 64) {
+      policies.clear();
+      policiesOf = current;
+    }
+    let policy = policies.get(host);
+    if (policy === undefined) policies.set(host, (policy = contentSecurityPolicy(current, host)));
+    return policy;
+  };
   app.addHook('onRequest', (request, reply, done) => {
     const host = request.headers.host ?? (request.headers[':authority'] as string | undefined);
     void reply
-      .header('Content-Security-Policy', contentSecurityPolicy(settings(), host))
+      .header('Content-Security-Policy', request.url.startsWith('/script/') ? DATA_POLICY : policyFor(host))
       .header('X-Content-Type-Options', 'nosniff')
       .header('Referrer-Policy', 'no-referrer');
     if ((request.raw.socket as TLSSocket | undefined)?.encrypted === true && !isLoopbackHost(host)) {

@@ -1,3 +1,5 @@
+import { isAscii } from 'node:buffer';
+
 /** A decoded form body: every value of a name in the order sent. */
 export class Form {
   constructor(private readonly values: ReadonlyMap<string, readonly string[]>) {}
@@ -33,6 +35,8 @@ export class BadFormError extends Error {
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
 function decode(part: string): string {
+  // Most parts hold neither an escape nor a "+": they are their own text.
+  if (part.indexOf('%') < 0 && part.indexOf('+') < 0) return part;
   // decodeURIComponent throws on a broken escape and on escapes that are not UTF-8.
   return decodeURIComponent(part.replace(/\+/g, ' '));
 }
@@ -42,7 +46,8 @@ export function parseForm(body: Buffer): Form {
   const values = new Map<string, string[]>();
   let text: string;
   try {
-    text = utf8.decode(body);
+    // ASCII reads the same in every encoding, and latin1 is the cheapest to read it as.
+    text = isAscii(body) ? body.toString('latin1') : utf8.decode(body);
     for (const pair of text.split('&')) {
       if (!pair) continue;
       const eq = pair.indexOf('=');

@@ -1,6 +1,7 @@
 import { gzipSync } from 'node:zlib';
 import { isoDay } from '../store/dates.js';
-import { prepared, type Db } from '../store/schema.js';
+import type { Db } from '../store/schema.js';
+import { dataVersion } from './data-version.js';
 import type { Form } from './form.js';
 import type { Session } from './session.js';
 
@@ -47,15 +48,9 @@ export class ReplyCache {
 
   constructor(private readonly db: Db) {}
 
-  private currentVersion(now: Date): string {
-    const changes = prepared(this.db, 'SELECT total_changes() AS n').get() as { n: number };
-    const data = prepared(this.db, 'PRAGMA data_version').get() as { data_version: number };
-    return `${changes.n}/${data.data_version}/${isoDay(now)}`;
-  }
-
-  /** The kept answer to `key`, or `make`'s, kept. */
-  answer(key: string, now: Date, make: () => string): KeptReply {
-    const version = this.currentVersion(now);
+  /** The kept answer to `key`, or `make`'s, kept; `dbVersion` is the database's as the request began. */
+  answer(key: string, now: Date, make: () => string, dbVersion: string = dataVersion(this.db)): KeptReply {
+    const version = `${dbVersion}/${isoDay(now)}`;
     if (version !== this.version) {
       this.replies.clear();
       this.version = version;

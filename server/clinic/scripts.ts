@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Db } from '../store/schema.js';
+import { dataVersion } from './data-version.js';
 import { FieldTooLongError, checkFieldLengths } from './field-limits.js';
 import { Form } from './form.js';
 import { encoded, ReplyCache, replyKey } from './reply-cache.js';
@@ -101,13 +102,14 @@ export function registerScripts(app: FastifyInstance, ctx: ClinicContext, script
       const form = (request.body as Form | undefined) ?? Form.empty();
       if (refusedTooLong(form, reply)) return reply;
       const now = ctx.now();
-      const session = verifySession(ctx.db, form, now, lifetimes);
+      const version = dataVersion(ctx.db);
+      const session = verifySession(ctx.db, form, now, lifetimes, version);
       if (!session) return sendSessionRefused(reply);
       const call = { form, session, ctx };
       if (script.kind === 'read') {
         if (script.roles && !script.roles.has(session.profil)) return refused();
         if (!script.kept) return accepted(script.run(call));
-        const answer = kept.answer(replyKey(script.name, session, form), now, () => JSON.stringify(accepted(script.run(call))));
+        const answer = kept.answer(replyKey(script.name, session, form), now, () => JSON.stringify(accepted(script.run(call))), version);
         const { body, gzip } = encoded(answer, request.headers['accept-encoding']);
         void reply.type('application/json; charset=utf-8').header('Vary', 'Accept-Encoding');
         if (gzip) void reply.header('Content-Encoding', 'gzip');

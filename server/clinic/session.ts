@@ -1,5 +1,6 @@
 import { prepared, type Db } from '../store/schema.js';
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { dataVersion } from './data-version.js';
 import type { Form } from './form.js';
 import { DEFAULT_LIFETIMES, type SignInLifetimes } from './settings.js';
 
@@ -12,13 +13,14 @@ import { DEFAULT_LIFETIMES, type SignInLifetimes } from './settings.js';
 /** Use is recorded at most this often, so reads do not each write to the database. */
 const USE_RECORDED_EVERY_MS = 60 * 1000;
 
+/** Shared by every request of one sign-in: read, never changed. */
 export interface Session {
-  staffId: number;
-  login: string;
-  profil: string;
-  name: string;
-  service: string;
-  employeeId: string;
+  readonly staffId: number;
+  readonly login: string;
+  readonly profil: string;
+  readonly name: string;
+  readonly service: string;
+  readonly employeeId: string;
 }
 
 const sha256 = (text: string) => createHash('sha256').update(text, 'utf8').digest();
@@ -94,36 +96,92 @@ export function endSignIn(db: Db, setting: string): void {
   prepared(db, 'DELETE FROM signins WHERE id = ?').run(setting.slice('vantoril-'.length));
 }
 
-/** The session whose dbuser, dbpwd and dbsetting the form carries, or undefined. */
+/** A sign-in as read from the database, with what its requests are checked against. */
+interface KnownSignIn {
+  secretHash: Buffer;
+  dbUser: string;
+  issuedAt: number;
+  usedAt: number;
+  session: Session;
+}
+
+const KEPT_SIGN_INS = 1024;
+
+/**
+ * The sign-ins read lately, kept only while the database is exactly as it was when they were
+ * read: any write (a sign-out, a new sign-in, a lapsed one purged, whatever another process
+ * does) sends the next request back to the table. Every request is still checked against its
+ * secret's hash and the lifetimes, so only the query is saved.
+ */
+class KnownSignIns {
+  private version = '';
+  private readonly byId = new Map<string, KnownSignIn>();
+
+  constructor(private readonly db: Db) {}
+
+  get(id: string, version: string): KnownSignIn | undefined {
+    if (version !== this.version) {
+      this.byId.clear();
+      this.version = version;
+    }
+    let known = this.byId.get(id);
+    if (known) return known;
+    const row = prepared(this.db,
+      `SELECT s.secret_hash, s.issued_at, s.used_at, s.staff_id, t.db_user, t.login, t.profil, t.name, t.service, t.employee_id
+       FROM signins s JOIN staff t ON t.id = s.staff_id WHERE s.id = ?`,
+    ).get(id) as SignInRow | undefined;
+    if (!row) return undefined;
+    known = {
+      secretHash: row.secret_hash,
+      dbUser: row.db_user,
+      issuedAt: row.issued_at,
+      usedAt: row.used_at,
+      session: {
+        staffId: row.staff_id,
+        login: row.login,
+        profil: row.profil,
+        name: row.name,
+        service: row.service,
+        employeeId: row.employee_id,
+      },
+    };
+    if (this.byId.size >= KEPT_SIGN_INS) this.byId.delete(this.byId.keys().next().value as string);
+    this.byId.set(id, known);
+    return known;
+  }
+}
+
+const knownSignIns = new WeakMap<Db, KnownSignIns>();
+
+/**
+ * The session whose dbuser, dbpwd and dbsetting the form carries, or undefined. `version` is the
+ * database's as the request began (read here when not given).
+ */
 export function verifySession(
   db: Db,
   form: Form,
   now: Date,
   lifetimes: SignInLifetimes = DEFAULT_LIFETIMES,
+  version: string = dataVersion(db),
 ): Session | undefined {
   const setting = form.get('dbsetting');
   const user = form.get('dbuser');
   const secret = form.get('dbpwd');
   if (!setting?.startsWith('vantoril-') || !user || !secret) return undefined;
-  const row = prepared(db, 
-      `SELECT s.secret_hash, s.issued_at, s.used_at, s.staff_id, t.db_user, t.login, t.profil, t.name, t.service, t.employee_id
-       FROM signins s JOIN staff t ON t.id = s.staff_id WHERE s.id = ?`,
-    )
-    .get(setting.slice('vantoril-'.length)) as SignInRow | undefined;
-  const lastUse = Math.max(row?.issued_at ?? 0, row?.used_at ?? 0);
-  if (!row || now.getTime() - lastUse > lifetimes.idleMs || now.getTime() - row.issued_at > lifetimes.maxMs) return undefined;
-  const secretOk = timingSafeEqual(sha256(secret), row.secret_hash);
-  const userOk = timingSafeEqual(sha256(user), sha256(row.db_user));
-  if (!secretOk || !userOk) return undefined;
-  if (now.getTime() - lastUse > USE_RECORDED_EVERY_MS) {
-    prepared(db, 'UPDATE signins SET used_at = ? WHERE id = ?').run(now.getTime(), setting.slice('vantoril-'.length));
+  const id = setting.slice('vantoril-'.length);
+  let signIns = knownSignIns.get(db);
+  if (!signIns) knownSignIns.set(db, (signIns = new KnownSignIns(db)));
+  const known = signIns.get(id, version);
+  if (!known) return undefined;
+  const at = now.getTime();
+  const lastUse = Math.max(known.issuedAt, known.usedAt);
+  if (at - lastUse > lifetimes.idleMs || at - known.issuedAt > lifetimes.maxMs) return undefined;
+  // The secret is compared in constant time; the database user is no secret (the account's
+  // name, the same in each of its sign-ins).
+  if (!timingSafeEqual(sha256(secret), known.secretHash) || user !== known.dbUser) return undefined;
+  if (at - lastUse > USE_RECORDED_EVERY_MS) {
+    prepared(db, 'UPDATE signins SET used_at = ? WHERE id = ?').run(at, id);
+    known.usedAt = at;
   }
-  return {
-    staffId: row.staff_id,
-    login: row.login,
-    profil: row.profil,
-    name: row.name,
-    service: row.service,
-    employeeId: row.employee_id,
-  };
+  return known.session;
 }

@@ -76,6 +76,47 @@ describe('a sign-out', () => {
   });
 });
 
+describe('a sign-in read before', () => {
+  // Changed in the database file by another process, as a clinic's own tools would.
+  const elsewhere = (sql: string, ...args: unknown[]) => {
+    const db = new Database(join(server.dataDir, 'clinic.sqlite'));
+    try {
+      db.prepare(sql).run(...args);
+    } finally {
+      db.close();
+    }
+  };
+
+  it('is read afresh once the database changed: ended or given another role elsewhere, the next request knows it', async () => {
+    const md = await signIn(server, 'medecin');
+    const db = new Database(join(server.dataDir, 'clinic.sqlite'), { readonly: true });
+    const { id } = db.prepare('SELECT CAST(encounter_id AS TEXT) AS id FROM encounter_diagnoses LIMIT 1').get() as { id: string };
+    db.close();
+    const diagnoses = () => post(server, 'get_dx_encounter.php', withSession(md, { id }));
+    expect((await diagnoses()).body.success).toBe('1');
+    elsewhere("UPDATE staff SET profil = 'FRONT' WHERE login = 'medecin'");
+    try {
+      expect((await diagnoses()).body).toEqual({ success: '0', product: [] });
+    } finally {
+      elsewhere("UPDATE staff SET profil = 'MD' WHERE login = 'medecin'");
+    }
+    expect((await diagnoses()).body.success).toBe('1');
+    elsewhere('DELETE FROM signins WHERE id = ?', md.dbsetting.slice('vantoril-'.length));
+    expect((await diagnoses()).status).toBe(401);
+  });
+
+  it.each([
+    ['another secret', { dbpwd: 'x'.repeat(32) }],
+    ['the secret cut short', { dbpwd: 'short' }],
+    ["another staff member's account", { dbuser: 'vt_major' }],
+  ])('is refused with %s, however often it was answered', async (_name, change) => {
+    const md = await signIn(server, 'medecin');
+    for (let i = 0; i < 3; i++) expect((await post(server, 'appointcount.php', withSession(md))).status).toBe(200);
+    expect((await post(server, 'appointcount.php', { ...withSession(md), ...change })).status).toBe(401);
+    expect((await post(server, 'appointcount.php', withSession(md))).status).toBe(200);
+  });
+});
+
 describe('who reads a consultation', () => {
   const logins = ['medecin', 'major', 'chefsalle', 'accueil', 'assistant', 'infirmier'] as const;
   const doctors: readonly string[] = ['medecin', 'major', 'chefsalle'];
