@@ -1,5 +1,6 @@
 import type { SessionRecord, UserRecord } from '../session/session-record.js';
 import { decimalText, type ServiceReply } from './records.js';
+import { parseOffMainThread, type ReplyParser } from './reply-parse.js';
 
 export type { ServiceReply } from './records.js';
 
@@ -136,6 +137,26 @@ export const DEFAULT_TIMEOUT_MS = 15_000;
 
 export const CONTENT_TYPE = 'application/x-www-form-urlencoded; charset=UTF-8';
 
+/** Replies this long (about 800 rows of a list) are parsed off the main thread; shorter ones at once. */
+export const LARGE_REPLY_CHARS = 200_000;
+
+let ambientSignal: AbortSignal | undefined;
+
+/**
+ * Runs `start`, and the calls it begins (before its first await) stop parsing their reply once
+ * `signal` aborts: a screen that closes ends its parse with it. The request itself still runs
+ * its course, and its caller still drops what comes back.
+ */
+export function callsUnder<T>(signal: AbortSignal, start: () => T): T {
+  const before = ambientSignal;
+  ambientSignal = signal;
+  try {
+    return start();
+  } finally {
+    ambientSignal = before;
+  }
+}
+
 export interface ServiceClientOptions {
   /** The data service's base address, ending with "/"; read at each call. */
   serviceRoot: () => string;
@@ -147,6 +168,9 @@ export interface ServiceClientOptions {
    * signed out). Called once per such reply, before the call fails.
    */
   onSessionRefused?: (script: string, user: UserRecord | undefined) => void;
+  /** How a reply of `largeReplyChars` or more is parsed (in a worker unless told). */
+  parseLarge?: ReplyParser;
+  largeReplyChars?: number;
 }
 
 /** Whether `error` is the data service refusing the session (HTTP 401). */
@@ -158,9 +182,13 @@ export function isSessionRefused(error: unknown): boolean {
 export class ServiceClient {
   private readonly transport: Transport;
   private readonly timeoutMs: number;
+  private readonly parseLarge: ReplyParser;
+  private readonly largeReplyChars: number;
 
   constructor(private readonly options: ServiceClientOptions) {
     this.transport = options.transport ?? fetchTransport;
+    this.parseLarge = options.parseLarge ?? parseOffMainThread;
+    this.largeReplyChars = options.largeReplyChars ?? LARGE_REPLY_CHARS;
     // A deployment's settings file may hold anything: a time that is not a sane one gives the default.
     const t = options.timeoutMs;
     this.timeoutMs = typeof t === 'number' && Number.isFinite(t) && t > 0 ? t : DEFAULT_TIMEOUT_MS;
@@ -176,6 +204,7 @@ export class ServiceClient {
    * is already deleted.
    */
   async call<Row = Record<string, unknown>>(operation: Operation, args: Args = {}, as?: UserRecord): Promise<ServiceReply<Row>> {
+    const signal = ambientSignal;
     let user: UserRecord | undefined = as;
     if (operation.needsSession && !user) {
       try {
@@ -186,7 +215,7 @@ export class ServiceClient {
     }
     const body = buildForm(operation, args, user).toString();
     try {
-      return (await this.post(operation.script, body)) as ServiceReply<Row>;
+      return (await this.post(operation.script, body, signal)) as ServiceReply<Row>;
     } catch (e) {
       if (operation.needsSession && isSessionRefused(e)) this.sessionRefused(operation.script, user);
       throw e;
@@ -202,8 +231,11 @@ export class ServiceClient {
     }
   }
 
-  /** Posts an already built form body to `script`; parses JSON whatever the declared type. */
-  async post(script: string, body: string): Promise<unknown> {
+  /**
+   * Posts an already built form body to `script`; parses JSON whatever the declared type (a big
+   * reply off the main thread, its parse ended by `signal`).
+   */
+  async post(script: string, body: string, signal?: AbortSignal): Promise<unknown> {
     const url = this.options.serviceRoot() + script;
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), this.timeoutMs);
@@ -227,9 +259,10 @@ export class ServiceClient {
       throw new ServiceError('http', script, `HTTP ${response.status}`, response.status);
     }
     try {
-      return JSON.parse(text) as unknown;
-    } catch {
-      throw new ServiceError('not-json', script, 'reply is not JSON', response.status);
+      return text.length >= this.largeReplyChars ? await this.parseLarge(text, signal) : (JSON.parse(text) as unknown);
+    } catch (e) {
+      if (e instanceof SyntaxError) throw new ServiceError('not-json', script, 'reply is not JSON', response.status);
+      throw e;
     }
   }
 }

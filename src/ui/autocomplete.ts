@@ -1,5 +1,6 @@
 import { computed, signal, type ReadonlySignal } from '@preact/signals-core';
 import { logFailure } from '../log/log.js';
+import { callsUnder } from '../providers/service-client.js';
 import { matchWords } from '../../shared/search-text.js';
 
 /** What the input needs of a source: the label key and the suggestions for a typed text. */
@@ -76,6 +77,8 @@ export class Autocomplete<Row = Record<string, unknown>> {
   private timer: ReturnType<typeof setTimeout> | undefined;
   /** Bumped at every change: a search answers only if no change came after it was asked. */
   private generation = 0;
+  /** Ends the parse of the answer under way when a newer search or the screen's end overtakes it. */
+  private parse = new AbortController();
   private waiting: (() => void)[] = [];
 
   /** The text the input shows: what was typed, or the chosen suggestion's label. */
@@ -226,6 +229,7 @@ export class Autocomplete<Row = Record<string, unknown>> {
   /** Stops a pending search, for a screen that goes away. */
   stop(): void {
     this.generation++;
+    this.parse.abort();
     clearTimeout(this.timer);
     this.timer = undefined;
     this.release();
@@ -237,7 +241,9 @@ export class Autocomplete<Row = Record<string, unknown>> {
     this.searching = true;
     let rows: readonly Row[] | undefined;
     try {
-      rows = await this.source.getResults(text);
+      this.parse.abort();
+      const parse = (this.parse = new AbortController());
+      rows = await callsUnder(parse.signal, () => this.source.getResults(text));
     } catch (error) {
       logFailure('suggestions could not be loaded', error);
       rows = undefined;

@@ -3,7 +3,7 @@ import { html, nothing, type TemplateResult } from 'lit';
 import { logFailure } from '../log/log.js';
 import type { LoadingHandle } from '../platform/overlays.js';
 import { isOne, rows } from '../providers/records.js';
-import type { ServiceReply } from '../providers/service-client.js';
+import { callsUnder, type ServiceReply } from '../providers/service-client.js';
 import { isRecord } from '../../shared/objects.js';
 
 export type LoadStatus = 'loading' | 'ready' | 'failed';
@@ -58,6 +58,8 @@ export class ListLoad<Row> implements LoadOutcome {
   private generation = 0;
   private latest: Promise<void> = Promise.resolve();
   private closeIndicator: () => void = () => undefined;
+  /** Ends the parse of the reply under way, if it is still being parsed. */
+  private parse = new AbortController();
 
   constructor(private readonly options: ListLoadOptions<Row>) {}
 
@@ -78,12 +80,15 @@ export class ListLoad<Row> implements LoadOutcome {
   /** Ends the load when its screen goes away: the indicator closes and a late reply is dropped. */
   stop(): void {
     this.generation++;
+    this.parse.abort();
     this.closeIndicator();
   }
 
   private async execute(): Promise<void> {
     // A reply overtaken by a newer run is dropped, so a late first answer cannot undo a retry.
     const mine = ++this.generation;
+    this.parse.abort();
+    const parse = (this.parse = new AbortController());
     this.closeIndicator();
     this.state.value = 'loading';
     const indicator = this.options.indicator?.();
@@ -94,7 +99,7 @@ export class ListLoad<Row> implements LoadOutcome {
     };
     this.closeIndicator = close;
     try {
-      const reply = await this.options.request();
+      const reply = await callsUnder(parse.signal, () => this.options.request());
       if (mine !== this.generation) return;
       // An entry that is not an object has no keys to show; it is left out rather than drawn empty.
       this.options.onRows(acceptedRows(reply).filter(isRecord));

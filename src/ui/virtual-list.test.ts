@@ -1,17 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import { rangeAt, rowAt, rowOffsets, visibleRange } from './virtual-list.js';
+import { nearEdge, rangeAt, rowAt, rowOffsets, visibleRange } from './virtual-list.js';
 
 describe('visibleRange', () => {
-  // Rows of 100 px in a viewport of 600 px: 7 rows can be seen at once, 6 more drawn each side.
+  // Rows of 100 px in a viewport of 600 px: 7 rows can be seen at once, 8 more drawn each side.
   it.each([
     ['an empty list', 0, 600, 0, { start: 0, end: 0 }],
     ['a list shorter than the viewport', 0, 600, 5, { start: 0, end: 5 }],
-    ['the top of a long list', 0, 600, 2000, { start: 0, end: 13 }],
-    ['the middle of a long list', 50_000, 600, 2000, { start: 494, end: 513 }],
-    ['a position between two rows', 50_050, 600, 2000, { start: 494, end: 513 }],
-    ['the bottom of a long list', 199_400, 600, 2000, { start: 1987, end: 2000 }],
-    ['a list that shrank under the scroll position', 199_400, 600, 40, { start: 27, end: 40 }],
-    ['a bounce above the top', -80, 600, 2000, { start: 0, end: 13 }],
+    ['the top of a long list', 0, 600, 2000, { start: 0, end: 15 }],
+    ['the middle of a long list', 50_000, 600, 2000, { start: 492, end: 515 }],
+    ['a position between two rows', 50_050, 600, 2000, { start: 492, end: 515 }],
+    ['the bottom of a long list', 199_400, 600, 2000, { start: 1985, end: 2000 }],
+    ['a list that shrank under the scroll position', 199_400, 600, 40, { start: 25, end: 40 }],
+    ['a bounce above the top', -80, 600, 2000, { start: 0, end: 15 }],
   ])('draws the rows around what is seen for %s', (_case, scrollTop, viewport, count, range) => {
     expect(visibleRange(scrollTop, viewport, 100, count)).toEqual(range);
   });
@@ -63,14 +63,33 @@ describe('rows of any height', () => {
     expect(rowAt(rowOffsets(0, 100, []), 40)).toBe(0);
   });
 
-  // A room of 5,000 messages of 70 px in a viewport of 800 px: 12 rows seen, 6 more drawn each side.
+  // A room of 5,000 messages of 70 px in a viewport of 800 px: 12 rows seen, 8 more drawn each side.
   const room = rowOffsets(5000, 70, []);
   it.each([
     ['a short list', measured, 0, { start: 0, end: 4 }],
-    ['the top of 5,000 rows', room, 0, { start: 0, end: 18 }],
-    ['the middle of 5,000 rows', room, 175_000, { start: 2494, end: 2518 }],
-    ['the end of 5,000 rows', room, 349_200, { start: 4982, end: 5000 }],
+    ['the top of 5,000 rows', room, 0, { start: 0, end: 20 }],
+    ['the middle of 5,000 rows', room, 175_000, { start: 2492, end: 2520 }],
+    ['the end of 5,000 rows', room, 349_200, { start: 4980, end: 5000 }],
   ])('draws, for %s, only the rows near the viewport', (_case, layout, top, range) => {
     expect(rangeAt(layout, top, 800)).toEqual(range);
+  });
+});
+
+describe('nearEdge', () => {
+  // Rows 100 to 140 drawn of 1,000; 2 rows from either edge is near.
+  const drawn = { start: 100, end: 140 };
+  it.each([
+    ['well inside the rows drawn', false, { start: 110, end: 120 }, 1000],
+    ['two rows from the last drawn', false, { start: 125, end: 138 }, 1000],
+    ['a row from the last drawn', true, { start: 126, end: 139 }, 1000],
+    ['a row from the first drawn', true, { start: 101, end: 112 }, 1000],
+    ['past every row drawn (a jump)', true, { start: 600, end: 612 }, 1000],
+    ['at the last row of the list', false, { start: 130, end: 140 }, 140],
+  ])('with the view %s, draws again: %s', (_case, near, seen, count) => {
+    expect(nearEdge(drawn, seen, count)).toBe(near);
+  });
+
+  it('leaves the top of a list drawn from its first row', () => {
+    expect(nearEdge({ start: 0, end: 20 }, { start: 0, end: 8 }, 1000)).toBe(false);
   });
 });

@@ -4,7 +4,11 @@ import { repeat } from 'lit/directives/repeat.js';
 import { styleMap } from 'lit/directives/style-map.js';
 
 /** Rows drawn above and below the visible ones, so a fast fling does not show blank space. */
-const OVERSCAN = 6;
+const OVERSCAN = 8;
+/** How near the edge of the rows drawn the view may come before more are drawn. */
+const EDGE = 2;
+/** Rows added to the margin a frame while a list's first rows are drawn. */
+const MARGIN_STEP = 3;
 
 export interface RowRange {
   /** First row drawn. */
@@ -71,6 +75,14 @@ export function rangeAt(offsets: Float64Array, scrollTop: number, viewportHeight
   return { start: Math.max(0, lo - overscan), end: Math.min(count, last + overscan) };
 }
 
+/**
+ * Whether the rows `seen` have come within `edge` rows of the edge of those `drawn` (or past
+ * it), where more rows lie beyond: the time to draw again.
+ */
+export function nearEdge(drawn: RowRange, seen: RowRange, count: number, edge = EDGE): boolean {
+  return (drawn.start > 0 && seen.start < drawn.start + edge) || (drawn.end < count && seen.end > drawn.end - edge);
+}
+
 type RenderRow = (item: unknown, index: number) => TemplateResult;
 type KeyOf = (item: unknown, index: number) => string;
 
@@ -125,19 +137,36 @@ export class VirtualList extends LitElement {
   private measured: (number | undefined)[] = [];
   /** The same by key, kept across lists when rows have keys. */
   private readonly keyed = new Map<string, number>();
+  /** The height of rows never drawn: `rowHeight` until the first rows are measured, then theirs. */
+  private estimate = 0;
   private offsets = new Float64Array(1);
   private stale = true;
   private animation = 0;
   private keepEnd = false;
   /** Whether the reader was at the last row when last scrolled. */
   private atEndBefore = false;
+  /**
+   * Rows are measured as the browser lays them out, each once and again only when its size
+   * changes (its text wrapping otherwise, a larger text), so a scroll never reads the layout.
+   */
+  private rowObserver: ResizeObserver | undefined;
+  private readonly observed = new Set<Element>();
+  private remeasure = false;
+  /**
+   * Rows drawn beyond the visible ones: none at first, so the first rows show sooner, then a
+   * few more each frame up to `OVERSCAN`, so no frame lays out many rows at once.
+   */
+  private margin = 0;
+  private marginFrame = 0;
   private readonly onScroll = (): void => {
     const next = this.scrollTop;
     if (this.followEnd) this.atEndBefore = this.atEnd(this.clientHeight);
-    // Only a change of the rows drawn needs a new render; the browser moves the rest.
-    const now = rangeAt(this.offsets, this.top, this.viewportHeight());
-    const then = rangeAt(this.offsets, next, this.viewportHeight());
-    if (now.start !== then.start || now.end !== then.end) this.top = next;
+    // Rows are drawn again only once the view nears the edge of those drawn: a fling then adds a
+    // few rows every few frames, the frames between only moved by the browser.
+    const viewport = this.viewportHeight();
+    const drawn = rangeAt(this.offsets, this.top, viewport, this.margin);
+    const seen = rangeAt(this.offsets, next, viewport, 0);
+    if (nearEdge(drawn, seen, this.items.length)) this.top = next;
   };
 
   // Light DOM, so the rows take the styles of the screen that draws them.
@@ -149,13 +178,18 @@ export class VirtualList extends LitElement {
     super.connectedCallback();
     this.addEventListener('scroll', this.onScroll, { passive: true });
     if (typeof ResizeObserver !== 'undefined') {
+      let width = -1;
       this.resizeObserver = new ResizeObserver(() => {
         // A keyboard that opens shrinks the list: whoever read the end keeps reading it.
         const atEnd = this.followEnd && this.atEnd(this.viewport);
         this.viewport = this.clientHeight;
         if (atEnd) this.scrollTop = this.scrollHeight;
+        // Another width wraps the rows otherwise: those drawn are measured again as they are.
+        if (width >= 0 && width !== this.clientWidth) this.remeasure = true;
+        width = this.clientWidth;
       });
       this.resizeObserver.observe(this);
+      this.rowObserver = new ResizeObserver((entries) => this.rowsResized(entries));
     }
   }
 
@@ -164,7 +198,12 @@ export class VirtualList extends LitElement {
     this.removeEventListener('scroll', this.onScroll);
     this.resizeObserver?.disconnect();
     this.resizeObserver = undefined;
+    this.rowObserver?.disconnect();
+    this.rowObserver = undefined;
+    this.observed.clear();
     cancelAnimationFrame(this.animation);
+    cancelAnimationFrame(this.marginFrame);
+    this.marginFrame = 0;
   }
 
   /** Goes to the last row in `scrollMs`, following the end if rows grow on the way. */
@@ -197,6 +236,8 @@ export class VirtualList extends LitElement {
       const { items, keyOf } = this;
       // Other items, other heights, unless the rows say who they are.
       this.measured = keyOf ? items.map((item, i) => this.keyed.get(keyOf(item, i))) : [];
+      // Rows kept by index now hold other items: measured again, even where their size stays.
+      if (!keyOf) this.remeasure = true;
     }
     // A new list (a search, say) starts from its first row.
     if (!this.keyOf && changed.has('items') && changed.get('items') !== undefined && this.scrollTop !== 0) {
@@ -212,28 +253,20 @@ export class VirtualList extends LitElement {
   }
 
   protected override updated(changed: PropertyValues<this>): void {
-    // Rows that wrapped change where the next ones start: draw again with what was measured.
-    // Those above the first visible one move the view by their change when anchored.
-    const firstVisible = this.anchor ? rowAt(this.offsets, this.scrollTop) : 0;
-    const keyOf = this.keyOf;
-    let above = 0;
-    let grew = false;
-    for (const row of this.querySelectorAll<HTMLElement>(':scope > div > div > .vl-row')) {
-      const i = Number(row.dataset.index);
-      const height = row.getBoundingClientRect().height;
-      const before = this.measured[i] ?? this.rowHeight;
-      if (height <= 0 || Math.abs(height - before) < 0.5) continue;
-      this.measured[i] = height;
-      if (keyOf) this.keyed.set(keyOf(this.items[i], i), height);
-      grew = true;
-      if (i < firstVisible) above += height - before;
+    const rows = this.rowObserver ? [...this.querySelectorAll(':scope > div > div > .vl-row')] : [];
+    const drawn = new Set(rows);
+    for (const row of this.observed) {
+      if (drawn.has(row) && !this.remeasure) continue;
+      this.rowObserver?.unobserve(row);
+      this.observed.delete(row);
     }
-    if (grew) {
-      this.stale = true;
-      if (this.followEnd && this.atEndBefore) this.keepEnd = true;
-      else if (above !== 0) this.scrollTop += above;
-      this.requestUpdate();
-    } else if (this.keepEnd) {
+    this.remeasure = false;
+    for (const row of rows) {
+      if (this.observed.has(row)) continue;
+      this.observed.add(row);
+      this.rowObserver?.observe(row);
+    }
+    if (this.keepEnd && !this.stale) {
       // Measured and drawn again: the end is where it will stay.
       this.keepEnd = false;
       this.scrollTop = this.scrollHeight;
@@ -243,18 +276,82 @@ export class VirtualList extends LitElement {
       this.pendingScroll = false;
       this.scrollTop = this.top;
     }
+    if (this.margin < OVERSCAN && rows.length > 0 && this.marginFrame === 0) {
+      const grow = (): void => {
+        this.marginFrame = 0;
+        this.margin = Math.min(OVERSCAN, this.margin + MARGIN_STEP);
+        this.requestUpdate();
+      };
+      // The first rows' own frame comes first: the margin starts in the one after it.
+      this.marginFrame = requestAnimationFrame(() => {
+        this.marginFrame = this.margin === 0 ? requestAnimationFrame(grow) : 0;
+        if (this.margin > 0) grow();
+      });
+    }
     if (changed.has('scrollRequest') && this.scrollRequest > 0) this.scrollToEnd();
+  }
+
+  /**
+   * Rows that wrapped change where the next ones start: draw again with what was measured.
+   * Those above the first visible one move the view by their change when anchored.
+   */
+  private rowsResized(entries: readonly ResizeObserverEntry[]): void {
+    const firstVisible = this.anchor ? rowAt(this.offsets, this.scrollTop) : 0;
+    const keyOf = this.keyOf;
+    const first = this.estimate === 0;
+    let above = 0;
+    let grew = false;
+    let sum = 0;
+    let count = 0;
+    for (const entry of entries) {
+      const row = entry.target as HTMLElement;
+      if (!row.isConnected) continue;
+      const i = Number(row.dataset.index);
+      if (!(i >= 0 && i < this.items.length)) continue;
+      const height = entry.borderBoxSize?.[0]?.blockSize ?? row.getBoundingClientRect().height;
+      if (height <= 0) continue;
+      sum += height;
+      count++;
+      const before = this.measured[i] ?? this.rowEstimate();
+      this.measured[i] = height;
+      if (keyOf) this.keyed.set(keyOf(this.items[i], i), height);
+      if (Math.abs(height - before) < 0.5) continue;
+      grew = true;
+      if (i < firstVisible) above += height - before;
+    }
+    // Rows never drawn are taken to be as high as the first ones: alike rows then draw once.
+    if (first && count > 0) {
+      this.estimate = sum / count;
+      if (Math.abs(this.estimate - this.rowHeight) >= 0.5) grew = true;
+      // A list opened at a later row opens there by the heights now known.
+      if (this.startIndex > 0 && this.items.length > 0) {
+        this.stale = true;
+        this.top = this.layout()[Math.min(this.startIndex, this.items.length - 1)];
+        this.pendingScroll = this.top > 0;
+      }
+    }
+    if (!grew) return;
+    this.stale = true;
+    if (this.followEnd && this.atEndBefore) this.keepEnd = true;
+    else if (above !== 0) this.scrollTop += above;
+    this.requestUpdate();
+  }
+
+  private rowEstimate(): number {
+    return this.estimate > 0 ? this.estimate : this.rowHeight;
   }
 
   private viewportHeight(): number {
     if (this.viewport > 0) return this.viewport;
-    return typeof window !== 'undefined' && window.innerHeight > 0 ? window.innerHeight : 800;
+    // Until the list is measured: the screen's height, which (unlike the window's) is read
+    // without laying the page out.
+    return typeof screen !== 'undefined' && screen.height > 0 ? screen.height : 800;
   }
 
   /** Where each row starts, worked out again only when the rows or their heights changed. */
   private layout(): Float64Array {
     if (this.stale) {
-      this.offsets = rowOffsets(this.items.length, this.rowHeight, this.measured);
+      this.offsets = rowOffsets(this.items.length, this.rowEstimate(), this.measured);
       this.stale = false;
     }
     return this.offsets;
@@ -271,7 +368,8 @@ export class VirtualList extends LitElement {
     const min = this.rowMinHeight ?? this.rowHeight;
     const style: Record<string, string> = min > 0 ? { minHeight: `${min}px` } : {};
     const offsets = this.layout();
-    const { start, end } = rangeAt(offsets, this.top, this.viewportHeight());
+    // The first rows alone first: the screen shows sooner, the margin follows a frame later.
+    const { start, end } = rangeAt(offsets, this.top, this.viewportHeight(), this.margin);
     let rows: unknown;
     if (keyOf) {
       // Keyed rows keep their element as the list moves, so a row measured stays measured.
@@ -296,6 +394,8 @@ export class VirtualList extends LitElement {
         virtual-list .vl-row {
           display: grid;
           box-sizing: border-box;
+          /* A row of its own when painted: a row added leaves the others' painting as it was. */
+          position: relative;
         }
       </style>
       <div style=${styleMap({ position: 'relative', height: `${offsets[count]}px` })}>
