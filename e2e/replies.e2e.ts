@@ -30,6 +30,24 @@ async function deskWith(script: string, handler: (route: Route) => Promise<void>
   return { page, close: () => context.close() };
 }
 
+const n5 = (i: number) => String(i).padStart(5, '0');
+/** A day of 10,000 consultations, far past what is parsed at once. */
+const bigDay = (success: string) =>
+  JSON.stringify({
+    success,
+    product: Array.from({ length: 10_000 }, (_, i) => ({
+      ID: 900000 + i,
+      ChartNumber: `VT90A${n5(i)}`,
+      CheckInDate: '06/01/2025 09:30',
+      name: `Patient ${n5(i)}`,
+      age: 40,
+      sex: 'F',
+      description: 'Consultation de suivi',
+      Tempcode: 'GEN',
+      superbill: String(500000 + i),
+    })),
+  });
+
 const back = (page: Page) => page.getByRole('button', { name: 'Retour' }).filter({ visible: true });
 const waiting = (page: Page, text = 'Patienter') => page.getByText(text);
 
@@ -41,6 +59,8 @@ describe('a list whose reply is bad', () => {
     { what: 'no product', status: 200, body: '{"success":"1"}' },
     { what: 'a null product', status: 200, body: '{"success":"1","product":null}' },
     { what: 'a product that is an object', status: 200, body: '{"success":"1","product":{"ID":"1"}}' },
+    { what: 'a reply of 10,000 rows cut short', status: 200, body: bigDay('1').slice(0, -200) },
+    { what: 'a reply of 10,000 rows not accepted', status: 200, body: bigDay('0') },
   ];
   const cases = lists.flatMap((list) => bad.map((b) => ({ ...list, ...b })));
 
@@ -57,6 +77,20 @@ describe('a list whose reply is bad', () => {
     failing = false;
     await page.getByRole('button', { name: 'Réessayer' }).click();
     await see(page.getByText(FAILED)).toHaveCount(0);
+    await back(page).click();
+    await see(page.getByText('Dr.Amélie Laurent', { exact: true })).toBeVisible();
+    await close();
+  });
+});
+
+describe('a list of 10,000 rows', () => {
+  it('shows its first rows and reaches its last', async () => {
+    const { page, close } = await deskWith('get_consultation_top_ionic.php', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: bigDay('1') }));
+    await page.getByText('Consultation', { exact: true }).click();
+    await see(page.getByText('Patient 00000')).toBeVisible();
+    expect(await page.locator('[data-row="consultation"]').count()).toBeLessThan(60);
+    await page.locator('virtual-list.consult-list').evaluate((list) => (list.scrollTop = list.scrollHeight));
+    await see(page.getByText('Patient 09999')).toBeVisible();
     await back(page).click();
     await see(page.getByText('Dr.Amélie Laurent', { exact: true })).toBeVisible();
     await close();

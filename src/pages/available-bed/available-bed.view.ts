@@ -3,44 +3,59 @@ import { html, type TemplateResult } from 'lit';
 import { shown } from '../../providers/records.js';
 import { loadStateView } from '../../ui/load-state.js';
 import { pageHeader } from '../../ui/page-header.js';
+import { virtualList } from '../../ui/virtual-list.js';
 import { wardTitle } from '../../ui/ward/hospitalisation-list.view.js';
 import type { AvailableBedPage } from './available-bed.js';
 import { bedsPicture } from '../../ui/desk/pictures.js';
 
 defineContent();
 
+/** One line of text and its padding; a name too long for it wraps and the row grows. */
+const ROW_HEIGHT = 49;
+
 export default function view(page: AvailableBedPage): TemplateResult {
   const beds = page.bedlist.value;
   return html`${pageHeader(page, wardTitle('Lits Disponibles'), {
       end: html`<img class="beds-title-picture" src=${bedsPicture} alt="" width="36" height="36" />`,
     })}
-    <ion-content role="main">
-      ${loadStateView(page.load, beds.length, { empty: 'Aucun lit disponible', waiting: true })}
-      ${beds.length
-        ? html`<ul class="beds" aria-label="Lits disponibles">
-            ${beds.map(
-              (bed) => html`<li class="bed" data-row="bed">
+    <ion-content role="main" scroll-y="false">
+      <div class="beds-page">
+        ${loadStateView(page.load, beds.length, { empty: 'Aucun lit disponible', waiting: true })}
+        ${beds.length
+          ? virtualList(
+              beds,
+              ROW_HEIGHT,
+              (bed) => html`<div class="bed" data-row="bed">
                 <span class="bed-name">${shown(bed.bedname)}</span><span class="bed-room">${shown(bed.bedlocation)}</span>
-              </li>`,
-            )}
-          </ul>`
-        : ''}
+              </div>`,
+              { label: 'Lits disponibles', className: 'beds', focusable: true },
+            )
+          : ''}
+      </div>
     </ion-content>
     <style>
       .beds-title-picture {
         display: block;
         margin: 0 12px;
       }
+      .beds-page {
+        display: flex;
+        flex-direction: column;
+        height: 100%;
+      }
       .beds {
-        margin: 0;
-        padding: 0;
-        list-style: none;
+        flex: 1 1 auto;
+        min-height: 0;
+        /* Its size never depends on the rows: a scroll that brings rows lays out nothing outside it. */
+        contain: strict;
       }
       .bed {
         display: flex;
         justify-content: space-between;
         gap: 12px;
+        flex-wrap: wrap;
         min-height: 48px;
+        box-sizing: border-box;
         align-items: center;
         padding: 0 16px;
         border-bottom: 1px solid var(--ion-border-color, #d7d8da);
