@@ -4,11 +4,13 @@ import { readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import './bench/support/no-css.mjs';
+import { buildAppIfMissing } from './bench/support/built-app.js';
 import { allVerdicts, benchStarts } from './bench/support/goal.js';
 
 const dir = join(dirname(fileURLToPath(import.meta.url)), 'bench');
 const only = process.argv.slice(2);
 let failed = false;
+buildAppIfMissing(join(dir, '..', '..'));
 for (const file of readdirSync(dir).filter((f) => f.endsWith('.ts')).sort()) {
   const name = file.replace(/\.ts$/, '');
   if (only.length && !only.includes(name)) continue;

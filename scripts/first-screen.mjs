@@ -7,7 +7,7 @@
 // 3. the sign-in to the desk (doctor, front desk, nurse) beside bare Lit's tap to its first tab,
 //    CPU x4, then on 4G.
 // The baselines are built first when they are missing (a copy under .tmp/ when their folder is
-// read-only); the app must be built (`npm run build`).
+// read-only), and so is the app (`npm run build`) when it is missing from dist.
 //
 //   node scripts/first-screen.mjs     (ROUNDS=9 for more rounds; BASELINES= another folder;
 //                                      ONLY=first,4g,desk for some tables)
@@ -15,6 +15,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { delimiter, join, resolve } from 'node:path';
 import { tmpdir } from 'node:os';
+import { buildAppIfMissing } from './bench/support/built-app.ts';
 import { baselines } from './first-screen/baselines.mjs';
 import { ACCOUNTS, benchDesk, startAppServer } from './first-screen/desk.mjs';
 import { loginCost } from './size-budget.ts';
@@ -37,6 +38,7 @@ if (!chromium) {
   console.error('first screen: no Chromium on PATH or in CHROMIUM_PATH');
   process.exit(1);
 }
+if (!process.env.APP_DIST) buildAppIfMissing(root);
 if (!existsSync(join(dist, 'index.html'))) {
   console.error(`first screen: the app is not built (${dist}); run npm run build`);
   process.exit(1);

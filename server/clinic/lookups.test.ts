@@ -98,6 +98,26 @@ describe('lookups', () => {
     expect(visit.full).toBe('Vaccination___VACC___PEDIA___#00a896');
   });
 
+  // The whole table read in one pass, by where the text is found: what every answer must equal.
+  it.each([
+    ['get_dx_ll.php', {}, 'SELECT code AS id FROM diagnoses WHERE ~ ORDER BY $, search, code', 'code'],
+    ['get_labo.php', { doctype: 'L' }, "SELECT code AS id FROM exams WHERE doctype = 'L' AND ~ ORDER BY $, search, code", 'code'],
+    ['get_prescription_llionic.php', {}, 'SELECT id FROM drugs WHERE ~ ORDER BY $, search', 'id'],
+  ] as const)('%s %o answers what reading the whole table for word starts gives', async (script, extra, sql, idField) => {
+    const db = new Database(join(server.dataDir, 'clinic.sqlite'), { readonly: true });
+    const where = "instr(' ' || search, ?)";
+    const oneRead = db.prepare(`${sql.replace('~', `${where} > 0`).replace('$', where)} LIMIT ${LOOKUP_LIMIT}`).pluck();
+    try {
+      for (const keyword of ['', 'h', 'e', 'hem', 'sans', 'prec', 'c r', '(', 'FIÈVRE, S', 'comprime', '100', 'zzz']) {
+        const word = ` ${searchFold(keyword)}`;
+        const found = (await lookup(script, { ...extra, keyword })).map((r) => r[idField]);
+        expect({ keyword, found }).toEqual({ keyword, found: oneRead.all(word, word) });
+      }
+    } finally {
+      db.close();
+    }
+  });
+
   it('answers at most the row limit: labels that begin with the text first, each group in label order', async () => {
     const rows = await lookup('get_dx_ll.php', { keyword: '' });
     expect(rows).toHaveLength(LOOKUP_LIMIT);
