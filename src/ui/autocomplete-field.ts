@@ -14,6 +14,14 @@ export interface AutocompleteFieldOptions {
  * prefix of each in bold. Arrows move through the list, Enter takes the one under the keyboard,
  * Escape closes the list; a tap takes the tapped one.
  */
+/**
+ * A label as its parts joined by "___": a line may end after each joiner, so a code or a word is
+ * never cut in two to fit (the joined label has no space where a line could end).
+ */
+function breakable(label: string): (string | TemplateResult)[] {
+  return label.split(/(?<=_)(?=[^_])/).flatMap((part, i) => (i ? [html`<wbr />`, part] : [part]));
+}
+
 export function autocompleteField<Row>(model: Autocomplete<Row>, options: AutocompleteFieldOptions): TemplateResult {
   const inputId = `${model.id}-input`;
   const messageId = `${model.id}-message`;
@@ -64,7 +72,7 @@ export function autocompleteField<Row>(model: Autocomplete<Row>, options: Autoco
                 aria-selected=${i === model.active.value ? 'true' : 'false'}
                 @pointerdown=${(e: Event) => e.preventDefault()}
                 @click=${() => model.choose(i)}
-              >${s.before}${s.typed ? html`<strong>${s.typed}</strong>` : nothing}${s.rest}</li>`,
+              >${breakable(s.before)}${s.typed ? html`<strong>${s.typed}</strong>` : nothing}${breakable(s.rest)}</li>`,
             )
           : nothing}
       </ul>

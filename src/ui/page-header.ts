@@ -36,9 +36,17 @@ const fitTitle = ref((el) => {
   const decide = (): void => {
     const title = el.querySelector<HTMLElement>('.page-title');
     if (!title) return;
+    title.style.fontSize = '';
     el.classList.remove('page-header-stacked');
     const tooWide = title.scrollWidth > title.clientWidth + 1;
     el.classList.toggle('page-header-stacked', tooWide);
+    if (!tooWide) return;
+    // A word wider than the whole bar (one long word at large text): the title is drawn just
+    // small enough for it, still larger than at the phone's usual size, rather than broken.
+    title.style.overflowWrap = 'normal';
+    const over = title.scrollWidth / Math.max(1, title.clientWidth);
+    title.style.overflowWrap = '';
+    if (over > 1) title.style.fontSize = `${Math.max(0.5, Math.floor(98 / over) / 100)}em`;
   };
   const observer = new ResizeObserver(decide);
   observer.observe(el);

@@ -142,8 +142,10 @@ export default function view(page: PatientfolderPage): TemplateResult {
         gap: 8px;
         font-weight: 600;
       }
+      /* "Voir" keeps its word whole: on a narrow line it goes under the heading. */
       .folder-heading-row {
         display: flex;
+        flex-wrap: wrap;
         align-items: center;
         justify-content: space-between;
         gap: 12px;
@@ -160,6 +162,8 @@ export default function view(page: PatientfolderPage): TemplateResult {
         line-height: 24px;
       }
       .folder-toggle {
+        flex: none;
+        margin-left: auto;
         min-width: 44px;
         min-height: 44px;
         padding: 0 14px;
