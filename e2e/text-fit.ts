@@ -33,6 +33,38 @@ export const TEXT_FAULTS = `(() => {
     return true;
   };
   const seen = new Set();
+  // A word may run on from one text to the next (a typed prefix in bold, then the rest).
+  const letter = /[\\p{L}\\p{N}]/u;
+  const wholeWord = (block, node, start, end) => {
+    const step = (n, back) => {
+      const w = document.createTreeWalker(block, NodeFilter.SHOW_TEXT);
+      w.currentNode = n;
+      return back ? w.previousNode() : w.nextNode();
+    };
+    let [sNode, sOff, eNode, eOff] = [node, start, node, end];
+    while (sOff === 0) {
+      const p = step(sNode, true);
+      if (!p) break;
+      const t = p.textContent || '';
+      let k = t.length;
+      while (k > 0 && letter.test(t[k - 1])) k--;
+      if (k === t.length) break;
+      [sNode, sOff] = [p, k];
+    }
+    while (eOff === (eNode.textContent || '').length) {
+      const n = step(eNode, false);
+      if (!n) break;
+      const t = n.textContent || '';
+      let k = 0;
+      while (k < t.length && letter.test(t[k])) k++;
+      if (k === 0) break;
+      [eNode, eOff] = [n, k];
+    }
+    const range = document.createRange();
+    range.setStart(sNode, sOff);
+    range.setEnd(eNode, eOff);
+    return range;
+  };
   const words = /[\\p{L}\\p{N}]{2,}/gu;
   const walk = (root) => {
     const it = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
@@ -52,11 +84,14 @@ export const TEXT_FAULTS = `(() => {
         const rects = [...range.getClientRects()].filter((r) => r.width > 0);
         const tops = new Set(rects.map((r) => Math.round(r.top)));
         if (tops.size < 2) continue;
-        // A word wider than its whole line can only break: not a fault of the layout.
+        // A word of the data wider than its whole line can only break; a title's words are the
+        // app's own, and the bar gives them the room they need.
         let block = el;
         while (block.parentElement && getComputedStyle(block).display === 'inline') block = block.parentElement;
-        const wide = rects.reduce((sum, r) => sum + r.width, 0);
-        if (wide > block.clientWidth + 1) continue;
+        const wide = [...wholeWord(block, node, m.index, m.index + m[0].length).getClientRects()].reduce((sum, r) => sum + r.width, 0);
+        const bs = getComputedStyle(block);
+        const line = block.clientWidth - parseFloat(bs.paddingLeft) - parseFloat(bs.paddingRight);
+        if (wide > line + 1 && !el.closest('ion-title')) continue;
         faults.push('broken word "' + m[0] + '" in ' + name(el));
         break;
       }

@@ -145,7 +145,7 @@ export async function run(): Promise<string[]> {
     return [
       `opening at CPU x4, ${ROUNDS} rounds, medians: the agenda from the desk ${m(list, 'ms').toFixed(0)} ms (longest task ${m(list, 'longestTask').toFixed(0)} ms), the calendar from the agenda ${m(calendar, 'ms').toFixed(0)} ms (longest task ${m(calendar, 'longestTask').toFixed(0)} ms)`,
       `calendar ÷ list screen: ${below('calendar: cold open ÷ a plain list screen at CPU x4', m(calendar, 'ms') / m(list, 'ms'), 1.5)}`,
-      `calendar's longest task while opening: ${below('calendar: longest task while opening at CPU x4 (the screen states it)', m(calendar, 'longestTask'), 100, 0, ' ms')}`,
+      `calendar's longest task while opening: ${below('calendar: longest task while opening at CPU x4 (the screen states it)', m(calendar, 'longestTask'), 100, 0, ' ms')}; every round: ${calendar.map((c) => c.longestTask.toFixed(0)).join(', ')} ms`,
       `"Liste de RV", longest task: demo ${demo[0].toFixed(0)} ms, 10,000 rows ${busy[0].toFixed(0)} ms (${entries} entries drawn); ratio ${below('calendar: 10,000 rows ÷ the demo month, longest task of "Liste de RV"', busy[0] / Math.max(50, demo[0]), 1.3)}`,
       `a day's list, longest task: demo ${demo[1].toFixed(0)} ms, 10,000 rows ${busy[1].toFixed(0)} ms; ratio ${below("calendar: 10,000 rows ÷ the demo day, longest task of the day's list", busy[1] / Math.max(50, demo[1]), 1.3)}`,
     ];
