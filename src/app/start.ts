@@ -9,6 +9,8 @@ import { lazyFileTransfer } from '../platform/file-transfer.js';
 import type { Network } from '../platform/network.js';
 import { createWebNetwork } from '../platform/network.web.js';
 import { WebSecureStore } from '../platform/secure-store.web.js';
+import type { SecureStore } from '../platform/secure-store.js';
+import { secureContextMissing } from '../ui/insecure-notice.js';
 import { ConnexionPage } from '../pages/connexion/connexion.js';
 // The login ships in the entry chunk, so the first screen waits for no further request.
 import '../pages/connexion/connexion.view.js';
@@ -158,6 +160,7 @@ export async function startApp(facilities: (doc: Document) => Facilities, doc: D
   void afterFirstScreen(doc, root).then(() => {
     startShellOnceLoaded(doc, module.services.network, guard);
     prepareRealtimeCode(doc);
+    prepareSecureStore(doc, module.services.secureStore);
   });
 }
 
@@ -245,6 +248,19 @@ function prepareRealtimeCode(doc: Document): void {
       // The first real use loads it again and reports a failure there.
       .catch(() => undefined);
   }, REALTIME_CODE_AFTER_MS);
+}
+
+/**
+ * The secure store's database and key are opened (the key made, on a first run) while staff
+ * type, not after the sign-in's reply. Without a secure context nothing is opened: no record
+ * can be sealed there, and the page keeps no trace of the store.
+ */
+function prepareSecureStore(doc: Document, store: SecureStore): void {
+  const win = doc.defaultView;
+  if (!win || secureContextMissing(win)) return;
+  const run = (): void => store.prepare?.();
+  if (typeof win.requestIdleCallback === 'function') win.requestIdleCallback(run, { timeout: 1000 });
+  else win.setTimeout(run, 200);
 }
 
 /** The device facilities of the web build. */

@@ -15,6 +15,11 @@ export interface SecureStore {
   getData(item: SecureItem): Promise<string>;
   /** Removes the item under `id`. */
   delete(id: string): Promise<void>;
+  /**
+   * Gets ready for the first write (opening the store, finding or making its key) while nothing
+   * waits on it, so a sign-in pays only for sealing and writing its record. Optional; never fails.
+   */
+  prepare?(): void;
 }
 
 /** The web view's local key-value storage; the app only ever empties it. */

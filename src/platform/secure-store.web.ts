@@ -83,6 +83,11 @@ export class WebSecureStore implements SecureStore {
     await done(tx);
   }
 
+  prepare(): void {
+    // A failure is met again, and reported, by the write that needs the key.
+    this.cryptoKey().catch(() => undefined);
+  }
+
   private database(): Promise<IDBDatabase> {
     this.db ??= new Promise<IDBDatabase>((resolve, reject) => {
       const open = this.idb.open(this.name, 1);

@@ -4,6 +4,7 @@ import type { Page, PageEntry } from '../../nav/nav.js';
 import { logFailure } from '../../log/log.js';
 import { loadView } from '../registry.js';
 import { guardClick, screenDrawn } from './tap-guard.js';
+import { nextTask } from './next-task.js';
 
 type AnyView = (page: Page) => TemplateResult;
 
@@ -17,6 +18,34 @@ export class PageHost extends SignalWatcher(LitElement) {
   entry: PageEntry | undefined;
   private view: AnyView | undefined;
   private viewFor: PageEntry | undefined;
+  private drawnFor: { entry: PageEntry; done: Promise<void>; resolve: () => void } | undefined;
+
+  /**
+   * Resolves once the screen's layout is drawn, with the shown screens of the stacks it holds
+   * (a tab's desk inside the tabs); at once when there is no layout to wait for (it failed).
+   */
+  drawn(): Promise<void> {
+    const entry = this.entry;
+    if (!entry) return Promise.resolve();
+    if (this.drawnFor?.entry !== entry) {
+      let resolve!: () => void;
+      const done = new Promise<void>((r) => (resolve = r));
+      this.drawnFor = { entry, done, resolve };
+    }
+    return this.drawnFor.done;
+  }
+
+  private settleDrawn(entry: PageEntry): void {
+    // The stacks this screen holds draw their shown screens after it (in their own updates).
+    const inner = [...this.querySelectorAll<HTMLElement & { shownDrawn(): Promise<void> }>('nav-outlet')].filter(
+      (outlet) => outlet.closest('nav-page') === this && !outlet.hidden,
+    );
+    void Promise.all(inner.map((outlet) => outlet.shownDrawn())).then(() => {
+      if (this.entry !== entry) return;
+      void this.drawn();
+      this.drawnFor?.resolve();
+    });
+  }
 
   protected override createRenderRoot(): HTMLElement {
     return this;
@@ -45,14 +74,28 @@ export class PageHost extends SignalWatcher(LitElement) {
     this.view = undefined;
     loadView(entry.cls.screenName).then(
       (view) => {
-        if (this.viewFor !== entry) return;
-        this.view = view as AnyView;
-        this.requestUpdate();
-        // The screen is drawn now, not when it was pushed: a tap begun before does not act on it.
-        void this.updateComplete.then(() => screenDrawn(this.ownerDocument));
+        const draw = (): void => {
+          if (this.viewFor !== entry) return;
+          this.view = view as AnyView;
+          this.requestUpdate();
+          void this.updateComplete.then(() => {
+            // The screen is drawn now, not when it was pushed: a tap begun before does not act on it.
+            screenDrawn(this.ownerDocument);
+            this.settleDrawn(entry);
+          });
+        };
+        // A screen drawn out of sight (its stack still shows the one below) is drawn in a task of
+        // its own, as is each screen inside it: no one task holds the reply that opened it, the
+        // workspace around and the desk within. One in sight is drawn at once, never blank.
+        if (this.closest('nav-page[hidden]')) nextTask(draw);
+        else draw();
       },
-      // Already logged by the loader; the host stays empty.
-      () => undefined,
+      // Already logged by the loader; the host stays empty, and counts as drawn.
+      () => {
+        if (this.viewFor !== entry) return;
+        void this.drawn();
+        this.drawnFor?.resolve();
+      },
     );
   }
 

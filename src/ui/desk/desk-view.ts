@@ -7,11 +7,10 @@ import { RETRY_TEXT } from '../load-state.js';
 import { COUNT_FAILED, type DeskCount } from './desk-notifications.js';
 import { pageHeader } from '../page-header.js';
 import { warmDeskWidgets } from './desk-warm.js';
+import * as pictures from './pictures.js';
 
 defineContent();
 defineIcon();
-// Loaded while the login waits (the workspaces are fetched then): the desk's widgets are warmed.
-if (typeof document !== 'undefined') warmDeskWidgets(document);
 
 /** A dashboard: it shows who is signed in and can sign them out. */
 export interface Dashboard extends Page {
@@ -32,6 +31,20 @@ export function deskHeader(page: Dashboard, label: string): TemplateResult {
         <ion-icon .icon=${powerOutline} aria-hidden="true"></ion-icon>
       </button>`,
   });
+}
+
+/** Nobody's desk, for drawing its templates ahead: a root screen with no name and no control. */
+const nobody = {
+  ctx: { nav: { isPushed: () => false, navigator: { backHeld: () => false } } },
+  disconnect: () => Promise.resolve(),
+} as unknown as Dashboard;
+
+// Loaded while the login waits (the workspaces are fetched then): the desks' title bar, page and
+// every card picture are drawn once ahead, with no data.
+if (typeof document !== 'undefined') {
+  warmDeskWidgets(document, () =>
+    html`${deskHeader(nobody, '')} ${deskContent('', Object.values(pictures).map((picture) => ({ text: '', picture, open: () => undefined })))}`,
+  );
 }
 
 /**

@@ -1,31 +1,33 @@
-import { powerOutline } from 'ionicons/icons';
-import { html, render } from 'lit';
+import { html, render, type TemplateResult } from 'lit';
 
-let warmed = false;
+const pieces: (() => TemplateResult)[] = [];
+let scheduled = false;
 
 /**
- * The first title bar, page and icon a document shows cost far more than the next ones (their
- * styles are parsed, their code compiled): a desk drawn once out of sight while the login
- * waits makes the real one, after the tap, cost only its own drawing. Nothing of it is seen,
- * focused or read: it is hidden and gone two frames later.
+ * The first time a document shows a title bar, a page, an icon or a desk's cards costs far
+ * more than the next time (templates parsed, styles attached, code compiled, pictures decoded):
+ * the desks' own templates drawn once out of sight while the login waits make the real desk,
+ * after the tap, cost only its own drawing. `piece` draws with no data at all (no name, no
+ * hospital, no count); it is hidden, never focused or read, and gone two frames later.
  */
-export function warmDeskWidgets(doc: Document): void {
+export function warmDeskWidgets(doc: Document, piece: () => TemplateResult): void {
   const win = doc.defaultView;
-  if (warmed || !win) return;
-  warmed = true;
+  if (!win) return;
+  pieces.push(piece);
+  if (scheduled) return;
+  scheduled = true;
   const idle = (run: () => void): void => {
     if (typeof win.requestIdleCallback === 'function') win.requestIdleCallback(run, { timeout: 2000 });
     else win.setTimeout(run, 200);
   };
   idle(() => {
+    scheduled = false;
+    const drawn = pieces.splice(0).map((p) => p());
     const box = doc.createElement('div');
     box.hidden = true;
     box.setAttribute('aria-hidden', 'true');
     box.inert = true;
-    render(
-      html`<ion-header><ion-toolbar><ion-buttons slot="start"></ion-buttons><ion-title></ion-title><ion-buttons slot="end"><ion-icon .icon=${powerOutline}></ion-icon></ion-buttons></ion-toolbar></ion-header><ion-content></ion-content>`,
-      box,
-    );
+    render(html`${drawn.map((t) => html`<div class="ion-page">${t}</div>`)}`, box);
     doc.body.append(box);
     win.requestAnimationFrame(() => win.requestAnimationFrame(() => box.remove()));
   });
