@@ -168,6 +168,24 @@ describe('the session record', () => {
     expect(store.reads).toBe(2);
   });
 
+  it('once kept, lets a call leave in the task that made it; a new sign-in is read first', async () => {
+    const { transport, sent } = scriptedTransport(200, '{"success":"1","product":[]}');
+    const session = new SessionRecord(new MemorySecureStore());
+    const client = new ServiceClient({ serviceRoot: () => 'http://clinic.test/', session, transport });
+    await session.save([{ DBUser: 'u1', DBPwd: 'p1', EmployeeID: 'E1' }]);
+    // The first call after a sign-in reads the store: nothing leaves before that read.
+    const first = client.call(getPatientOperations.getConsultation);
+    expect(sent).toHaveLength(0);
+    await first;
+    void client.call(getPatientOperations.getConsultation);
+    expect(sent).toHaveLength(2);
+    await session.save([{ DBUser: 'u2', DBPwd: 'p2', EmployeeID: 'E2' }]);
+    const next = client.call(getPatientOperations.getConsultation);
+    expect(sent).toHaveLength(2);
+    await next;
+    expect(Object.fromEntries(new URLSearchParams(sent[2].body)).dbpwd).toBe('p2');
+  });
+
   it('is read afresh after a sign-in: two calls started together after a new login both send the new user', async () => {
     const app = rec.app();
     const before = sessionFields(await signIn(app, 'medecin'));

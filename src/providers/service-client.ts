@@ -206,6 +206,7 @@ export class ServiceClient {
   async call<Row = Record<string, unknown>>(operation: Operation, args: Args = {}, as?: UserRecord): Promise<ServiceReply<Row>> {
     const signal = ambientSignal;
     let user: UserRecord | undefined = as;
+    if (operation.needsSession && !user) user = this.options.session.readNow();
     if (operation.needsSession && !user) {
       try {
         user = await this.options.session.read();

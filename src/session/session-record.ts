@@ -31,16 +31,23 @@ export class NoSessionError extends Error {
  */
 export class SessionRecord {
   private kept: Promise<unknown[]> | undefined;
+  /** What `kept` resolved to, once it has: read without waiting a turn. */
+  private keptNow: unknown[] | undefined;
 
   constructor(private readonly store: SecureStore) {}
 
   /** Stores the whole `product` array, written back as compact JSON. */
   async save(product: readonly unknown[]): Promise<void> {
-    this.kept = undefined;
+    this.drop();
     const item = await this.store.create(JSON.stringify(product));
     await this.store.write(ID, item);
     // A read that started before the write finished may hold the former record.
+    this.drop();
+  }
+
+  private drop(): void {
     this.kept = undefined;
+    this.keptNow = undefined;
   }
 
   /** The whole stored array; fails when there is none, the text is not JSON or the array is empty. */
@@ -48,10 +55,15 @@ export class SessionRecord {
     if (!this.kept) {
       const reading = this.readStore();
       this.kept = reading;
-      // A failed read is not kept: the next call tries the store again.
-      reading.catch(() => {
-        if (this.kept === reading) this.kept = undefined;
-      });
+      reading.then(
+        (all) => {
+          if (this.kept === reading) this.keptNow = all;
+        },
+        // A failed read is not kept: the next call tries the store again.
+        () => {
+          if (this.kept === reading) this.kept = undefined;
+        },
+      );
     }
     return this.kept.then((all) => [...all]);
   }
@@ -80,14 +92,23 @@ export class SessionRecord {
     return { ...((await this.readAll())[0] as UserRecord) };
   }
 
+  /**
+   * The user, when the record of this sign-in is already kept in memory; else undefined (then
+   * `read`). A screen's requests then leave in the very task that opened it, ahead of its drawing.
+   */
+  readNow(): UserRecord | undefined {
+    const all = this.keptNow;
+    return all ? { ...(all[0] as UserRecord) } : undefined;
+  }
+
   /** Drops the record from memory at once, then from the store. */
   delete(): Promise<void> {
-    this.kept = undefined;
+    this.drop();
     return this.store.delete(ID);
   }
 
   /** Forgets the record kept in memory (the stored one stays): the sign-in of this run is over. */
   forget(): void {
-    this.kept = undefined;
+    this.drop();
   }
 }

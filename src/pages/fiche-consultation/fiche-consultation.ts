@@ -107,16 +107,25 @@ export class FicheConsultationPage implements Page {
   }
 
   init(): void {
-    // The photo request sends the doctor's number, so it waits for the session record.
-    const photos = this.ctx.app.session.read().then(
-      (user) => {
-        this.provider = user.EmployeeID;
-        return this.ended ? undefined : this.runs.ImgList.run();
-      },
-      (error: unknown) => logFailure('the session record could not be read for the photos', error),
-    );
     const r = this.runs;
     const started = [r.RxList, r.DxList, r.AllergyList, r.TerrainList, r.LaboList, r.ImagerieList].map((l) => l.run());
+    // The photo request sends the doctor's number, so it waits for the session record, unless
+    // the record is at hand: then it leaves with the six others, before the sheet is drawn.
+    const session = this.ctx.app.session;
+    const known = session.readNow();
+    let photos: Promise<void>;
+    if (known) {
+      this.provider = known.EmployeeID;
+      photos = this.runs.ImgList.run();
+    } else {
+      photos = session.read().then(
+        (user) => {
+          this.provider = user.EmployeeID;
+          return this.ended ? undefined : this.runs.ImgList.run();
+        },
+        (error: unknown) => logFailure('the session record could not be read for the photos', error),
+      );
+    }
     this.loaded = Promise.all([...started, photos]).then(() => undefined);
   }
 
