@@ -15,7 +15,7 @@ import { loadTokenKey, signRealtimeToken } from './realtime/token.js';
 import { openDatabase } from './store/schema.js';
 import { seedDemoClinic } from './store/seed.js';
 import { serveBuiltApp } from './static-compressed.js';
-import { OneLineARequest } from './request-log.js';
+import { LinesByTurn, OneLineARequest } from './request-log.js';
 import { createSecureListener, type SecureListener } from './tls/secure-server.js';
 
 export interface ServerOptions {
@@ -74,7 +74,8 @@ export async function buildServer(options: ServerOptions): Promise<ClinicServer>
   const fresh = !db.prepare('SELECT 1 FROM hospital').get();
   if (fresh) seedDemoClinic(db, { demoPassword: options.demoPassword ?? 'demo', imagesDir, today: ctx.now() });
 
-  const logger = options.logger ? { ...loggerOptions, ...(options.logStream ? { stream: options.logStream } : {}) } : false;
+  const logLines = options.logger ? new LinesByTurn(options.logStream ?? process.stdout) : null;
+  const logger = logLines ? { ...loggerOptions, stream: logLines } : false;
   const app = Fastify({
     logger,
     bodyLimit: FORM_BODY_LIMIT,
@@ -189,6 +190,7 @@ export async function buildServer(options: ServerOptions): Promise<ClinicServer>
       await realtime.close();
       await secure?.close();
       await app.close();
+      logLines?.close();
       db.close();
     },
   };

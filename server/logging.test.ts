@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, it } from 'vitest';
 import { buildServer } from './app.js';
+import { LinesByTurn } from './request-log.js';
 
 it('logs one line a request, without bodies, passwords, session fields or photo signatures', async () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'clinic-log-'));
@@ -37,9 +38,15 @@ it('logs one line a request, without bodies, passwords, session fields or photo 
     const image = await fetch(`${base}images/${address.FileName}`);
     await image.arrayBuffer();
     expect(image.status).toBe(200);
+    // Lines are written a turn of the event loop at a time; all of them once the server closed.
+    await server.close();
     const log = lines.join('');
     // One line a request, naming the script and its status, never the form.
-    const answered = lines.map((l) => JSON.parse(l) as Record<string, unknown>).filter((l) => l.msg === 'answered');
+    const answered = log
+      .split('\n')
+      .filter((l) => l !== '')
+      .map((l) => JSON.parse(l) as Record<string, unknown>)
+      .filter((l) => l.msg === 'answered');
     expect(answered.map((l) => [l.method, l.path, l.status])).toEqual([
       ['POST', '/script/get_users_health.php', 200],
       ['POST', '/script/get_users_health.php', 200],
@@ -47,7 +54,7 @@ it('logs one line a request, without bodies, passwords, session fields or photo 
       ['POST', '/script/downloadfiletoserveur.php', 200],
       ['GET', '/images/…', 200],
     ]);
-    expect(lines.filter((l) => /"url"|incoming request|request completed/.test(l))).toEqual([]);
+    expect(log.split('\n').filter((l) => /"url"|incoming request|request completed/.test(l))).toEqual([]);
     for (const secret of ['mot-de-passe-secret', signed.DBPwd, signed.DBSetting, 'VT99Z0001', 'password=', 'dbpwd', signature, 'sig=']) {
       expect(log).not.toContain(secret);
     }
@@ -55,4 +62,17 @@ it('logs one line a request, without bodies, passwords, session fields or photo 
     await server.close();
     rmSync(dataDir, { recursive: true, force: true });
   }
+});
+
+it("writes the lines of one turn of the event loop together, none left behind by the turn or by a close", async () => {
+  const writes: string[] = [];
+  const lines = new LinesByTurn({ write: (t) => void writes.push(t) });
+  lines.write('a\n');
+  lines.write('b\n');
+  expect(writes).toEqual([]);
+  await new Promise((r) => setImmediate(r));
+  expect(writes).toEqual(['a\nb\n']);
+  lines.write('c\n');
+  lines.close();
+  expect(writes).toEqual(['a\nb\n', 'c\n']);
 });

@@ -20,3 +20,35 @@ export class OneLineARequest extends LogController {
     else reply.log.info(line, 'answered');
   }
 }
+
+/**
+ * The log's lines gathered while the event loop is busy and written together at the end of its
+ * turn: one write for the many requests a busy server answers in one go, where each line would
+ * otherwise be a write of its own. Nothing waits longer than that turn; what is gathered is
+ * written at once should the process exit.
+ */
+export class LinesByTurn {
+  private gathered = '';
+
+  constructor(private readonly out: { write(text: string): void }) {
+    process.once('exit', this.flush);
+  }
+
+  write(line: string): void {
+    if (this.gathered === '') setImmediate(this.flush);
+    this.gathered += line;
+  }
+
+  readonly flush = (): void => {
+    if (this.gathered === '') return;
+    const text = this.gathered;
+    this.gathered = '';
+    this.out.write(text);
+  };
+
+  /** Writes what is gathered, and no longer waits for the exit to. */
+  close(): void {
+    this.flush();
+    process.off('exit', this.flush);
+  }
+}

@@ -1,18 +1,44 @@
 import type Database from 'better-sqlite3';
 import type { Db } from '../store/schema.js';
 
-const readers = new WeakMap<Db, { changes: Database.Statement; data: Database.Statement }>();
+/**
+ * How long a reading of what other processes wrote is taken as current. Reading it opens a read
+ * transaction on the database file (its locks are system calls), the dearest part of answering a
+ * kept list; a busy server reads it once for many requests, and a write by another process is
+ * seen within this time. This process's own writes are seen at once.
+ */
+export const OTHER_WRITES_SEEN_WITHIN_MS = 1;
+
+interface Readers {
+  changes: Database.Statement;
+  data: Database.Statement;
+  others: number;
+  othersReadAt: number;
+}
+
+const readers = new WeakMap<Db, Readers>();
 
 /**
- * A text that differs as soon as anything in the database has changed: a write of this process
- * (its connection's count of changed rows) or of another one (SQLite's data version). What is
- * kept in memory from the database is kept only while it stays the same.
+ * A text that differs once anything in the database has changed: at once after a write of this
+ * process (its connection's count of changed rows), within OTHER_WRITES_SEEN_WITHIN_MS after one
+ * of another process (SQLite's data version). What is kept in memory from the database is kept
+ * only while it stays the same.
  */
 export function dataVersion(db: Db): string {
   let r = readers.get(db);
   if (!r) {
-    r = { changes: db.prepare('SELECT total_changes()').pluck(), data: db.prepare('PRAGMA data_version').pluck() };
+    r = {
+      changes: db.prepare('SELECT total_changes()').pluck(),
+      data: db.prepare('PRAGMA data_version').pluck(),
+      others: 0,
+      othersReadAt: -Infinity,
+    };
     readers.set(db, r);
   }
-  return `${r.changes.get() as number}/${r.data.get() as number}`;
+  const now = performance.now();
+  if (now - r.othersReadAt >= OTHER_WRITES_SEEN_WITHIN_MS) {
+    r.others = r.data.get() as number;
+    r.othersReadAt = now;
+  }
+  return `${r.changes.get() as number}/${r.others}`;
 }

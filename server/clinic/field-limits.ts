@@ -52,11 +52,13 @@ export class FieldTooLongError extends Error {
   }
 }
 
+const limits = new Map(Object.entries(FIELD_LIMITS));
+
 /** Throws for the first field whose name or value is over its limit. */
 export function checkFieldLengths(fields: Iterable<readonly [string, readonly string[]]>): void {
   for (const [name, values] of fields) {
     if (longerThan(name, NAME_LIMIT)) throw new FieldTooLongError(name.slice(0, NAME_LIMIT));
-    const limit = Object.hasOwn(FIELD_LIMITS, name) ? FIELD_LIMITS[name] : DEFAULT_FIELD_LIMIT;
-    for (const v of values) if (longerThan(v, limit)) throw new FieldTooLongError(name);
+    const limit = limits.get(name) ?? DEFAULT_FIELD_LIMIT;
+    for (let i = 0; i < values.length; i++) if (longerThan(values[i], limit)) throw new FieldTooLongError(name);
   }
 }

@@ -9,6 +9,11 @@ export class Form {
     return this.values.get(name)?.[0];
   }
 
+  /** Every value sent under `name`, in order. */
+  all(name: string): readonly string[] {
+    return this.values.get(name) ?? [];
+  }
+
   /** The first value, trimmed; undefined when missing or blank. */
   required(name: string): string | undefined {
     const v = this.get(name)?.trim();

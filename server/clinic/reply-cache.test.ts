@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing.js';
+import { OTHER_WRITES_SEEN_WITHIN_MS } from './data-version.js';
 import { post, signIn, withSession, type SignedIn } from './test-client.js';
 
 const CABINET = 'get_appointmentCabinet.php';
@@ -38,11 +39,12 @@ describe('the lists kept between two changes', () => {
     expect(after.map((r) => r.comments)).toContain('Revu après lecture');
   });
 
-  it('answer what another process wrote to the database file', async () => {
+  it('answer what another process wrote to the database file, once the moment it may take has passed', async () => {
     await rows(front);
     const db = new Database(join(server.dataDir, 'clinic.sqlite'));
     db.prepare("UPDATE appointments SET comment = 'Changé ailleurs'").run();
     db.close();
+    await new Promise((r) => setTimeout(r, OTHER_WRITES_SEEN_WITHIN_MS + 1));
     expect(new Set((await rows(front)).map((r) => r.comments))).toEqual(new Set(['Changé ailleurs']));
   });
 

@@ -1,5 +1,4 @@
 import { gzipSync } from 'node:zlib';
-import { isoDay } from '../store/dates.js';
 import type { Db } from '../store/schema.js';
 import { dataVersion } from './data-version.js';
 import type { Form } from './form.js';
@@ -17,15 +16,22 @@ export interface KeptReply {
   gzip?: Buffer;
 }
 
+let lastHeader: string | undefined;
+let lastTakesGzip = false;
+
 /** Whether an Accept-Encoding header takes gzip (by name or "*", with a weight above 0). */
 export function acceptsGzip(header: string | undefined): boolean {
   if (!header) return false;
-  return header.split(',').some((part) => {
+  // A browser sends the same header with every request: read once.
+  if (header === lastHeader) return lastTakesGzip;
+  lastTakesGzip = header.split(',').some((part) => {
     const [name, ...params] = part.split(';').map((t) => t.trim().toLowerCase());
     if (name !== 'gzip' && name !== '*') return false;
     const weight = params.find((p) => p.startsWith('q='));
     return weight === undefined || Number(weight.slice(2)) > 0;
   });
+  lastHeader = header;
+  return lastTakesGzip;
 }
 
 /** The bytes to send and their encoding: the kept gzip copy when the client takes it. */
@@ -44,16 +50,18 @@ export function encoded(kept: KeptReply, acceptEncoding: string | undefined): { 
  */
 export class ReplyCache {
   private version = '';
+  private day = -1;
   private readonly replies = new Map<string, KeptReply>();
 
   constructor(private readonly db: Db) {}
 
   /** The kept answer to `key`, or `make`'s, kept; `dbVersion` is the database's as the request began. */
   answer(key: string, now: Date, make: () => string, dbVersion: string = dataVersion(this.db)): KeptReply {
-    const version = `${dbVersion}/${isoDay(now)}`;
-    if (version !== this.version) {
+    const day = now.getFullYear() * 10000 + now.getMonth() * 100 + now.getDate();
+    if (dbVersion !== this.version || day !== this.day) {
       this.replies.clear();
-      this.version = version;
+      this.version = dbVersion;
+      this.day = day;
     }
     let kept = this.replies.get(key);
     if (kept === undefined) {
@@ -66,7 +74,13 @@ export class ReplyCache {
   }
 }
 
+/** The script, the staff member and every other field with its values, in name order. */
 export function replyKey(script: string, session: Session, form: Form): string {
-  const fields = [...form.entries()].filter(([name]) => !SIGN_IN_FIELDS.has(name)).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
-  return JSON.stringify([script, session.staffId, fields]);
+  const names: string[] = [];
+  for (const [name] of form.entries()) if (!SIGN_IN_FIELDS.has(name)) names.push(name);
+  names.sort();
+  // JSON texts hold no raw line break: the lines cannot run into each other.
+  let key = `${JSON.stringify(script)}\n${session.staffId}`;
+  for (const name of names) key += `\n${JSON.stringify(name)}${JSON.stringify(form.all(name))}`;
+  return key;
 }

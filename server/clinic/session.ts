@@ -99,6 +99,8 @@ export function endSignIn(db: Db, setting: string): void {
 /** A sign-in as read from the database, with what its requests are checked against. */
 interface KnownSignIn {
   secretHash: Buffer;
+  /** The secret as last found to match the hash, so the next requests compare it without hashing. */
+  matched?: Buffer;
   dbUser: string;
   issuedAt: number;
   usedAt: number;
@@ -178,7 +180,13 @@ export function verifySession(
   if (at - lastUse > lifetimes.idleMs || at - known.issuedAt > lifetimes.maxMs) return undefined;
   // The secret is compared in constant time; the database user is no secret (the account's
   // name, the same in each of its sign-ins).
-  if (!timingSafeEqual(sha256(secret), known.secretHash) || user !== known.dbUser) return undefined;
+  if (user !== known.dbUser) return undefined;
+  const presented = Buffer.from(secret, 'utf8');
+  const sameAsLast = known.matched?.length === presented.length && timingSafeEqual(presented, known.matched);
+  if (!sameAsLast) {
+    if (!timingSafeEqual(sha256(secret), known.secretHash)) return undefined;
+    known.matched = presented;
+  }
   if (at - lastUse > USE_RECORDED_EVERY_MS) {
     prepared(db, 'UPDATE signins SET used_at = ? WHERE id = ?').run(at, id);
     known.usedAt = at;

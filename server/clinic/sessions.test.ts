@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connectRaw } from '../realtime/testing.js';
 import { startTestServer, type TestServer } from '../testing.js';
 import { SIGN_OUT_SCRIPT } from './auth.js';
+import { OTHER_WRITES_SEEN_WITHIN_MS } from './data-version.js';
 import { allScripts } from './index.js';
 import { post, signIn, withSession, type SignedIn } from './test-client.js';
 
@@ -77,14 +78,16 @@ describe('a sign-out', () => {
 });
 
 describe('a sign-in read before', () => {
-  // Changed in the database file by another process, as a clinic's own tools would.
-  const elsewhere = (sql: string, ...args: unknown[]) => {
+  // Changed in the database file by another process, as a clinic's own tools would; then the
+  // moment the server may take to see it.
+  const elsewhere = async (sql: string, ...args: unknown[]) => {
     const db = new Database(join(server.dataDir, 'clinic.sqlite'));
     try {
       db.prepare(sql).run(...args);
     } finally {
       db.close();
     }
+    await new Promise((r) => setTimeout(r, OTHER_WRITES_SEEN_WITHIN_MS + 1));
   };
 
   it('is read afresh once the database changed: ended or given another role elsewhere, the next request knows it', async () => {
@@ -94,14 +97,14 @@ describe('a sign-in read before', () => {
     db.close();
     const diagnoses = () => post(server, 'get_dx_encounter.php', withSession(md, { id }));
     expect((await diagnoses()).body.success).toBe('1');
-    elsewhere("UPDATE staff SET profil = 'FRONT' WHERE login = 'medecin'");
+    await elsewhere("UPDATE staff SET profil = 'FRONT' WHERE login = 'medecin'");
     try {
       expect((await diagnoses()).body).toEqual({ success: '0', product: [] });
     } finally {
-      elsewhere("UPDATE staff SET profil = 'MD' WHERE login = 'medecin'");
+      await elsewhere("UPDATE staff SET profil = 'MD' WHERE login = 'medecin'");
     }
     expect((await diagnoses()).body.success).toBe('1');
-    elsewhere('DELETE FROM signins WHERE id = ?', md.dbsetting.slice('vantoril-'.length));
+    await elsewhere('DELETE FROM signins WHERE id = ?', md.dbsetting.slice('vantoril-'.length));
     expect((await diagnoses()).status).toBe(401);
   });
 
