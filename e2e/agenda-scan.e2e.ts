@@ -100,16 +100,16 @@ describe("the doctor's agenda and scan", () => {
     const build = page.getByRole('button', { name: 'Liste de RV' });
     await see(build).toBeVisible();
     expect(await page.getByRole('button', { name: 'Today' }).isDisabled()).toBe(true);
-    await expect.poll(() => page.locator('.fc-day-today').count()).toBe(1);
+    await expect.poll(() => page.locator('.cal-date-today').count()).toBe(1);
     await expectAccessible(page, { screen: 'the calendar as it opens' });
     // As it opens, untouched: the month laid out over the screen's width, seven columns of
     // days side by side, and both month arrows and "Today" within reach.
     await expect
       .poll(() =>
         page.evaluate(() => {
-          const grid = document.querySelector('.fc-daygrid-body')?.getBoundingClientRect();
-          const days = [...document.querySelectorAll('.fc-daygrid-day')].map((d) => d.getBoundingClientRect());
-          const heads = [...document.querySelectorAll('.fc-col-header-cell')].map((d) => Math.round(d.getBoundingClientRect().left));
+          const grid = document.querySelector('.cal-grid tbody')?.getBoundingClientRect();
+          const days = [...document.querySelectorAll('.cal-date')].map((d) => d.getBoundingClientRect());
+          const heads = [...document.querySelectorAll('.cal-weekday')].map((d) => Math.round(d.getBoundingClientRect().left));
           return {
             grid: (grid?.width ?? 0) > innerWidth * 0.9,
             days: days.length >= 28 && days.every((d) => d.width > innerWidth / 8),
@@ -119,20 +119,20 @@ describe("the doctor's agenda and scan", () => {
       )
       .toEqual({ grid: true, days: true, columns: 7 });
     expect([await onTop(page, 'Mois précédent'), await onTop(page, 'Mois suivant'), await onTop(page, 'Today')]).toEqual([true, true, true]);
-    expect(await page.locator('.fc-day-today .fc-event').count()).toBe(0);
+    expect(await page.locator('.cal-date-today .cal-event').count()).toBe(0);
     // "Liste de RV" stands where "Calendrier" was: a tap there within half a second of that one
     // would be its double tap, which the new screen ignores.
     await page.waitForTimeout(500);
     await build.click();
-    await expect.poll(() => page.locator('.fc-day-today .fc-event').count()).toBeGreaterThan(0);
+    await expect.poll(() => page.locator('.cal-date-today .cal-event').count()).toBeGreaterThan(0);
     // Each event at its booked time; a busy day ends with its "+N en plus".
-    const times = await page.locator('.fc-event-time').allInnerTexts();
+    const times = await page.locator('.cal-event-time').allInnerTexts();
     expect(times.length).toBeGreaterThan(0);
     expect(times.every((t) => /^(0[89]|1\d):[03]0$/.test(t.trim()))).toBe(true);
-    expect(await page.locator('.fc-day-today .cal-more').innerText()).toMatch(/^\+\d+ en plus$/);
+    expect(await page.locator('.cal-date-today .cal-more').innerText()).toMatch(/^\+\d+ en plus$/);
     await expectAccessible(page, { screen: 'the calendar with its appointments' });
     // A tap on today lists its appointments from the server, under the day's name in French.
-    await page.locator('.fc-day-today a.fc-daygrid-day-number').click();
+    await page.locator('.cal-date-today button.cal-day-number').click();
     await expect.poll(() => page.locator('[data-row="day-appointment"]').count()).toBe(6);
     const dayName = new Intl.DateTimeFormat('fr-FR', { weekday: 'long', day: 'numeric', month: 'long', year: 'numeric' }).format(new Date());
     await see(page.getByRole('heading', { name: `Rendez-Vous du ${dayName}` })).toBeVisible();

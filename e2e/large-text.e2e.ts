@@ -209,18 +209,18 @@ const walks: Walk[] = [
     home: 'Dr.Amélie Laurent',
     stops: [
       { screen: 'the agenda', open: (p) => button(p, 'Agenda').click(), ready: (p) => shown(p.locator('[data-row="appointment"]')).first() },
-      { screen: 'the calendar as it opens', open: (p) => button(p, 'Calendrier').click(), ready: (p) => shown(p.locator('.fc-day-today')) },
+      { screen: 'the calendar as it opens', open: (p) => button(p, 'Calendrier').click(), ready: (p) => shown(p.locator('.cal-date-today')) },
       {
         screen: 'the calendar with its appointments',
         open: async (p) => {
           await settle(p);
           await button(p, 'Liste de RV').click();
         },
-        ready: (p) => shown(p.locator('.fc-day-today .fc-event')).first(),
+        ready: (p) => shown(p.locator('.cal-date-today .cal-event')).first(),
       },
       {
         screen: "the calendar and today's list",
-        open: (p) => p.locator('.fc-day-today a.fc-daygrid-day-number').click(),
+        open: (p) => p.locator('.cal-date-today button.cal-day-number').click(),
         ready: (p) => shown(p.locator('[data-row="day-appointment"]')).first(),
       },
       ...folderStops('the calendar', async (p) => {
@@ -383,7 +383,7 @@ const walks: Walk[] = [
           await settle(p);
           await button(p, 'Calendrier').click();
         },
-        ready: (p) => shown(p.locator('.fc-day-today')),
+        ready: (p) => shown(p.locator('.cal-date-today')),
       },
     ],
   },

@@ -28,7 +28,6 @@ export const TEXT_FAULTS = `(() => {
     for (let e = el; e; e = e.parentElement || (e.getRootNode() && e.getRootNode().host)) {
       const s = getComputedStyle(e);
       if (s.display === 'none' || s.visibility === 'hidden' || e.hidden || e.getAttribute('aria-hidden') === 'true' || e.classList.contains('ion-page-hidden')) return false;
-      if (e.classList && e.classList.contains('cal-lot')) return false;
     }
     return true;
   };

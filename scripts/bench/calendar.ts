@@ -30,9 +30,9 @@ const WATCH = `(() => {
   w.__shownAt = undefined;
   w.__watch = (selector) => {
     w.__shownAt = undefined;
-    const look = (now) => {
+    const look = () => {
       const el = [...document.querySelectorAll(selector)].find((e) => e.getClientRects().length > 0 && getComputedStyle(e).visibility !== 'hidden');
-      if (el) w.__shownAt = now;
+      if (el) w.__shownAt = performance.now();
       else requestAnimationFrame(look);
     };
     requestAnimationFrame(look);
@@ -88,8 +88,8 @@ function busyMonth(count: number) {
 
 /** "Liste de RV" and a tap on today, the longest task of each. */
 async function placing(page: Page): Promise<[number, number]> {
-  const place = await opening(page, () => page.getByRole('button', { name: 'Liste de RV' }).click(), '.fc-day-today .fc-event');
-  const day = await opening(page, () => page.locator('.fc-day-today a.fc-daygrid-day-number').click(), '[data-row="day-appointment"]');
+  const place = await opening(page, () => page.getByRole('button', { name: 'Liste de RV' }).click(), '.cal-date-today .cal-event');
+  const day = await opening(page, () => page.locator('.cal-date-today button.cal-day-number').click(), '[data-row="day-appointment"]');
   return [place.longestTask, day.longestTask];
 }
 
@@ -116,7 +116,7 @@ export async function run(): Promise<string[]> {
       await throttle(page, 1);
       await page.waitForTimeout(1500);
       await throttle(page, 4);
-      calendar.push(await opening(page, () => page.getByRole('button', { name: 'Calendrier' }).click(), '.fc-day-today'));
+      calendar.push(await opening(page, () => page.getByRole('button', { name: 'Calendrier' }).click(), '.cal-date-today'));
       await throttle(page, 1);
       await back();
       await back();
@@ -127,7 +127,7 @@ export async function run(): Promise<string[]> {
     await page.getByRole('button', { name: 'Agenda' }).click();
     await page.waitForTimeout(1500);
     await page.getByRole('button', { name: 'Calendrier' }).click();
-    await page.locator('.fc-day-today').waitFor();
+    await page.locator('.cal-date-today').waitFor();
     const demo = await placing(page);
     await back();
     await back();
@@ -137,9 +137,9 @@ export async function run(): Promise<string[]> {
     await page.getByRole('button', { name: 'Agenda' }).filter({ visible: true }).click();
     await page.waitForTimeout(2500);
     await page.getByRole('button', { name: 'Calendrier' }).filter({ visible: true }).click();
-    await page.locator('.fc-day-today').first().waitFor();
+    await page.locator('.cal-date-today').first().waitFor();
     const busy = await placing(page);
-    const entries = await page.locator('.fc-event').count();
+    const entries = await page.locator('.cal-event').count();
 
     const m = (xs: Opening[], k: keyof Opening) => median(xs.map((x) => x[k]));
     return [

@@ -17,21 +17,11 @@ const ROW_HEIGHT = 86;
 
 const calendarPrepared = new WeakSet<AppointementPage>();
 
-/**
- * The month calendar is a large module and a slow first drawing: both are done while the agenda
- * is read, so its icon opens it without that wait.
- */
+/** The month calendar's module is loaded while the agenda is read, so its icon opens it without that wait. */
 function prepareCalendar(page: AppointementPage): void {
   if (calendarPrepared.has(page)) return;
   calendarPrepared.add(page);
-  setTimeout(() => {
-    page.ctx.screens.preload(new Set(['CalendarAppointmentPage']));
-    import('../calendar-appointment/calendar-appointment.view.js').then(
-      (calendar) => calendar.prepareCalendar(),
-      // The screen loads it again when opened, and says so if it cannot.
-      () => undefined,
-    );
-  }, 400);
+  setTimeout(() => page.ctx.screens.preload(new Set(['CalendarAppointmentPage'])), 400);
 }
 
 export default function view(page: AppointementPage): TemplateResult {

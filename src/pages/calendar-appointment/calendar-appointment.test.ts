@@ -5,7 +5,7 @@ import { fieldsOf, sessionFields, type ReceivedBody } from '../../testing/record
 import { rows, type AppointmentRow } from '../../providers/records.js';
 import { localDay } from '../../ui/appointment-dates.js';
 import { PatientfolderPage } from '../patientfolder/patientfolder.js';
-import { appointmentEvent, CalendarAppointmentPage, eventsByDay, monthEntries, stepMonth, type AppointmentEvent } from './calendar-appointment.js';
+import { appointmentEvent, CalendarAppointmentPage, eventsByDay, monthEntries, monthWeeks, stepMonth, type AppointmentEvent } from './calendar-appointment.js';
 
 const received: ReceivedBody[] = [];
 const clinic = doctorClinic({ onScriptBody: (script, raw) => received.push({ script, raw }) });
@@ -144,14 +144,31 @@ describe('"Today"', () => {
     expect(page.isToday.value).toBe(true);
   });
 
-  it('keeps the title the calendar reports', async () => {
+  it('titles the month shown in French, from the first view and with every step', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2018, 3, 9, 10, 0));
     const { page } = await openCalendar([]);
-    page.onViewTitleChanged('avril 2018');
     expect(page.viewTitle.value).toBe('avril 2018');
+    page.nextMonth();
+    expect(page.viewTitle.value).toBe('mai 2018');
+    page.previousMonth();
+    page.previousMonth();
+    expect(page.viewTitle.value).toBe('mars 2018');
   });
 });
 
 describe('the month drawn', () => {
+  /** Each week as its days of the month, Monday first. */
+  const days = (date: Date) => monthWeeks(date).map((week) => week.map((d) => d.getDate()));
+
+  it.each([
+    ['a February from a Monday, in four weeks', new Date(2021, 1, 14), [[1, 2, 3, 4, 5, 6, 7], [8, 9, 10, 11, 12, 13, 14], [15, 16, 17, 18, 19, 20, 21], [22, 23, 24, 25, 26, 27, 28]]],
+    ['December 2026, from a Tuesday', new Date(2026, 11, 20), [[30, 1, 2, 3, 4, 5, 6], [7, 8, 9, 10, 11, 12, 13], [14, 15, 16, 17, 18, 19, 20], [21, 22, 23, 24, 25, 26, 27], [28, 29, 30, 31, 1, 2, 3]]],
+    ['March 2026, from a Sunday, over six weeks', new Date(2026, 2, 31), [[23, 24, 25, 26, 27, 28, 1], [2, 3, 4, 5, 6, 7, 8], [9, 10, 11, 12, 13, 14, 15], [16, 17, 18, 19, 20, 21, 22], [23, 24, 25, 26, 27, 28, 29], [30, 31, 1, 2, 3, 4, 5]]],
+  ])('lays %s out Monday first, in whole weeks', (_case, date, weeks) => {
+    expect(days(date)).toEqual(weeks);
+  });
+
   it('shows each day of the range at most three entries: two appointments and "+N en plus" beyond three', () => {
     process.env.TZ = 'America/Los_Angeles';
     const day = (d: number, n: number): AppointmentEvent[] =>

@@ -82,6 +82,33 @@ export function stepMonth(date: Date, months: number): Date {
   return next;
 }
 
+const monthTitleFormat = new Intl.DateTimeFormat('fr-FR', { month: 'long', year: 'numeric' });
+
+/** The month of `date` as the calendar's title says it: "décembre 2026". */
+export function monthTitle(date: Date): string {
+  return monthTitleFormat.format(date);
+}
+
+/**
+ * The weeks of the month of `date`, Monday first as in France: each week seven local days, the
+ * first holding the 1st, the last holding the month's last day.
+ */
+export function monthWeeks(date: Date): Date[][] {
+  const first = new Date(date.getFullYear(), date.getMonth(), 1);
+  const start = new Date(first);
+  start.setDate(1 - ((first.getDay() + 6) % 7));
+  const weeks: Date[][] = [];
+  for (let day = start; day.getMonth() === first.getMonth() || day < first; ) {
+    const week: Date[] = [];
+    for (let i = 0; i < 7; i++) {
+      week.push(new Date(day));
+      day.setDate(day.getDate() + 1);
+    }
+    weeks.push(week);
+  }
+  return weeks;
+}
+
 /**
  * The agenda's appointments in a month calendar. It asks the server for nothing until a day is
  * tapped; "Liste de RV" places the rows it was given.
@@ -94,8 +121,8 @@ export class CalendarAppointmentPage implements Page {
   /** The calendar's settings: month mode, and the date it shows. */
   readonly calendar = { mode: 'month' as const, currentDate: signal(new Date()) };
   readonly eventSource = signal<readonly AppointmentEvent[]>([]);
-  /** The title the calendar reports for the month it shows. */
-  readonly viewTitle = signal('');
+  /** The month shown, in French ("décembre 2026"). */
+  readonly viewTitle = signal(monthTitle(this.calendar.currentDate.value));
   readonly isToday = signal(true);
   /** The tapped day as sent to the server (2018-4-9), none before a tap. */
   readonly selectedDay = signal<string | undefined>(undefined);
@@ -145,14 +172,9 @@ export class CalendarAppointmentPage implements Page {
     this.eventSource.value = events;
   }
 
-  /** The calendar reports the date it shows. */
+  /** The date shown changed: "Today" is offered when it is another day. */
   onCurrentDateChanged(date: Date): void {
     this.isToday.value = sameLocalDay(date, new Date());
-  }
-
-  /** The calendar reports its title. */
-  onViewTitleChanged(title: string): void {
-    this.viewTitle.value = title;
   }
 
   /** A tapped day: its appointments are asked of the server and listed under the calendar. */
@@ -170,6 +192,7 @@ export class CalendarAppointmentPage implements Page {
 
   private setCurrentDate(date: Date): void {
     this.calendar.currentDate.value = date;
+    this.viewTitle.value = monthTitle(date);
     this.onCurrentDateChanged(date);
   }
 }

@@ -1,381 +1,251 @@
-import { Calendar, type CalendarApi, type EventContentArg, type EventInput } from '@fullcalendar/core';
-import frLocale from '@fullcalendar/core/locales/fr';
-import dayGridPlugin from '@fullcalendar/daygrid';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
-import { effect } from '@preact/signals-core';
+import { effect, signal } from '@preact/signals-core';
 import { chevronBackOutline, chevronForwardOutline } from 'ionicons/icons';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
-import { html, nothing, type TemplateResult } from 'lit';
-import { frenchDay, sameLocalDay } from '../../ui/appointment-dates.js';
+import { html, nothing, render, type TemplateResult } from 'lit';
+import { frenchDay, localDay, sameLocalDay } from '../../ui/appointment-dates.js';
 import { dayAppointmentRow, dayAppointmentStyle } from '../../ui/day-appointments.js';
 import { loadStateView } from '../../ui/load-state.js';
 import { pageHeader } from '../../ui/page-header.js';
 import { virtualList } from '../../ui/virtual-list.js';
-import { eventsByDay, monthEntries, type AppointmentEvent, type CalendarAppointmentPage } from './calendar-appointment.js';
+import {
+  eventsByDay,
+  monthEntries,
+  monthWeeks,
+  type AppointmentEvent,
+  type CalendarAppointmentPage,
+  type MonthEntry,
+} from './calendar-appointment.js';
 
 defineContent();
 defineIcon();
 
-/** The app's "danger" colour, as the calendar paints an event. */
-const DANGER = 'var(--ion-color-danger, #c5000f)';
+const pad = (n: number): string => String(n).padStart(2, '0');
 
-function eventInput(event: AppointmentEvent): EventInput {
-  return {
-    title: event.title,
-    start: event.startTime,
-    end: event.allDay ? undefined : event.endTime,
-    allDay: event.allDay,
-    color: DANGER,
-    textColor: '#fff',
-    interactive: false,
-  };
-}
+const weekdayShort = new Intl.DateTimeFormat('fr-FR', { weekday: 'short' });
+const weekdayLong = new Intl.DateTimeFormat('fr-FR', { weekday: 'long' });
+/** Monday to Sunday, short and whole: "lun." and "lundi". */
+const WEEKDAYS = monthWeeks(new Date(2026, 5, 1))[0].map((day) => ({ short: weekdayShort.format(day), long: weekdayLong.format(day) }));
 
-/** What the calendar draws from `start` to `end`: each day's first events and its "+N en plus". */
-function monthInputs(days: ReadonlyMap<string, readonly AppointmentEvent[]>, start: Date, end: Date): EventInput[] {
-  return monthEntries(days, start, end).map((entry, order) =>
-    entry.kind === 'event'
-      ? { ...eventInput(entry.event), order }
-      : {
-          title: `+${entry.more} en plus`,
-          start: entry.day,
-          allDay: true,
-          interactive: true,
-          classNames: ['cal-more'],
-          order,
-          extendedProps: { moreDay: entry.day },
-        },
-  );
-}
-
-const moreDayOf = (arg: { event: { extendedProps: Record<string, unknown> } }): Date | undefined => {
-  const day = arg.event.extendedProps.moreDay;
-  return day instanceof Date ? day : undefined;
-};
-
-/** "+N en plus" drawn as the link it is; an appointment as its time and its words. */
-function entryContent(arg: EventContentArg): { domNodes: Node[] } | true {
-  if (!moreDayOf(arg)) return true;
-  const text = document.createElement('span');
-  text.className = 'cal-more-text';
-  text.textContent = arg.event.title;
-  return { domNodes: [text] };
-}
-
-/**
- * The month's look. It is the document's, not the screen's, so the month drawn ahead out of sight
- * is laid out as it will be shown.
- */
-const monthLook = `
-/* Out of sight, as wide as a screen's calendar. */
-.cal-lot {
-  position: fixed;
-  top: 0;
-  left: 0;
-  width: 100%;
-  height: 0;
-  overflow: hidden;
-  visibility: hidden;
-  pointer-events: none;
-}
-.cal-slot {
-  display: block;
-}
-/* A day is a seventh of a phone: the month keeps the text size it has at 100 %, whatever the
-   phone's, so its weekdays, numbers and times stay whole; the day's list under it takes the
-   phone's size. */
-.cal-month {
-  -webkit-text-size-adjust: 100%;
-  text-size-adjust: 100%;
-  display: block;
-  padding: 0 4px;
-  font-size: 13px;
-}
-/* The name, then the note on a line of its own. */
-.cal-month .fc-daygrid-event,
-.cal-month .fc-event-title {
-  white-space: pre-line;
-}
-.cal-month .fc-daygrid-day {
-  cursor: pointer;
-}
-.cal-month .fc-daygrid-day-frame {
-  container-type: inline-size;
-}
-/* The time above the words, which wrap between words only. */
-.cal-month .fc-event-main-frame {
-  flex-wrap: wrap;
-}
-.cal-month .fc-event-time {
-  flex: 0 0 100%;
-  font-weight: 700;
-}
-.cal-month .fc-event-title,
-.cal-more-text {
-  font-size: 11px;
-  line-height: 1.25;
-  overflow-wrap: normal;
-  word-break: normal;
-  hyphens: manual;
-  white-space: pre-line;
-}
-/* A day a seventh of a phone wide holds a time, not the words of a name or a visit, which
-   would break inside; the day's list under the calendar gives them whole. */
-@container (max-width: 8em) {
-  .cal-month .fc-event-title-container {
-    display: none;
+/** A day's entries of the month: its first appointments and, on a busy day, its "+N en plus". */
+function entriesByDay(entries: readonly MonthEntry[]): Map<string, MonthEntry[]> {
+  const days = new Map<string, MonthEntry[]>();
+  for (const entry of entries) {
+    const day = localDay(entry.kind === 'event' ? entry.event.startTime : entry.day);
+    const list = days.get(day);
+    if (list) list.push(entry);
+    else days.set(day, [entry]);
   }
+  return days;
 }
-.cal-month .cal-more {
-  background: #fff;
-  border: 1px solid var(--ion-color-primary, #0054e9);
-  color: var(--ion-color-primary, #0054e9);
-  cursor: pointer;
-}
-.cal-month .cal-more-text {
-  display: block;
-  padding: 1px 2px;
-  font-weight: 600;
-  color: var(--ion-color-primary, #0054e9);
-}
-.cal-month .cal-more:focus-visible,
-.cal-month a.fc-daygrid-day-number:focus-visible {
-  outline: 2px solid var(--ion-color-primary, #0054e9);
-  outline-offset: 1px;
-}
-/* Day numbers are taps: a finger's 44 px, within the day's top corner. */
-.cal-month a.fc-daygrid-day-number {
-  display: inline-flex;
-  align-items: center;
-  justify-content: center;
-  min-width: 44px;
-  min-height: 44px;
-  padding: 0;
-}
-.cal-month .fc-daygrid-day-top {
-  justify-content: flex-end;
-}
-.cal-month .fc-daygrid-day-number,
-.cal-month .fc-col-header-cell-cushion {
-  color: #1f1f1f;
-}
-`;
 
-const monthSheet = new CSSStyleSheet();
-monthSheet.replaceSync(monthLook);
-document.adoptedStyleSheets = [...document.adoptedStyleSheets, monthSheet];
+function eventView(event: AppointmentEvent): TemplateResult {
+  const time = event.allDay ? nothing : html`<span class="cal-event-time">${pad(event.startTime.getHours())}:${pad(event.startTime.getMinutes())}</span>`;
+  return html`<div class="cal-event">${time}<span class="cal-event-title">${event.title}</span></div>`;
+}
 
 /**
- * The month calendar, FullCalendar in month mode. It shows the screen's current date and events
- * and reports its title, current date and tapped days back to the screen.
+ * The month: a table of its weeks, Monday first. Each day's number is its button (a keyboard
+ * reaches every day), as is the whole day; a busy day ends with "+N en plus", which lists it too.
  *
- * Drawing a month takes FullCalendar a few hundred milliseconds on a slow phone, all in one go.
- * So one is drawn ahead, out of sight, while the agenda is read (`prepareCalendar`): the screen
- * opens on it, and only gives it its page and events.
+ * A plain table of at most 42 days, each holding at most three entries whatever the month holds.
+ * The rows given by "Liste de RV" are sorted into days in a task of their own, the month drawn
+ * with them in the same one.
  */
-class AppointmentCalendar extends HTMLElement {
-  private page: CalendarAppointmentPage | undefined;
-  private calendar: Calendar | undefined;
-  private days = new Map<string, AppointmentEvent[]>();
-  private placing = 0;
-  /** The out-of-sight place it was drawn in, while it stands there. */
-  private lot: Element | null = null;
+class MonthGrid extends HTMLElement {
+  page: CalendarAppointmentPage | undefined;
+  private readonly days = signal<ReadonlyMap<string, readonly AppointmentEvent[]>>(new Map());
   private stop: (() => void)[] = [];
-  /** This element's width when last seen, 0 while it has no box. */
-  private width = 0;
-  // FullCalendar measures its columns only when drawn and on window resizes: it is measured
-  // again whenever this element gets a new width (a screen's content gets its box only once
-  // shown). Height changes (more events in a week) need no new measure.
-  private readonly resize = new ResizeObserver(() => {
-    const width = this.clientWidth;
-    if (width === this.width) return;
-    this.width = width;
-    if (width > 0) this.calendar?.updateSize();
-  });
+  private placing = 0;
 
   connectedCallback(): void {
-    // Taken from where it was drawn ahead: that place goes.
-    const lot = this.closest('.cal-lot');
-    if (this.lot && lot !== this.lot) this.lot.remove();
-    this.lot = lot;
-    if (!this.calendar) this.build();
-    this.resize.observe(this);
+    // Drawn in the task after the screen's: neither makes one long task of opening.
+    clearTimeout(this.placing);
+    this.placing = window.setTimeout(() => this.draw(), 0);
   }
 
   disconnectedCallback(): void {
-    this.resize.disconnect();
-    // Moved from where it was drawn ahead into its screen: the same task puts it back.
-    queueMicrotask(() => {
-      if (!this.isConnected) this.end();
-    });
-  }
-
-  /** Serves `page` from now on: its date, its events, its taps. */
-  attach(page: CalendarAppointmentPage): void {
-    const calendar = this.calendar ?? this.build();
-    if (!this.page) serving++;
-    this.page = page;
-    this.stop = [
-      // Each of these draws the month again: the month drawn ahead is left as it is when it
-      // already shows the day and has nothing to place.
-      effect(() => {
-        const date = page.calendar.currentDate.value;
-        if (!sameLocalDay(date, calendar.getDate())) calendar.gotoDate(date);
-      }),
-      effect(() => {
-        const events = page.eventSource.value;
-        if (events.length === 0 && this.days.size === 0) return;
-        // In a task of its own: the rows turned into events (thousands, say) and the month
-        // drawn with them are two shorter tasks rather than one long one.
-        clearTimeout(this.placing);
-        this.placing = window.setTimeout(() => {
-          this.days = eventsByDay(events);
-          this.calendar?.refetchEvents();
-        }, 0);
-      }),
-    ];
-    this.report(calendar);
-  }
-
-  private report(calendar: CalendarApi): void {
-    this.page?.onViewTitleChanged(calendar.view.title);
-    this.page?.onCurrentDateChanged(calendar.getDate());
-  }
-
-  private build(): Calendar {
-    const calendar = new Calendar(this, {
-      plugins: [dayGridPlugin],
-      initialView: 'dayGridMonth',
-      initialDate: this.page?.calendar.currentDate.value ?? new Date(),
-      locale: frLocale,
-      headerToolbar: false,
-      height: 'auto',
-      slotDuration: '00:30',
-      eventDisplay: 'block',
-      eventOrder: 'order',
-      eventTimeFormat: { hour: '2-digit', minute: '2-digit', hour12: false },
-      // Bounded by `monthEntries`, never by the calendar's own "+N" link.
-      dayMaxEvents: false,
-      events: (info, success) => success(monthInputs(this.days, info.start, info.end)),
-      eventContent: entryContent,
-      eventClick: (arg) => {
-        const day = moreDayOf(arg);
-        if (day) this.page?.onDaySelected(day);
-      },
-      eventDidMount: (arg) => {
-        const day = moreDayOf(arg);
-        if (!day) return;
-        arg.el.setAttribute('role', 'button');
-        arg.el.setAttribute('aria-label', `${arg.event.title}, ${frenchDay(day)}`);
-      },
-      // Day numbers become links, so a keyboard reaches every day.
-      navLinks: true,
-      navLinkDayClick: (date) => this.page?.onDaySelected(date),
-      dayCellDidMount: ({ el, date }) => {
-        el.addEventListener('click', (e) => {
-          if (!(e.target as Element).closest('a[data-navlink], .fc-event')) this.page?.onDaySelected(date);
-        });
-      },
-      datesSet: ({ view }) => this.report(view.calendar),
-    });
-    this.calendar = calendar;
-    calendar.render();
-    this.width = this.clientWidth;
-    return calendar;
-  }
-
-  private end(): void {
     clearTimeout(this.placing);
-    // A screen closed: the next one gets a month drawn ahead too.
-    if (this.page) {
-      serving--;
-      prepareCalendar();
-    }
     for (const stop of this.stop) stop();
     this.stop = [];
-    this.page = undefined;
-    this.calendar?.destroy();
-    this.calendar = undefined;
-    if (ahead === this) ahead = undefined;
+  }
+
+  private draw(): void {
+    const page = this.page;
+    if (!page || this.stop.length || !this.isConnected) return;
+    let placed: readonly AppointmentEvent[] = [];
+    this.stop = [
+      effect(() => {
+        const events = page.eventSource.value;
+        if (events === placed) return;
+        placed = events;
+        clearTimeout(this.placing);
+        this.placing = window.setTimeout(() => {
+          this.days.value = eventsByDay(events);
+        }, 0);
+      }),
+      effect(() => {
+        render(this.month(page, page.calendar.currentDate.value, this.days.value), this);
+      }),
+    ];
+  }
+
+  private month(page: CalendarAppointmentPage, shown: Date, days: ReadonlyMap<string, readonly AppointmentEvent[]>): TemplateResult {
+    const weeks = monthWeeks(shown);
+    const end = new Date(weeks[weeks.length - 1][6]);
+    end.setDate(end.getDate() + 1);
+    const entries = entriesByDay(monthEntries(days, weeks[0][0], end));
+    const today = new Date();
+    const cell = (day: Date): TemplateResult => {
+      const classes = ['cal-date', sameLocalDay(day, today) ? 'cal-date-today' : '', day.getMonth() === shown.getMonth() ? '' : 'cal-date-other'].join(' ').trim();
+      const select = (e: Event): void => {
+        e.stopPropagation();
+        page.onDaySelected(day);
+      };
+      return html`<td class=${classes} @click=${select}>
+        <div class="cal-cell">
+          <button type="button" class="cal-day-number" aria-label=${frenchDay(day)} aria-current=${sameLocalDay(day, today) ? 'date' : nothing} @click=${select}>
+            ${day.getDate()}
+          </button>
+          ${(entries.get(localDay(day)) ?? []).map((entry) =>
+            entry.kind === 'event'
+              ? eventView(entry.event)
+              : html`<button type="button" class="cal-more" aria-label=${`+${entry.more} en plus, ${frenchDay(entry.day)}`} @click=${select}>
+                  +${entry.more} en plus
+                </button>`,
+          )}
+        </div>
+      </td>`;
+    };
+    return html`<table class="cal-grid">
+      <thead>
+        <tr>
+          ${WEEKDAYS.map((d) => html`<th scope="col" class="cal-weekday"><abbr title=${d.long}>${d.short}</abbr></th>`)}
+        </tr>
+      </thead>
+      <tbody>
+        ${weeks.map((week) => html`<tr>${week.map(cell)}</tr>`)}
+      </tbody>
+    </table>`;
   }
 }
 
-if (!customElements.get('appointment-calendar')) customElements.define('appointment-calendar', AppointmentCalendar);
+if (!customElements.get('month-grid')) customElements.define('month-grid', MonthGrid);
 
 declare global {
   interface HTMLElementTagNameMap {
-    'appointment-calendar': AppointmentCalendar;
-    'calendar-slot': CalendarSlot;
+    'month-grid': MonthGrid;
   }
 }
 
-/** The month drawn ahead, out of sight, for the next calendar screen. */
-let ahead: AppointmentCalendar | undefined;
-/** How many calendars serve a screen now. */
-let serving = 0;
-let aheadPending = false;
+/** The app's "danger" colour, as the month paints an appointment. */
+const DANGER = 'var(--ion-color-danger, #c5000f)';
 
-/**
- * Draws an empty month of today out of sight, when the phone is idle, for the next calendar
- * screen to open on. It holds no appointment: those are placed only on "Liste de RV".
- */
-export function prepareCalendar(): void {
-  if (ahead || aheadPending) return;
-  aheadPending = true;
-  const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 50));
-  idle(() => {
-    aheadPending = false;
-    // A calendar screen open meanwhile draws its own; the next is drawn ahead when it closes.
-    if (ahead || serving > 0) return;
-    const lot = document.createElement('div');
-    lot.className = 'cal-lot';
-    lot.setAttribute('aria-hidden', 'true');
-    lot.inert = true;
-    const calendar = document.createElement('appointment-calendar');
-    calendar.classList.add('cal-month');
-    lot.append(calendar);
-    document.body.append(lot);
-    ahead = calendar;
-  });
-}
-
-/**
- * Where the screen's month stands. The month comes in the task after the screen is drawn, so
- * neither the screen nor the month makes one long task of opening.
- */
-class CalendarSlot extends HTMLElement {
-  page: CalendarAppointmentPage | undefined;
-  private timer = 0;
-
-  connectedCallback(): void {
-    const page = this.page;
-    if (!page || this.firstElementChild) return;
-    this.timer = window.setTimeout(() => {
-      if (this.isConnected && !this.firstElementChild) this.append(calendarOf(page));
-    }, 0);
+const monthStyle = html`<style>
+  /* A day is a seventh of a phone: the month keeps the text size it has at 100 %, whatever the
+     phone's, so its weekdays, numbers and times stay whole; the day's list under it takes the
+     phone's size. */
+  month-grid {
+    -webkit-text-size-adjust: 100%;
+    text-size-adjust: 100%;
+    display: block;
+    padding: 0 4px;
+    font-size: 13px;
   }
-
-  disconnectedCallback(): void {
-    clearTimeout(this.timer);
+  .cal-grid {
+    width: 100%;
+    table-layout: fixed;
+    border-collapse: collapse;
   }
-}
-
-if (!customElements.get('calendar-slot')) customElements.define('calendar-slot', CalendarSlot);
-
-const taken = new WeakMap<CalendarAppointmentPage, AppointmentCalendar>();
-
-/** The screen's calendar: the one drawn ahead when there is one, else a new one. */
-function calendarOf(page: CalendarAppointmentPage): AppointmentCalendar {
-  let calendar = taken.get(page);
-  if (!calendar) {
-    calendar = ahead ?? document.createElement('appointment-calendar');
-    ahead = undefined;
-    calendar.classList.add('cal-month');
-    calendar.attach(page);
-    taken.set(page, calendar);
+  .cal-weekday {
+    padding: 4px 0;
+    border: 1px solid #ddd;
+    font-weight: 600;
+    color: #1f1f1f;
   }
-  return calendar;
-}
+  .cal-weekday abbr {
+    text-decoration: none;
+  }
+  .cal-date {
+    height: 96px;
+    padding: 0;
+    border: 1px solid #ddd;
+    vertical-align: top;
+    cursor: pointer;
+  }
+  .cal-date-today {
+    background: rgba(255, 220, 40, 0.15);
+  }
+  .cal-cell {
+    display: flex;
+    flex-direction: column;
+    container-type: inline-size;
+  }
+  /* Day numbers are taps: a finger's 44 px, within the day's top corner. */
+  .cal-day-number {
+    align-self: flex-end;
+    min-width: 44px;
+    min-height: 44px;
+    padding: 0;
+    border: 0;
+    background: none;
+    color: #1f1f1f;
+    font: inherit;
+    cursor: pointer;
+  }
+  .cal-date-other .cal-day-number {
+    color: #595959;
+  }
+  .cal-date-today .cal-day-number {
+    font-weight: 700;
+  }
+  .cal-event {
+    display: flex;
+    flex-wrap: wrap;
+    margin: 0 2px 2px;
+    padding: 1px 2px;
+    border-radius: 3px;
+    background: ${DANGER};
+    color: #fff;
+    font-size: 11px;
+    line-height: 1.25;
+  }
+  /* The time above the words, which wrap between words only: the name, then the note. */
+  .cal-event-time {
+    flex: 0 0 100%;
+    font-weight: 700;
+  }
+  .cal-event-title {
+    white-space: pre-line;
+    overflow-wrap: normal;
+  }
+  /* A day a seventh of a phone wide holds a time, not the words of a name or a visit, which
+     would break inside; the day's list under the calendar gives them whole. */
+  @container (max-width: 8em) {
+    .cal-event-title {
+      display: none;
+    }
+  }
+  .cal-more {
+    margin: 0 2px 2px;
+    padding: 1px 2px;
+    border: 1px solid var(--ion-color-primary, #0054e9);
+    border-radius: 3px;
+    background: #fff;
+    color: var(--ion-color-primary, #0054e9);
+    font: inherit;
+    font-size: 11px;
+    font-weight: 600;
+    line-height: 1.25;
+    text-align: start;
+    cursor: pointer;
+  }
+  .cal-day-number:focus-visible,
+  .cal-more:focus-visible {
+    outline: 2px solid var(--ion-color-primary, #0054e9);
+    outline-offset: 1px;
+  }
+</style>`;
 
 /** A row of the day list: two lines of 22 px, the padding and the divider. */
 const DAY_ROW_HEIGHT = 61;
@@ -416,9 +286,10 @@ export default function view(page: CalendarAppointmentPage): TemplateResult {
         <button type="button" class="cal-button" ?disabled=${page.isToday.value} @click=${() => page.today()}>Today</button>
         <button type="button" class="cal-button cal-button-main" @click=${() => page.loadEvents()}>Liste de RV</button>
       </div>
-      <calendar-slot class="cal-slot" .page=${page}></calendar-slot>
+      <month-grid .page=${page}></month-grid>
       ${dayList(page)}
     </ion-content>
+    ${monthStyle}
     <style>
       /* The month's name and its two arrows need more than the title's usual share of the bar on
          a phone; the bar's end holds nothing here, so the title takes its room. */
