@@ -1,26 +1,34 @@
-// The consultation sheet's seven reads on a phone's round trip (40 ms, emulated in Chromium),
-// against one read alone, over HTTPS with HTTP/2 and over HTTP/1.1 side by side. A browser
-// opens at most six HTTP/1.1 connections to one origin, so there the seventh read waits a
-// round trip; over HTTP/2 the seven share one connection. The page fires them with fetch, as
-// the app does: form POSTs built by the app's own request table, with a signed-in session.
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+// The consultation sheet on a phone's round trip (40 ms, emulated in Chromium), timed on the built
+// app (the phone's CPU at full speed, then throttled x4): a doctor signed in on "Mes Consultations" taps a consultation, and the time runs from the
+// tap to the first frame showing the sheet with its sections drawn, every one of its seven reads
+// answered and the indicator gone. Beside it, in the same page and link, one of those reads sent
+// alone; the figure is the one ÷ the other. Over HTTPS with HTTP/2, then HTTP/1.1 (a browser
+// opens at most six connections to one origin, so there the seventh read waits a round trip),
+// then plain HTTP/1.1. Also: how long after the tap the last of the seven requests leaves.
+import { existsSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
-import { buildServer } from '../../server/app.js';
-import { localCertificates } from '../../server/tls/certificates.js';
+import { signIn, startHarness, type Harness } from '../../e2e/harness.js';
 import { getPatientOperations as ops } from '../../src/providers/get-patient/get-patient.js';
 import { buildForm, CONTENT_TYPE, type Args, type Operation } from '../../src/providers/service-client.js';
 import type { UserRecord } from '../../src/session/session-record.js';
-import { below } from './support/goal.js';
+import { atMost, below } from './support/goal.js';
+import { median, screenShown, tapToFrame } from './support/tap-to-frame.js';
 
 const LATENCY_MS = 40;
-const ROUNDS = 25;
+const ROUNDS = Number(process.env.SHEET_ROUNDS ?? 15);
 const GOAL = 1.2;
+const LEAVE_GOAL_MS = 5;
 
 interface Read {
   script: string;
   body: string;
+}
+
+interface Sheet {
+  reads: Read[];
+  /** The rows the sheet's first segment draws, by section title. */
+  counts: Record<string, number>;
+  chartnumber: string;
 }
 
 function findChromium(): string | undefined {
@@ -34,23 +42,23 @@ function findChromium(): string | undefined {
   return undefined;
 }
 
-async function post(base: string, script: string, form: URLSearchParams): Promise<{ product?: Record<string, unknown>[] }> {
-  const res = await fetch(`${base}${script}`, { method: 'POST', headers: { 'Content-Type': CONTENT_TYPE }, body: form.toString() });
+async function post(base: string, script: string, body: string): Promise<{ success?: unknown; product?: Record<string, unknown>[] }> {
+  const res = await fetch(`${base}${script}`, { method: 'POST', headers: { 'Content-Type': CONTENT_TYPE }, body });
   if (!res.ok) throw new Error(`${script} answered ${res.status}`);
   return (await res.json()) as { product?: Record<string, unknown>[] };
 }
 
-/** The sheet's seven reads for the doctor's first consultation of the day. */
-async function sheetReads(base: string): Promise<Read[]> {
-  const login = await post(base, ops.login.script, buildForm(ops.login, { username: 'medecin', pwd: 'demo' }, undefined));
+/** The doctor's first consultation of the day: its seven reads and what its "Profil" shows. */
+async function firstSheet(base: string): Promise<Sheet> {
+  const login = await post(base, ops.login.script, buildForm(ops.login, { username: 'medecin', pwd: 'demo' }, undefined).toString());
   const user = login.product?.[0] as UserRecord | undefined;
   if (!user) throw new Error('the demo doctor could not sign in');
-  const cons = (await post(base, ops.getConsultation.script, buildForm(ops.getConsultation, {}, user))).product?.[0];
+  const cons = (await post(base, ops.getConsultation.script, buildForm(ops.getConsultation, {}, user).toString())).product?.[0];
   if (!cons) throw new Error('the demo doctor has no consultation today');
   const encounter = cons.ID;
   const chartnumber = cons.ChartNumber;
   const read = (operation: Operation, args: Args): Read => ({ script: operation.script, body: buildForm(operation, args, user).toString() });
-  return [
+  const reads = [
     read(ops.getDiagnosticbyCons, { encounter }),
     read(ops.getPrescriptionbyCons, { encounter }),
     read(ops.getAlergy, { chartnumber }),
@@ -59,104 +67,132 @@ async function sheetReads(base: string): Promise<Read[]> {
     read(ops.getImageries, { encounter }),
     read(ops.getImageEncPat, { provider: user.EmployeeID, chartnumber, encount_id: encounter }),
   ];
+  const rows = async (r: Read) => (await post(base, r.script, r.body)).product?.length ?? 0;
+  return { reads, counts: { Allergies: await rows(reads[2]), 'Terrain Actif': await rows(reads[3]) }, chartnumber: String(chartnumber) };
 }
 
+/** In the page: the sheet shown whole, each of its seven reads answered, the indicator gone. */
+const sheetDrawn = ({ scripts, counts }: { scripts: string[]; counts: Record<string, number> }): boolean => {
+  const tap = (window as unknown as { __tapProbe: { tap: number } }).__tapProbe.tap;
+  const host = [...document.querySelectorAll<HTMLElement>('nav-page[data-screen="FicheConsultationPage"]')].find((h) => h.checkVisibility());
+  if (!host || document.querySelector('.page-waiting')) return false;
+  const now = performance.now();
+  const answered = performance
+    .getEntriesByType('resource')
+    .filter((e) => e.startTime >= tap && scripts.some((s) => e.name.endsWith(`/${s}`))) as PerformanceResourceTiming[];
+  if (answered.length < scripts.length || answered.some((e) => e.responseEnd === 0 || e.responseEnd > now)) return false;
+  const sections = [...host.querySelectorAll('.fiche-section')];
+  if (!sections.some((s) => s.querySelector('h2')?.textContent?.trim() === 'Photos Prises')) return false;
+  return Object.entries(counts).every(([title, n]) => {
+    const section = sections.find((s) => s.querySelector('h2')?.textContent?.trim() === title);
+    return !!section && section.querySelectorAll('.fiche-item').length === n;
+  });
+};
+
 interface Timings {
-  seven: number;
+  sheet: number;
   one: number;
+  /** The latest of the seven requests to leave, after the tap (median, worst). */
+  leave: number;
+  leaveWorst: number;
   protocols: string[];
 }
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-};
-
-/** Medians of the seven together and of the first alone, run alternately in one page. */
-async function measure(browser: Browser, origin: string, reads: Read[]): Promise<Timings> {
-  const context = await browser.newContext({ ignoreHTTPSErrors: true });
+async function measure(h: Harness, origin: string, sheet: Sheet, browserArgs: string[], cpuRate: number): Promise<Timings> {
+  const own = browserArgs.length ? await h.browser.browserType().launch({ executablePath: process.env.CHROMIUM_PATH, args: ['--headless', '--disable-gpu', '--disable-quic', ...browserArgs] }) : undefined;
+  const context = await (own ?? h.browser).newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, ignoreHTTPSErrors: true, locale: 'fr-FR' });
   try {
     const page = await context.newPage();
-    // tsx keeps function names with a helper the page does not have.
-    await page.addInitScript({ content: 'globalThis.__name = (f) => f;' });
-    await page.goto(origin);
+    await signIn(page, origin, 'medecin');
+    await page.getByText('Dr.Amélie Laurent', { exact: true }).waitFor();
+    await page.locator('.desk-card', { hasText: 'Consultation' }).click();
+    const row = page.locator('.consult-item', { hasText: sheet.chartnumber }).first();
+    await row.waitFor();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: LATENCY_MS,
-      downloadThroughput: -1,
-      uploadThroughput: -1,
-    });
-    const { seven, one, protocols } = await page.evaluate(
-      async ({ reads, rounds, contentType }) => {
-        const send = (r: { script: string; body: string }) =>
-          fetch(r.script, { method: 'POST', headers: { 'Content-Type': contentType }, body: r.body }).then((res) => {
-            if (!res.ok) throw new Error(`${r.script} answered ${res.status}`);
-            return res.json() as Promise<unknown>;
-          });
-        const together = () => Promise.all(reads.map(send));
-        const alone = () => send(reads[0]);
-        // Connections opened before timing: the sheet opens on a page that already talked to the server.
-        await together();
-        await together();
-        const seven: number[] = [];
-        const one: number[] = [];
-        for (let i = 0; i < rounds; i++) {
-          for (const [run, into] of i % 2 ? ([[together, seven], [alone, one]] as const) : ([[alone, one], [together, seven]] as const)) {
-            const t = performance.now();
-            await run();
-            into.push(performance.now() - t);
-          }
-        }
-        const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
-        return { seven, one, protocols: [...new Set(entries.slice(-7).map((e) => e.nextHopProtocol))] };
-      },
-      { reads, rounds: ROUNDS, contentType: CONTENT_TYPE },
-    );
-    return { seven: median(seven), one: median(one), protocols };
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: LATENCY_MS, downloadThroughput: -1, uploadThroughput: -1 });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
+    const scripts = sheet.reads.map((r) => r.script);
+    const alone = (r: Read) =>
+      page.evaluate(
+        async ({ r, contentType }) => {
+          const t = performance.now();
+          const res = await fetch(r.script, { method: 'POST', headers: { 'Content-Type': contentType }, body: r.body });
+          await res.json();
+          return performance.now() - t;
+        },
+        { r, contentType: CONTENT_TYPE },
+      );
+    const back = async (): Promise<void> => {
+      await page.locator('nav-page[data-screen="FicheConsultationPage"]:not([hidden]) .page-back').click();
+      await page.waitForFunction(screenShown, 'PatientPage');
+    };
+    // Once unmeasured: the sheet's layout is fetched on its first opening, and the link warmed.
+    await tapToFrame(page, row, sheetDrawn, { scripts, counts: sheet.counts });
+    await back();
+    await alone(sheet.reads[0]);
+    const sheets: number[] = [];
+    const ones: number[] = [];
+    const leaves: number[] = [];
+    let protocols: string[] = [];
+    for (let i = 0; i < ROUNDS; i++) {
+      sheets.push(await tapToFrame(page, row, sheetDrawn, { scripts, counts: sheet.counts }));
+      const left = await page.evaluate((scripts) => {
+        const tap = (window as unknown as { __tapProbe: { tap: number } }).__tapProbe.tap;
+        const sent = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter(
+          (e) => e.startTime >= tap && scripts.some((s) => e.name.endsWith(`/${s}`)),
+        );
+        return { last: Math.max(...sent.map((e) => e.startTime - tap)), answered: Math.max(...sent.map((e) => e.responseEnd - tap)), first: Math.min(...sent.map((e) => e.startTime - tap)), protocols: [...new Set(sent.map((e) => e.nextHopProtocol))] };
+      }, scripts);
+      leaves.push(left.last);
+      if (process.env.SHEET_DEBUG) console.log(`first out ${left.first.toFixed(1)}, last out ${left.last.toFixed(1)}, last answer ${left.answered.toFixed(1)}, drawn ${sheets[sheets.length - 1].toFixed(1)}`);
+      protocols = left.protocols;
+      await page.waitForTimeout(300);
+      await back();
+      await page.waitForTimeout(300);
+      ones.push(await alone(sheet.reads[i % sheet.reads.length]));
+      await page.evaluate(() => performance.clearResourceTimings());
+    }
+    return { sheet: median(sheets), one: median(ones), leave: median(leaves), leaveWorst: Math.max(...leaves), protocols };
   } finally {
     await context.close();
+    await own?.close();
   }
 }
 
 export async function run(): Promise<string[]> {
-  const executablePath = findChromium();
-  if (!executablePath) return ['skipped: no Chromium found on PATH or in CHROMIUM_PATH'];
-  const dataDir = mkdtempSync(join(tmpdir(), 'clinic-bench-h2-'));
-  const staticDir = mkdtempSync(join(tmpdir(), 'clinic-bench-page-'));
-  writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>bench</title>');
-  const tls = await localCertificates(join(dataDir, 'tls'), { dns: ['localhost'], ips: ['127.0.0.1'] });
-  const server = await buildServer({ dataDir, staticDir, logger: false, tls });
-  const flags = ['--headless', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-quic'];
-  const browsers: Browser[] = [];
+  const chromium = findChromium();
+  if (!existsSync('dist/index.html')) return ['skipped: no build in dist (npm run build first)'];
+  if (!chromium) return ['skipped: no Chromium found on PATH or in CHROMIUM_PATH'];
+  process.env.CHROMIUM_PATH = chromium;
+  const h = await startHarness([], { https: true });
   try {
-    const plain = await server.listen(0, '127.0.0.1');
-    const secure = await server.listenSecure(0, '127.0.0.1');
-    const reads = await sheetReads(plain);
-    const browser = await chromium.launch({ executablePath, args: flags });
-    // The same HTTPS port, with a browser told not to speak HTTP/2: what TLS alone changes.
-    const noH2 = await chromium.launch({ executablePath, args: [...flags, '--disable-http2'] });
-    browsers.push(browser, noH2);
-    const cases: [string, Browser, string][] = [
-      ['HTTPS, HTTP/2', browser, secure],
-      ['HTTPS, HTTP/1.1', noH2, secure],
-      ['plain HTTP/1.1', browser, plain],
+    const secure = h.secureUrl ?? '';
+    const sheet = await firstSheet(h.baseUrl);
+    // The round trips are the figure: the phone's CPU at full speed. Then the same at CPU x4,
+    // where drawing the sheet itself weighs.
+    const cases: [string, string, string[], number][] = [
+      ['HTTPS, HTTP/2', secure, [], 1],
+      // The same HTTPS port, with a browser told not to speak HTTP/2: what TLS alone changes.
+      ['HTTPS, HTTP/1.1', secure, ['--disable-http2'], 1],
+      ['plain HTTP/1.1', h.baseUrl, [], 1],
+      ['HTTPS, HTTP/2', secure, [], 4],
     ];
-    const lines = [`consultation sheet in Chromium, ${LATENCY_MS} ms round trip emulated, medians of ${ROUNDS}:`];
-    for (const [name, b, origin] of cases) {
-      const t = await measure(b, origin, reads);
-      const ratio = t.seven / t.one;
-      const shown = name === 'HTTPS, HTTP/2' ? below('sheet reads over HTTP/2, 40 ms round trip: 7 ÷ one', ratio, GOAL) : ratio.toFixed(2);
+    const lines = [
+      `consultation sheet on the built app, ${LATENCY_MS} ms round trip emulated, medians of ${ROUNDS}: tap on a consultation → its sheet drawn with its seven reads answered, ÷ one read alone through the same link`,
+    ];
+    for (const [name, origin, args, cpu] of cases) {
+      const t = await measure(h, origin, sheet, args, cpu);
+      const ratio = t.sheet / t.one;
+      const goal = name === 'HTTPS, HTTP/2' && cpu === 1;
+      const shown = goal ? below('sheet over HTTP/2, 40 ms round trip: tap → drawn ÷ one read', ratio, GOAL) : ratio.toFixed(2);
+      const leave = goal ? atMost('sheet: the seven requests leave within, after the tap (worst)', t.leaveWorst, LEAVE_GOAL_MS, 1, ' ms') : `${t.leaveWorst.toFixed(1)} ms`;
       lines.push(
-        `  ${name.padEnd(16)} 7 reads ${t.seven.toFixed(1)} ms, one ${t.one.toFixed(1)} ms, ratio ${shown} [${t.protocols.join(', ')}]`,
+        `  ${name.padEnd(16)} CPU x${cpu}: sheet ${t.sheet.toFixed(1)} ms, one read ${t.one.toFixed(1)} ms, ratio ${shown}; last request out ${t.leave.toFixed(1)} ms after the tap, worst ${leave} [${t.protocols.join(', ')}]`,
       );
     }
     return lines;
   } finally {
-    await Promise.all(browsers.map((b) => b.close()));
-    await server.close();
-    rmSync(dataDir, { recursive: true, force: true });
-    rmSync(staticDir, { recursive: true, force: true });
+    await h.close();
   }
 }
