@@ -66,6 +66,72 @@ async function titleOffCentre(page: Page, title: string): Promise<number> {
   return Math.abs(text - ((box?.x ?? 0) + (box?.width ?? 0) / 2));
 }
 
+/**
+ * In the page, from its first frame: after each frame's layout, what the innermost shown screens
+ * were, each named by its screen and "whole" or "blank" (drawn without its content).
+ */
+function watchFrames(): void {
+  const frames: string[] = [];
+  (window as unknown as { __frames: string[] }).__frames = frames;
+  const whole = (host: HTMLElement): boolean => {
+    const text = (sel: string) => [...host.querySelectorAll<HTMLElement>(sel)].some((e) => e.checkVisibility() && e.innerText.trim() !== '');
+    const screen = host.dataset.screen;
+    if (screen === 'HomePage') {
+      const pictures = [...host.querySelectorAll<HTMLImageElement>('.desk-card img')];
+      return pictures.length === 4 && pictures.every((i) => i.complete && i.naturalWidth > 0) && text('.desk-label');
+    }
+    if (screen === 'FicheConsultationPage') {
+      return text('.page-title') && host.querySelectorAll('ion-segment-button').length === 3 && host.querySelector('.fiche-section') !== null;
+    }
+    return host.innerText.trim() !== '';
+  };
+  const frame = (): void => {
+    const ro = new ResizeObserver(() => {
+      ro.disconnect();
+      const shown = [...document.querySelectorAll<HTMLElement>('nav-page')].filter(
+        (p) => p.checkVisibility({ visibilityProperty: true }) && ![...p.querySelectorAll<HTMLElement>('nav-page')].some((q) => q.checkVisibility({ visibilityProperty: true })),
+      );
+      frames.push(shown.map((p) => `${p.dataset.screen} ${whole(p) ? 'whole' : 'blank'}`).join(', ') || 'nothing');
+      requestAnimationFrame(frame);
+    });
+    ro.observe(document.documentElement);
+  };
+  requestAnimationFrame(frame);
+}
+
+/** The frames recorded since the last call, each once in a row. */
+async function framesSince(page: Page): Promise<string[]> {
+  const frames = await page.evaluate(() => (window as unknown as { __frames: string[] }).__frames.splice(0));
+  return frames.filter((f, i) => f !== frames[i - 1]);
+}
+
+describe('from one screen to the next', () => {
+  it('shows no blank or half-drawn screen: the login until the whole desk, the list until the whole sheet', async () => {
+    const { context, page } = await h.newPhone();
+    await page.addInitScript(watchFrames);
+    await signIn(page, h.baseUrl, 'medecin');
+    await see(page.locator('.desk-label')).toHaveText('Dr.Amélie Laurent');
+    await page.waitForTimeout(300);
+    const toDesk = (await framesSince(page)).filter((f) => f !== 'nothing');
+    expect(toDesk.at(-1)).toBe('HomePage whole');
+    expect(toDesk.filter((f) => f !== 'ConnexionPage whole' && f !== 'HomePage whole')).toEqual([]);
+
+    await page.locator('.desk-card', { hasText: 'Consultation' }).click();
+    const row = page.locator('.consult-item').first();
+    await row.waitFor();
+    await page.waitForTimeout(300);
+    await framesSince(page);
+    // The sheet's layout is fetched by this first tap: the list stays until the sheet is drawn.
+    await row.click();
+    await see(page.locator('nav-page[data-screen="FicheConsultationPage"] .fiche-section').first()).toBeVisible();
+    await page.waitForTimeout(300);
+    const toSheet = await framesSince(page);
+    expect(toSheet.at(-1)).toBe('FicheConsultationPage whole');
+    expect(toSheet.filter((f) => f !== 'PatientPage whole' && f !== 'FicheConsultationPage whole')).toEqual([]);
+    await context.close();
+  });
+});
+
 describe("the doctor's day", () => {
   it('announces the appointments and the messages, lists and narrows the consultations, follows the lab orders', async () => {
     const { context, page } = await h.newPhone();

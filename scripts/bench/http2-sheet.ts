@@ -74,7 +74,7 @@ async function firstSheet(base: string): Promise<Sheet> {
 /** In the page: the sheet shown whole, each of its seven reads answered, the indicator gone. */
 const sheetDrawn = ({ scripts, counts }: { scripts: string[]; counts: Record<string, number> }): boolean => {
   const tap = (window as unknown as { __tapProbe: { tap: number } }).__tapProbe.tap;
-  const host = [...document.querySelectorAll<HTMLElement>('nav-page[data-screen="FicheConsultationPage"]')].find((h) => h.checkVisibility());
+  const host = [...document.querySelectorAll<HTMLElement>('nav-page[data-screen="FicheConsultationPage"]')].find((h) => h.checkVisibility({ visibilityProperty: true }));
   if (!host || document.querySelector('.page-waiting')) return false;
   const now = performance.now();
   const answered = performance

@@ -92,6 +92,11 @@ function withTimeout<T>(promise: Promise<T>, ms: number, what: string): Promise<
   });
 }
 
+/** The next task: what follows runs after the browser has had a turn (input, a frame). */
+function turn(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
 /** The SDK's code only, fetched and run once: no app is made and nothing connects. */
 export function loadRealtimeSdk(): Promise<[typeof AppSdk, typeof DatabaseSdk]> {
   return Promise.all([import('firebase/app'), import('firebase/database')]);
@@ -143,6 +148,11 @@ export function createFirebaseRealtime(settings: Settings, options: FirebaseReal
       }
       db = sdk.getDatabase(app);
     }
+    // The SDK builds its connection with the first reference, the heaviest step of a start: in a
+    // task of its own, apart from the screen that asked and from the first query's listeners.
+    await turn();
+    sdk.ref(db);
+    await turn();
     return { appSdk, sdk, app, db };
   };
 

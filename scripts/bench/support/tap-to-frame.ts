@@ -54,7 +54,7 @@ export async function tapToFrame<A>(page: Page, target: Locator, shown: FrameChe
 /** In the page: whether the shown screen (the innermost displayed host) is `screenName`. */
 export const screenShown: FrameCheck<string> = (screenName) =>
   [...document.querySelectorAll(`nav-page[data-screen="${screenName}"]`)].some(
-    (host) => !host.querySelector('nav-page:not([hidden])') && (host as HTMLElement).checkVisibility() && (host as HTMLElement).innerText.trim() !== '',
+    (host) => !host.querySelector('nav-page:not([hidden])') && (host as HTMLElement).checkVisibility({ visibilityProperty: true }) && (host as HTMLElement).innerText.trim() !== '',
   );
 
 export const median = (xs: readonly number[]): number => {

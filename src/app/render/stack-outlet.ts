@@ -121,6 +121,7 @@ export class StackOutlet extends SignalWatcher(LitElement) {
           data-screen=${e.cls.screenName}
           .entry=${e}
           ?hidden=${e !== displayed}
+          ?data-drawing=${e === top && e !== displayed}
           ?inert=${e !== top}
         ></nav-page>`,
       ),
