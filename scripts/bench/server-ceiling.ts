@@ -3,7 +3,8 @@
 // the practice's whole agenda (get_appointmentCabinet) against the ward's list
 // (get_hospitalize_list). Each server runs in its own process, as in production (the clinic's
 // with its log on), and the load comes from worker threads on keep-alive connections, the two
-// targets alternated round by round so both meet the same machine.
+// targets alternated in short rounds so both meet the same machine; each ratio is the median of
+// the rounds' own ratios, so a shared machine's load moving between rounds moves both sides.
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { request as httpRequest } from 'node:http';
@@ -16,8 +17,8 @@ import Fastify from 'fastify';
 import { buildServer } from '../../server/app.js';
 import { atLeast, atMost } from './support/goal.js';
 
-const SECONDS = 2;
-const ROUNDS = 3;
+const SECONDS = 1;
+const ROUNDS = 9;
 const WORKERS = 3;
 const CONNECTIONS = 16;
 
@@ -112,8 +113,16 @@ async function load(url: string, body: string): Promise<Load> {
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
-/** The two loads alternated for ROUNDS rounds; medians. */
-async function sideBySide(a: () => Promise<Load>, b: () => Promise<Load>): Promise<[Load, Load]> {
+interface Compared {
+  a: Load;
+  b: Load;
+  /** Median over the rounds of a's requests per second over b's, and of a's p99 over b's. */
+  perSecond: number;
+  p99: number;
+}
+
+/** The two loads alternated for ROUNDS rounds, each pair run back to back; medians. */
+async function sideBySide(a: () => Promise<Load>, b: () => Promise<Load>): Promise<Compared> {
   await a();
   await b();
   const la: Load[] = [];
@@ -128,7 +137,12 @@ async function sideBySide(a: () => Promise<Load>, b: () => Promise<Load>): Promi
     }
   }
   const med = (ls: Load[]): Load => ({ perSecond: median(ls.map((l) => l.perSecond)), p50: median(ls.map((l) => l.p50)), p99: median(ls.map((l) => l.p99)) });
-  return [med(la), med(lb)];
+  return {
+    a: med(la),
+    b: med(lb),
+    perSecond: median(la.map((l, i) => l.perSecond / lb[i].perSecond)),
+    p99: median(la.map((l, i) => l.p99 / lb[i].p99)),
+  };
 }
 
 /** The reply's bytes as sent to a browser (which takes gzip), with their encoding. */
@@ -174,24 +188,24 @@ export async function run(): Promise<string[]> {
     writeFileSync(join(dir, 'reply.json'), bytes.body);
     bare = await serverProcess('bare', { SERVER_CEILING_BODY: join(dir, 'reply.json'), SERVER_CEILING_ENCODING: bytes.encoding ?? '' });
     const bareBase = bare.base;
-    const [ours, ceiling] = await sideBySide(
+    const ceiling = await sideBySide(
       () => load(`${clinic.base}script/${list}`, doctor),
       () => load(`${bareBase}script/${list}`, doctor),
     );
     // The desk of the front desk reads the practice's agenda; the ward's list is the doctor's.
     const front = await signed('accueil');
-    const [cabinet, ward] = await sideBySide(
+    const lists = await sideBySide(
       () => load(`${clinic.base}script/get_appointmentCabinet.php`, front),
       () => load(`${clinic.base}script/get_hospitalize_list.php`, doctor),
     );
     return [
-      `signed-in consultation list (${bytes.body.length} bytes${bytes.encoding ? `, ${bytes.encoding}` : ''}, as a browser is sent it), ${WORKERS}×${CONNECTIONS} connections, medians of ${ROUNDS} runs of ${SECONDS} s:`,
-      `  clinic server, log on: ${fmt(ours)}`,
-      `  bare Fastify, same bytes: ${fmt(ceiling)}`,
-      `  requests per second over the ceiling's: ${atLeast('consultation list req/s ÷ bare Fastify route', ours.perSecond / ceiling.perSecond, 0.6)}; p99 ${(ours.p99 / ceiling.p99).toFixed(2)}×`,
-      `practice's agenda (get_appointmentCabinet): ${fmt(cabinet)}`,
-      `ward's list (get_hospitalize_list): ${fmt(ward)}`,
-      `  time a request over the ward list's: ${atMost('get_appointmentCabinet ÷ get_hospitalize_list, time a request', ward.perSecond / cabinet.perSecond, 2)}`,
+      `signed-in consultation list (${bytes.body.length} bytes${bytes.encoding ? `, ${bytes.encoding}` : ''}, as a browser is sent it), ${WORKERS}×${CONNECTIONS} connections, medians of ${ROUNDS} rounds of ${SECONDS} s:`,
+      `  clinic server, log on: ${fmt(ceiling.a)}`,
+      `  bare Fastify, same bytes: ${fmt(ceiling.b)}`,
+      `  requests per second over the ceiling's: ${atLeast('consultation list req/s ÷ bare Fastify route', ceiling.perSecond, 0.6)}; p99 ${ceiling.p99.toFixed(2)}×`,
+      `practice's agenda (get_appointmentCabinet): ${fmt(lists.a)}`,
+      `ward's list (get_hospitalize_list): ${fmt(lists.b)}`,
+      `  time a request over the ward list's: ${atMost('get_appointmentCabinet ÷ get_hospitalize_list, time a request', 1 / lists.perSecond, 2)}`,
     ];
   } finally {
     await bare?.close();

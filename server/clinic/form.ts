@@ -41,9 +41,10 @@ const utf8 = new TextDecoder('utf-8', { fatal: true });
 
 function decode(part: string): string {
   // Most parts hold neither an escape nor a "+": they are their own text.
-  if (part.indexOf('%') < 0 && part.indexOf('+') < 0) return part;
+  const plus = part.indexOf('+') >= 0;
+  if (!plus && part.indexOf('%') < 0) return part;
   // decodeURIComponent throws on a broken escape and on escapes that are not UTF-8.
-  return decodeURIComponent(part.replace(/\+/g, ' '));
+  return decodeURIComponent(plus ? part.replace(/\+/g, ' ') : part);
 }
 
 /** Decodes an application/x-www-form-urlencoded body strictly as UTF-8. */

@@ -50,26 +50,33 @@ export function encoded(kept: KeptReply, acceptEncoding: string | undefined): { 
  */
 export class ReplyCache {
   private version = '';
-  private day = -1;
+  /** The local day the kept answers are of, from its first millisecond to the next day's. */
+  private dayFrom = 0;
+  private dayTo = -1;
+  private lastKey: string | undefined;
   private readonly replies = new Map<string, KeptReply>();
 
   constructor(private readonly db: Db) {}
 
   /** The kept answer to `key`, or `make`'s, kept; `dbVersion` is the database's as the request began. */
   answer(key: string, now: Date, make: () => string, dbVersion: string = dataVersion(this.db)): KeptReply {
-    const day = now.getFullYear() * 10000 + now.getMonth() * 100 + now.getDate();
-    if (dbVersion !== this.version || day !== this.day) {
+    const at = now.getTime();
+    if (dbVersion !== this.version || at < this.dayFrom || at >= this.dayTo) {
       this.replies.clear();
+      this.lastKey = undefined;
       this.version = dbVersion;
-      this.day = day;
+      this.dayFrom = new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime();
+      this.dayTo = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1).getTime();
     }
     let kept = this.replies.get(key);
+    if (kept !== undefined && key === this.lastKey) return kept;
     if (kept === undefined) {
       kept = { text: make() };
       if (this.replies.size >= MAX_REPLIES) this.replies.delete(this.replies.keys().next().value as string);
     } else this.replies.delete(key);
     // Last asked, last out.
     this.replies.set(key, kept);
+    this.lastKey = key;
     return kept;
   }
 }
@@ -79,8 +86,8 @@ export function replyKey(script: string, session: Session, form: Form): string {
   const names: string[] = [];
   for (const [name] of form.entries()) if (!SIGN_IN_FIELDS.has(name)) names.push(name);
   names.sort();
-  // JSON texts hold no raw line break: the lines cannot run into each other.
-  let key = `${JSON.stringify(script)}\n${session.staffId}`;
-  for (const name of names) key += `\n${JSON.stringify(name)}${JSON.stringify(form.all(name))}`;
-  return key;
+  // Each name followed by how many values it has, then the values: one JSON text says it all.
+  const parts: (string | number)[] = [script, session.staffId];
+  for (const name of names) parts.push(name, form.all(name).length, ...form.all(name));
+  return JSON.stringify(parts);
 }

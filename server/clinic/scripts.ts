@@ -98,7 +98,8 @@ export function registerScripts(app: FastifyInstance, ctx: ClinicContext, script
   for (const script of scripts) {
     if (names.has(script.name)) throw new Error(`script ${script.name} registered twice`);
     names.add(script.name);
-    app.post(`/script/${script.name}`, async (request, reply) => {
+    // Nothing here waits (the database answers at once): no promise to settle per request.
+    app.post(`/script/${script.name}`, (request, reply) => {
       const form = (request.body as Form | undefined) ?? Form.empty();
       if (refusedTooLong(form, reply)) return reply;
       const now = ctx.now();

@@ -23,6 +23,14 @@ export interface Session {
   readonly employeeId: string;
 }
 
+/** Whether two texts are the same, in a time that does not tell where they differ. */
+function sameText(a: string, b: string): boolean {
+  if (a.length !== b.length) return false;
+  let differ = 0;
+  for (let i = 0; i < a.length; i++) differ |= a.charCodeAt(i) ^ b.charCodeAt(i);
+  return differ === 0;
+}
+
 const sha256 = (text: string) => createHash('sha256').update(text, 'utf8').digest();
 
 /** Roles that hold consultations and appointments of their own, and write clinical orders. */
@@ -100,7 +108,7 @@ export function endSignIn(db: Db, setting: string): void {
 interface KnownSignIn {
   secretHash: Buffer;
   /** The secret as last found to match the hash, so the next requests compare it without hashing. */
-  matched?: Buffer;
+  matched?: string;
   dbUser: string;
   issuedAt: number;
   usedAt: number;
@@ -181,11 +189,9 @@ export function verifySession(
   // The secret is compared in constant time; the database user is no secret (the account's
   // name, the same in each of its sign-ins).
   if (user !== known.dbUser) return undefined;
-  const presented = Buffer.from(secret, 'utf8');
-  const sameAsLast = known.matched?.length === presented.length && timingSafeEqual(presented, known.matched);
-  if (!sameAsLast) {
+  if (known.matched === undefined || !sameText(secret, known.matched)) {
     if (!timingSafeEqual(sha256(secret), known.secretHash)) return undefined;
-    known.matched = presented;
+    known.matched = secret;
   }
   if (at - lastUse > USE_RECORDED_EVERY_MS) {
     prepared(db, 'UPDATE signins SET used_at = ? WHERE id = ?').run(at, id);
