@@ -3,8 +3,6 @@ import type { DirectiveResult } from 'lit/directive.js';
 
 /** Ionic's date picker names its own controls in English whatever its locale; these in French. */
 const FRENCH: Readonly<Record<string, string>> = {
-  'Show year picker': "Choisir le mois et l'année",
-  'Hide year picker': "Fermer le choix du mois et de l'année",
   'Previous month': 'Mois précédent',
   'Next month': 'Mois suivant',
   'Select a date': 'Choisir la date',
@@ -17,6 +15,15 @@ const FRENCH: Readonly<Record<string, string>> = {
   'Select a day period': 'Choisir matin ou après-midi',
 };
 
+/**
+ * The month and year toggle shows the month ("décembre 2026"): its name begins with what it
+ * shows, so one who says what they see finds it, and goes on with what it does.
+ */
+const TOGGLE: Readonly<Record<string, string>> = {
+  'Show year picker': "choisir le mois et l'année",
+  'Hide year picker': "fermer le choix du mois et de l'année",
+};
+
 const patched = new WeakSet<Element>();
 const watched = new WeakSet<ShadowRoot>();
 
@@ -25,9 +32,12 @@ const watched = new WeakSet<ShadowRoot>();
  * `ion-button`s, which move their name onto the button inside their own shadow root.
  */
 function frenchNames(root: ShadowRoot): void {
-  for (const el of root.querySelectorAll('[aria-label]')) {
-    const french = FRENCH[el.getAttribute('aria-label') ?? ''];
-    if (french) el.setAttribute('aria-label', french);
+  for (const el of root.querySelectorAll<HTMLElement>('[aria-label]')) {
+    const label = el.getAttribute('aria-label') ?? '';
+    if (label in TOGGLE) el.dataset.toggleName = label;
+    const toggle = el.dataset.toggleName;
+    const french = toggle ? `${(el.textContent ?? '').trim()}, ${TOGGLE[toggle]}` : FRENCH[label];
+    if (french && french !== label) el.setAttribute('aria-label', french);
   }
   for (const el of root.querySelectorAll('*')) if (el.shadowRoot) watch(el.shadowRoot);
 }
@@ -35,7 +45,7 @@ function frenchNames(root: ShadowRoot): void {
 function watch(root: ShadowRoot): void {
   if (!watched.has(root)) {
     watched.add(root);
-    new MutationObserver(() => frenchNames(root)).observe(root, { subtree: true, childList: true, attributes: true, attributeFilter: ['aria-label'] });
+    new MutationObserver(() => frenchNames(root)).observe(root, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['aria-label'] });
   }
   frenchNames(root);
 }

@@ -1,6 +1,9 @@
 import { html, type TemplateResult } from 'lit';
 
-/** A title bar's title in three columns of equal width, each wrapping onto as many lines as it needs. */
+/**
+ * A title bar's title in three columns side by side while they fit whole; on a narrow bar (large
+ * text) a column that does not fit goes under the others, rather than its words breaking.
+ */
 export function titleColumns(columns: readonly [string, string, string]): TemplateResult {
   return html`<div class="title-columns">${columns.map((text) => html`<span>${text}</span>`)}</div>
     ${titleColumnsStyle}`;
@@ -28,12 +31,19 @@ const titleColumnsStyle = html`<style>
     line-height: 1.25;
   }
   .title-columns {
-    grid-template-columns: repeat(3, minmax(0, 1fr));
+    display: flex;
+    flex-wrap: wrap;
+    justify-content: center;
   }
-  /* Never an ellipsis: a text takes the lines it needs, a word wider than its column breaks. */
+  /* Never an ellipsis: each column as wide as its text, shared evenly while all fit. */
   .title-columns > span {
+    flex: 1 1 0;
+    min-width: fit-content;
     white-space: normal;
-    overflow-wrap: anywhere;
+    overflow-wrap: normal;
+  }
+  .page-header-stacked .title-columns > span {
+    overflow-wrap: break-word;
   }
   /* The numbers take at most half the bar, or their widest one, and the name the rest, never
      less than its longest word. Where even that is too much (large text), the title bar gives

@@ -227,6 +227,7 @@ const monthStyle = html`<style>
     }
   }
   .cal-more {
+    min-height: 44px;
     margin: 0 2px 2px;
     padding: 1px 2px;
     border: 1px solid var(--ion-color-primary, #0054e9);
