@@ -193,7 +193,9 @@ describe("the doctor's agenda and scan", () => {
       walk(el.shadowRoot);
       return found;
     });
-    expect(names).toEqual(expect.arrayContaining(['Mois précédent', 'Mois suivant', "Choisir le mois et l'année"]));
+    // The month and year toggle is named with the month it shows first.
+    const month = new Intl.DateTimeFormat('fr-FR', { month: 'long', year: 'numeric' }).format(new Date());
+    expect(names).toEqual(expect.arrayContaining(['Mois précédent', 'Mois suivant', `${month}, choisir le mois et l'année`]));
     expect(names.filter((n) => /\b(month|year|picker|select|hour|day|date)\b/i.test(n ?? ''))).toEqual([]);
     await picker.locator('.calendar-day[data-day="28"]').first().click();
     await picker.getByRole('button', { name: 'Valider' }).click();

@@ -249,13 +249,32 @@ const walks: Walk[] = [
       },
       {
         screen: 'the exeat request',
-        open: (p) => shown(p.locator('[data-row="hospitalisation"][data-action="request"]')).first().getByRole('button').first().click(),
+        open: async (p, memo) => {
+          const row = shown(p.locator('[data-row="hospitalisation"][data-action="request"]')).first();
+          memo.nip = (await row.getAttribute('data-chartnumber')) ?? '';
+          await row.getByRole('button').first().click();
+        },
         ready: (p) => text(p, "Demande d'Exeat Patient"),
+      },
+      {
+        screen: "a patient's consultations, by their address",
+        open: async (p, memo) => {
+          await back(p);
+          await p.evaluate((nip) => (location.hash = `#/consultationpatient?chartnumber=${nip}&firstname=Philippe&name=Blanchard&age=54&sex=M`), memo.nip);
+        },
+        ready: (p) => shown(p.getByRole('button', { name: 'Voir le détail' })).first(),
+      },
+      {
+        screen: "a consultation's detail",
+        open: async (p) => {
+          await settle(p);
+          await shown(p.getByRole('button', { name: 'Voir le détail' })).first().click();
+        },
+        ready: (p) => shown(p.locator('[data-screen="PatientdetailPage"]')),
       },
       {
         screen: 'the chat rooms, members',
         open: async (p) => {
-          await back(p);
           await p.getByRole('tab', { name: 'Bureau' }).click();
           await settle(p);
           await button(p, 'Chat').click();
