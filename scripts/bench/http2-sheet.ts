@@ -92,6 +92,8 @@ const sheetDrawn = ({ scripts, counts }: { scripts: string[]; counts: Record<str
 interface Timings {
   sheet: number;
   one: number;
+  /** From the tap to the last of the seven answers received. */
+  answered: number;
   /** The latest of the seven requests to leave, after the tap (median, worst). */
   leave: number;
   leaveWorst: number;
@@ -134,6 +136,7 @@ async function measure(h: Harness, origin: string, sheet: Sheet, browserArgs: st
     const sheets: number[] = [];
     const ones: number[] = [];
     const leaves: number[] = [];
+    const answers: number[] = [];
     let protocols: string[] = [];
     for (let i = 0; i < ROUNDS; i++) {
       sheets.push(await tapToFrame(page, row, sheetDrawn, { scripts, counts: sheet.counts }));
@@ -142,10 +145,10 @@ async function measure(h: Harness, origin: string, sheet: Sheet, browserArgs: st
         const sent = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter(
           (e) => e.startTime >= tap && scripts.some((s) => e.name.endsWith(`/${s}`)),
         );
-        return { last: Math.max(...sent.map((e) => e.startTime - tap)), answered: Math.max(...sent.map((e) => e.responseEnd - tap)), first: Math.min(...sent.map((e) => e.startTime - tap)), protocols: [...new Set(sent.map((e) => e.nextHopProtocol))] };
+        return { last: Math.max(...sent.map((e) => e.startTime - tap)), answered: Math.max(...sent.map((e) => e.responseEnd - tap)), protocols: [...new Set(sent.map((e) => e.nextHopProtocol))] };
       }, scripts);
       leaves.push(left.last);
-      if (process.env.SHEET_DEBUG) console.log(`first out ${left.first.toFixed(1)}, last out ${left.last.toFixed(1)}, last answer ${left.answered.toFixed(1)}, drawn ${sheets[sheets.length - 1].toFixed(1)}`);
+      answers.push(left.answered);
       protocols = left.protocols;
       await page.waitForTimeout(300);
       await back();
@@ -153,7 +156,7 @@ async function measure(h: Harness, origin: string, sheet: Sheet, browserArgs: st
       ones.push(await alone(sheet.reads[i % sheet.reads.length]));
       await page.evaluate(() => performance.clearResourceTimings());
     }
-    return { sheet: median(sheets), one: median(ones), leave: median(leaves), leaveWorst: Math.max(...leaves), protocols };
+    return { sheet: median(sheets), one: median(ones), answered: median(answers), leave: median(leaves), leaveWorst: Math.max(...leaves), protocols };
   } finally {
     await context.close();
     await own?.close();
@@ -188,7 +191,7 @@ export async function run(): Promise<string[]> {
       const shown = goal ? below('sheet over HTTP/2, 40 ms round trip: tap → drawn ÷ one read', ratio, GOAL) : ratio.toFixed(2);
       const leave = goal ? atMost('sheet: the seven requests leave within, after the tap (worst)', t.leaveWorst, LEAVE_GOAL_MS, 1, ' ms') : `${t.leaveWorst.toFixed(1)} ms`;
       lines.push(
-        `  ${name.padEnd(16)} CPU x${cpu}: sheet ${t.sheet.toFixed(1)} ms, one read ${t.one.toFixed(1)} ms, ratio ${shown}; last request out ${t.leave.toFixed(1)} ms after the tap, worst ${leave} [${t.protocols.join(', ')}]`,
+        `  ${name.padEnd(16)} CPU x${cpu}: sheet ${t.sheet.toFixed(1)} ms, one read ${t.one.toFixed(1)} ms, ratio ${shown} (the seven answered: ${(t.answered / t.one).toFixed(2)}); last request out ${t.leave.toFixed(1)} ms after the tap, worst ${leave} [${t.protocols.join(', ')}]`,
       );
     }
     return lines;
