@@ -1,9 +1,19 @@
+interface PostTask {
+  postTask(run: () => void, options: { priority: 'user-blocking' }): Promise<unknown>;
+}
+
 /**
  * Runs `run` in a task of its own, soon: the browser may handle input and draw between the
- * task that asked and this one. A message channel, since a zero timeout can be held back for
- * several milliseconds.
+ * task that asked and this one. Ahead of other waiting tasks where the browser can say so (a
+ * screen the user asked for goes before replies and timers); else a message channel, since a
+ * zero timeout can be held back for several milliseconds.
  */
 export function nextTask(run: () => void): void {
+  const scheduler = (globalThis as { scheduler?: Partial<PostTask> }).scheduler;
+  if (typeof scheduler?.postTask === 'function') {
+    void scheduler.postTask(run, { priority: 'user-blocking' });
+    return;
+  }
   const channel = new MessageChannel();
   channel.port1.onmessage = () => {
     channel.port1.close();
