@@ -38,12 +38,18 @@ if (!chromium) {
   console.error('first screen: no Chromium on PATH or in CHROMIUM_PATH');
   process.exit(1);
 }
-if (!process.env.APP_DIST) buildAppIfMissing(root);
+let base, built;
+try {
+  ({ root: base, apps: built } = baselines(root, source));
+  if (!process.env.APP_DIST) buildAppIfMissing(root);
+} catch (e) {
+  console.error(`first screen: ${e instanceof Error ? e.message : String(e)}`);
+  process.exit(1);
+}
 if (!existsSync(join(dist, 'index.html'))) {
   console.error(`first screen: the app is not built (${dist}); run npm run build`);
   process.exit(1);
 }
-const { root: base, apps: built } = baselines(root, source);
 
 /** One run of the baselines' harness; answers its summary. */
 function harness(apps, env) {

@@ -19,6 +19,9 @@ export function baselines(projectRoot, source) {
   if (ready(source)) return { root: source, apps: outputs(source) };
   const copy = resolve(projectRoot, '.tmp/first-screen');
   if (!existsSync(join(copy, 'tools/bench.mjs'))) {
+    if (!existsSync(join(source, 'tools/bench.mjs'))) {
+      throw new Error(`the first-screen baselines are not in ${source}: set BASELINES to their folder`);
+    }
     mkdirSync(copy, { recursive: true });
     cpSync(source, copy, { recursive: true, filter: (p) => !/[\\/](node_modules|dist|\.angular)$/.test(p) });
   }

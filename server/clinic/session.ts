@@ -118,10 +118,10 @@ interface KnownSignIn {
 const KEPT_SIGN_INS = 1024;
 
 /**
- * The sign-ins read lately, kept only while the database is exactly as it was when they were
- * read: any write (a sign-out, a new sign-in, a lapsed one purged, whatever another process
- * does) sends the next request back to the table. Every request is still checked against its
- * secret's hash and the lifetimes, so only the query is saved.
+ * The sign-ins read lately, kept only while the database is as it was when they were read: any
+ * write of this process (a sign-out, a new sign-in, a lapsed one purged) sends the next request
+ * back to the table, and so does another process's within the moment `dataVersion` takes to see
+ * it. Every request is still checked against its secret and the lifetimes.
  */
 class KnownSignIns {
   private version = '';
