@@ -2,7 +2,24 @@ import { isAscii } from 'node:buffer';
 
 /** A decoded form body: every value of a name in the order sent. */
 export class Form {
-  constructor(private readonly values: ReadonlyMap<string, readonly string[]>) {}
+  constructor(
+    private readonly values: ReadonlyMap<string, readonly string[]>,
+    /** When read from a body: each field's name, then its name and value as sent, in order. */
+    private readonly sent?: readonly string[],
+  ) {}
+
+  /**
+   * The fields as sent (still encoded, in their order) but those named in `left`; undefined for
+   * a form that was not read from a form body.
+   */
+  sentWithout(left: ReadonlySet<string>): string | undefined {
+    if (!this.sent) return undefined;
+    let text = '';
+    for (let i = 0; i < this.sent.length; i += 2) {
+      if (!left.has(this.sent[i])) text += text === '' ? this.sent[i + 1] : `&${this.sent[i + 1]}`;
+    }
+    return text;
+  }
 
   /** The first value sent under `name`. */
   get(name: string): string | undefined {
@@ -50,21 +67,27 @@ function decode(part: string): string {
 /** Decodes an application/x-www-form-urlencoded body strictly as UTF-8. */
 export function parseForm(body: Buffer): Form {
   const values = new Map<string, string[]>();
-  let text: string;
+  const sent: string[] = [];
   try {
     // ASCII reads the same in every encoding, and latin1 is the cheapest to read it as.
-    text = isAscii(body) ? body.toString('latin1') : utf8.decode(body);
-    for (const pair of text.split('&')) {
-      if (!pair) continue;
-      const eq = pair.indexOf('=');
-      const name = decode(eq < 0 ? pair : pair.slice(0, eq));
-      const value = eq < 0 ? '' : decode(pair.slice(eq + 1));
-      const list = values.get(name);
-      if (list) list.push(value);
-      else values.set(name, [value]);
+    const text = isAscii(body) ? body.toString('latin1') : utf8.decode(body);
+    for (let from = 0; from <= text.length; ) {
+      let to = text.indexOf('&', from);
+      if (to < 0) to = text.length;
+      if (to > from) {
+        const pair = text.slice(from, to);
+        const eq = pair.indexOf('=');
+        const name = decode(eq < 0 ? pair : pair.slice(0, eq));
+        const value = eq < 0 ? '' : decode(pair.slice(eq + 1));
+        const list = values.get(name);
+        if (list) list.push(value);
+        else values.set(name, [value]);
+        sent.push(name, pair);
+      }
+      from = to + 1;
     }
   } catch {
     throw new BadFormError();
   }
-  return new Form(values);
+  return new Form(values, sent);
 }

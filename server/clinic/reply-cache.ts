@@ -81,8 +81,13 @@ export class ReplyCache {
   }
 }
 
-/** The script, the staff member and every other field with its values, in name order. */
+/**
+ * The script, the staff member and every other field: as sent when the form was read from a
+ * body (the same screen asks in the same words), else each with its values, in name order.
+ */
 export function replyKey(script: string, session: Session, form: Form): string {
+  const sent = form.sentWithout(SIGN_IN_FIELDS);
+  if (sent !== undefined) return `${script}\n${session.staffId}\n${sent}`;
   const names: string[] = [];
   for (const [name] of form.entries()) if (!SIGN_IN_FIELDS.has(name)) names.push(name);
   names.sort();
