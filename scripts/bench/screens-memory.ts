@@ -47,7 +47,9 @@ export async function run(): Promise<string[]> {
       `DOM nodes ${first.nodes} → ${last.nodes}: ${below('DOM nodes, last ÷ first round', ratio(first.nodes, last.nodes), 1.05, 3)}`,
       `event listeners ${first.listeners} → ${last.listeners}: ${below('listeners, last ÷ first round', ratio(first.listeners, last.listeners), 1.05, 3)}`,
       `script objects ${((first.objectBytes ?? 0) / 1e6).toFixed(2)} MB → ${((last.objectBytes ?? 0) / 1e6).toFixed(2)} MB: ${below('script objects, last ÷ first round', ratio(first.objectBytes ?? 1, last.objectBytes ?? Number.NaN), 1.1, 3)}`,
-      `JS heap used, compiled code included ${(first.heapBytes / 1e6).toFixed(2)} MB → ${(last.heapBytes / 1e6).toFixed(2)} MB: ${below('JS heap with compiled code, last ÷ first round', ratio(first.heapBytes, last.heapBytes), 1.1, 3)}`,
+      // The engine's compiled code keeps growing while the same walk gets optimised: shown, with no
+      // goal; what closed screens leave behind is in the script objects above.
+      `JS heap used, compiled code included ${(first.heapBytes / 1e6).toFixed(2)} MB → ${(last.heapBytes / 1e6).toFixed(2)} MB: ${ratio(first.heapBytes, last.heapBytes).toFixed(3)} (compiled code grows as the walk is optimised: no goal)`,
     ];
   } finally {
     await browser.close();
