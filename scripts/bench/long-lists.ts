@@ -1,10 +1,14 @@
 // Lists of 10,000 rows in headless Chromium, CPU throttled x4, on the built app and the reference
-// server: the consultations of the day, a sheet's section, the folder's Consultations,
-// Prescriptions and Diagnostiques, and a day's appointments. The demo clinic has no such days,
-// so the list's own script answers 10,000 rows of its shape (the browser's request is answered
-// by the bench); everything else is the real app on the real server. For each list: the time
-// from opening it to its first rows drawn, the longest task meanwhile, and eight flings of its
-// scroll box, counting the frames over 20 ms.
+// server: every screen that lists rows (the consultations, the sheet's and the folder's sections,
+// the agenda and the day lists, the calendar's day list, the ward, the lab orders, the free beds,
+// the practice's patients, the exeats waiting, the diagnosis templates, a suggestion list). The
+// demo clinic has no such days, so the list's own script answers 10,000 rows of its shape (the
+// browser's request is answered by the bench); everything else is the real app on the real
+// server. For each list: the time from its reply (or the tap, when its rows came before) to its
+// first rows drawn, the longest task meanwhile, eight flings of its scroll box with the frames
+// over 20 ms, how long a key pressed every 50 ms throughout waits to be answered (the Event
+// Timing API: from the key to the frame after its handlers; what "Retour" or a tab waits for
+// too), and "Retour" tapped after the flings, to the first frame without the list.
 import { existsSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -68,17 +72,56 @@ const appointment = (i: number) => ({
   provider: 'MD0001',
 });
 
+const hospitalisation = (i: number) => ({
+  fromdate: '06/01/2025',
+  duree: String(i % 30),
+  chartnumber: `VT90A${n5(i)}`,
+  name: `Patient ${n5(i)}`,
+  age: 20 + (i % 70),
+  sex: i % 2 ? 'M' : 'F',
+  bedname: `Lit ${n5(i)}`,
+  bedlocation: `Salle ${i % 40}`,
+  admitDx: 'Pneumopathie',
+  medicalstatus: 'Stable',
+  dateDemande: i % 3 ? '' : '06/01/2025',
+  decharge: 0,
+});
+const labOrder = (i: number) => ({
+  name: `Patient ${n5(i)}`,
+  age: 20 + (i % 70),
+  sex: i % 2 ? 'M' : 'F',
+  itemdescription: `Examen ${n5(i)}`,
+  labotype: i % 2 ? 'L' : 'X',
+  date: '06/01/2025 09:30',
+  encounterid: 900000 + i,
+  resultdate: '',
+  status: 0,
+});
+const order = (i: number) => ({ description: `Examen ${n5(i)}`, date: '06/01/2025 09:30', encounterid: 900000 });
+const bed = (i: number) => ({ bedname: `Lit ${n5(i)}`, bedlocation: `Salle ${i % 40}` });
+const patient = (i: number) => ({ chartnumber: `VT90A${n5(i)}`, name: `Patient ${n5(i)}`, age: 20 + (i % 70), sex: i % 2 ? 'M' : 'F' });
+const template = (i: number) => ({ categoryname: `Diagnostic ${n5(i)}`, categorycode: `Z${n5(i)}` });
+const suggestion = (i: number) => ({ full: `Diagnostic ${n5(i)}___Z${n5(i)}`, description: `Diagnostic ${n5(i)}` });
+
 const reply = (row: (i: number) => unknown) => JSON.stringify({ success: '1', product: Array.from({ length: ROWS }, (_, i) => row(i)) });
 
 interface Case {
   name: string;
+  /** Who signs in (the doctor unless told) and the screen that shows once they have. */
+  login?: [string, string];
   /** The scripts answered with 10,000 rows. */
   scripts: Record<string, string>;
-  /** Where the list is: an address opened from the desk, then taps on these buttons in turn ("Voir@2": the second "Voir"). */
+  /**
+   * Where the list is: an address opened from the desk, then steps in turn: a button's text
+   * ("Voir@2": the second "Voir"), "css=" and a selector to click, or "type=" and a text typed
+   * in the focused input.
+   */
   hash: string;
   taps?: string[];
   /** Text of the first row. */
   first: string;
+  /** Whether the list scrolls (a suggestion list shows 50 and is not flung). */
+  fling?: boolean;
 }
 
 interface Figures {
@@ -90,30 +133,52 @@ interface Figures {
   worstFrame: number;
   /** Heights of the first rows drawn: a row estimated shorter or taller costs a second draw. */
   rowHeights: number[];
+  /** The longest wait of a key pressed while the list opened and was flung, key to the frame after it. */
+  keyWait: number;
+  /** "Retour" tapped after the flings, to the first frame without the list; undefined where the screen has none. */
+  back: number | undefined;
 }
 
 // In the page: the long tasks seen, by start and length.
 const watchTasks = () => {
-  const w = window as unknown as { __tasks: [number, number][] };
+  const w = window as unknown as { __tasks: [number, number][]; __keys: number[]; __tapAt: number };
   w.__tasks = [];
+  w.__keys = [];
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) w.__tasks.push([e.startTime, e.duration]);
   }).observe({ type: 'longtask', buffered: true });
+  // Entries under 16 ms are not reported: a key answered within a frame.
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) if (e.name === 'keydown') w.__keys.push(e.duration);
+  }).observe({ type: 'event', durationThreshold: 16 } as PerformanceObserverInit);
+  document.addEventListener('pointerdown', () => (w.__tapAt = performance.now()), true);
 };
 
 async function measure(page: Page, c: Case): Promise<Figures> {
   const steps = [c.hash, ...(c.taps ?? [])];
   let opened = 0;
   let began = 0;
+  let keys: { stop: () => Promise<void> } | undefined;
   for (const [i, step] of steps.entries()) {
     const last = i === steps.length - 1;
+    if (last) keys = pressKeys(page);
     // The last step is timed: from it to the first frame with the first row drawn.
     [began, opened] = await page.evaluate(
       ({ step, isHash, first, last }) =>
         new Promise<[number, number]>((resolve, reject) => {
           const t0 = performance.now();
           if (isHash) location.hash = step;
-          else {
+          else if (step.startsWith('css=')) {
+            const target = document.querySelector(step.slice(4));
+            if (!target) return reject(new Error(`nothing at ${step}`));
+            if (target instanceof HTMLInputElement) target.focus();
+            else (target as HTMLElement).click();
+          } else if (step.startsWith('type=')) {
+            const input = document.activeElement as HTMLInputElement | null;
+            if (!input || !('value' in input)) return reject(new Error('no input focused'));
+            input.value = step.slice(5);
+            input.dispatchEvent(new Event('input', { bubbles: true }));
+          } else {
             // "Voir@2": the second button of that text.
             const [label, nth = '1'] = step.split('@');
             const buttons = [...document.querySelectorAll('button, ion-segment-button')].filter((b) => (b as HTMLElement).innerText.trim() === label && (b as HTMLElement).checkVisibility());
@@ -155,7 +220,7 @@ async function measure(page: Page, c: Case): Promise<Figures> {
     return [...(box?.querySelectorAll('.vl-row') ?? [])].slice(0, 3).map((r) => Math.round(r.getBoundingClientRect().height));
   }, c.first);
   // Flings: the list's scroll box moved FLING_PX a frame, down then up, the frames timed.
-  const frames = await page.evaluate(
+  const frames = c.fling === false ? [] : await page.evaluate(
     ({ first, flings, perFling, px }) =>
       new Promise<number[]>((resolve) => {
         const box = [...document.querySelectorAll('virtual-list')].find((l) => (l as HTMLElement).innerText.includes(first)) as HTMLElement | undefined;
@@ -176,7 +241,65 @@ async function measure(page: Page, c: Case): Promise<Figures> {
       }),
     { first: c.first, flings: FLINGS, perFling: FLING_FRAMES, px: FLING_PX },
   );
-  return { open: opened, afterReply: replyEnd === undefined ? undefined : began + opened - replyEnd, task, slowFrames: frames.filter((f) => f > SLOW_FRAME_MS).length, worstFrame: Math.max(0, ...frames), rowHeights };
+  await keys?.stop();
+  const keyWait = await page.evaluate(() => Math.max(0, ...(window as unknown as { __keys: number[] }).__keys));
+  const back = await tapBack(page, c.first);
+  return {
+    open: opened,
+    afterReply: replyEnd === undefined ? undefined : began + opened - replyEnd,
+    task,
+    slowFrames: frames.filter((f) => f > SLOW_FRAME_MS).length,
+    worstFrame: Math.max(0, ...frames),
+    rowHeights,
+    keyWait,
+    back,
+  };
+}
+
+/** Presses Shift (which nothing acts on) every 50 ms until stopped, as a hand would tap while the list loads. */
+function pressKeys(page: Page): { stop: () => Promise<void> } {
+  let going = true;
+  const loop = (async () => {
+    while (going) {
+      await page.keyboard.press('Shift').catch(() => undefined);
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  })();
+  return {
+    stop: async () => {
+      going = false;
+      await loop;
+    },
+  };
+}
+
+/** "Retour" tapped, to the first frame where the list is no longer seen; undefined where there is no "Retour". */
+async function tapBack(page: Page, first: string): Promise<number | undefined> {
+  const back = page.getByRole('button', { name: 'Retour', exact: true }).filter({ visible: true }).first();
+  if ((await back.count()) === 0) return undefined;
+  await page.evaluate((first) => {
+    const w = window as unknown as { __goneAt?: number; __tapAt: number };
+    w.__goneAt = undefined;
+    const list = [...document.querySelectorAll('virtual-list, ul')].find((l) => (l as HTMLElement).innerText.includes(first) && (l as HTMLElement).checkVisibility());
+    // From the tap: the first frame where the list is hidden or gone.
+    document.addEventListener(
+      'pointerdown',
+      () => {
+        const look = (now: number) => {
+          if (!list || !list.isConnected || !list.checkVisibility()) w.__goneAt = now;
+          else requestAnimationFrame(look);
+        };
+        requestAnimationFrame(look);
+      },
+      { capture: true, once: true },
+    );
+  }, first);
+  await back.click();
+  await page.waitForFunction(() => (window as unknown as { __goneAt?: number }).__goneAt !== undefined, undefined, { timeout: 10_000 });
+  return page.evaluate(() => {
+    const w = window as unknown as { __goneAt: number; __tapAt: number };
+    return w.__goneAt - w.__tapAt;
+  });
 }
 
 export async function run(): Promise<string[]> {
@@ -188,21 +311,41 @@ export async function run(): Promise<string[]> {
   const today = new Date();
   const day = `${String(today.getDate()).padStart(2, '0')}/${String(today.getMonth() + 1).padStart(2, '0')}/${today.getFullYear()}`;
   const folder = `#/patientfolder?chartnumber=VT90A00000&name=${encodeURIComponent('Patient 00000')}&age=40&sex=F`;
+  const sheet = '#/fiche-consultation?chartnumber=VT90A00000&encounter=900000';
   const cases: Case[] = [
     { name: 'consultations of the day', scripts: { 'get_consultation_top_ionic.php': reply(consultation) }, hash: '#/patient', first: 'Patient 00000' },
-    {
-      name: "sheet's Prescriptions",
-      scripts: { 'get_prescription_encounter.php': reply(prescription) },
-      hash: '#/fiche-consultation?chartnumber=VT90A00000&encounter=900000',
-      taps: ['F.de Soins'],
-      first: 'Médicament 00000',
-    },
+    { name: "a patient's consultations", scripts: { 'get_consultation_top_ionic.php': reply(consultation) }, hash: `#/consultationpatient?chartnumber=VT90A00000&name=${encodeURIComponent('Patient 00000')}`, first: 'No:900000' },
+    { name: "sheet's Prescriptions", scripts: { 'get_prescription_encounter.php': reply(prescription) }, hash: sheet, taps: ['F.de Soins'], first: 'Médicament 00000' },
+    { name: "sheet's Diagnostiques", scripts: { 'get_dx_encounter.php': reply(diagnosis) }, hash: sheet, taps: ['F.de Soins'], first: 'Z00000 Diagnostic 00000' },
+    { name: "sheet's Laboratoires", scripts: { 'get_labo_encounter.php': reply(order) }, hash: sheet, taps: ['F.de Soins'], first: 'Examen 00000' },
     { name: "folder's Consultations", scripts: { 'getAllConsultationPatient.php': reply(consultation) }, hash: folder, taps: ['Consultation'], first: 'No:900000' },
     { name: "folder's Prescriptions", scripts: { 'get_prescription_chart_encounter.php': reply(prescription) }, hash: folder, taps: ['F. de Soins', 'Voir'], first: 'Médicament 00000' },
     { name: "folder's Diagnostiques", scripts: { 'get_dx_chart_encounter.php': reply(diagnosis) }, hash: folder, taps: ['F. de Soins', 'Voir@2'], first: 'Z00000 Diagnostic 00000' },
+    { name: 'the agenda', scripts: { 'get_appointement_top.php': reply(appointment) }, hash: '#/appointement', first: 'Patient 00000' },
     { name: "a day's appointments", scripts: { 'get_appointement_list.php': reply(appointment) }, hash: `#/appointement-by-day?date=${encodeURIComponent(day)}`, first: 'No:VT90A00000' },
+    { name: "the calendar's day list", scripts: { 'get_appointement_list.php': reply(appointment) }, hash: '#/calendar-appointment', taps: ['css=.fc-day-today a.fc-daygrid-day-number'], first: 'No:VT90A00000' },
+    { name: 'hospitalised patients', scripts: { 'get_hospitalize_list.php': reply(hospitalisation) }, hash: '#/', taps: ['Hospitalisation'], first: 'Patient 00000' },
+    { name: 'lab orders by state', scripts: { 'get_labo_provider.php': reply(labOrder) }, hash: '#/labo-provider', first: 'Patient 00000' },
+    { name: 'free beds', login: ['infirmier', 'NurseDashPage'], scripts: { 'get_bed_available.php': reply(bed) }, hash: '#/available-bed', first: 'Lit 00000' },
+    { name: 'exeats waiting', login: ['infirmier', 'NurseDashPage'], scripts: { 'get_discharge_list_nurse.php': reply(hospitalisation) }, hash: '#/list-exeat-page-nurse', first: 'Patient 00000' },
+    { name: "the practice's patients", login: ['accueil', 'FrontDashPage'], scripts: { 'selectPatientCabinet.php': reply(patient) }, hash: '#/liste-patient-cab', first: 'Patient 00000' },
+    { name: 'diagnosis templates', scripts: { 'select_Dx_list.php': reply(template) }, hash: '#/template-list-dx?sbcode=GEN&category=Z', first: 'Diagnostic 00000' },
+    {
+      name: 'diagnosis suggestions',
+      scripts: { 'get_dx_ll.php': reply(suggestion) },
+      hash: `#/temp-dx-modal?chartnumber=VT90A00000&encounter=900000`,
+      taps: ['css=input[role="combobox"]', 'type=Diag'],
+      first: 'Diagnostic 00000',
+      fling: false,
+    },
   ];
-  const lines = [`${ROWS.toLocaleString('en')} rows, CPU x4; open: from the address or tap to the first row drawn; ${FLINGS} flings of ${FLING_FRAMES} frames:`];
+  const lines = [
+    `${ROWS.toLocaleString('en')} rows, CPU x4, ${FLINGS} flings of ${FLING_FRAMES} frames; drawn: from the list's reply (or the tap, its rows loaded before) to its first rows drawn; a key pressed every 50 ms meanwhile waits at most (under 16 ms is not reported); "Retour" to the first frame without the list; * a goal missed:`,
+    '',
+    '| list | drawn (< 200 ms) | longest task (< 50 ms) | frames over 20 ms in flings (0) | worst frame | key waits (≤ 100 ms) | "Retour" (≤ 100 ms) | rows |',
+    '|---|---:|---:|---:|---:|---:|---:|---|',
+  ];
+  const cell = (value: number | undefined, met: boolean, unit = '') => (value === undefined ? '–' : `${value.toFixed(0)}${unit}${met ? '' : ' *'}`);
   try {
     for (const c of cases) {
       const { context, page } = await h.newPhone();
@@ -216,16 +359,24 @@ export async function run(): Promise<string[]> {
           if (body) await route.fulfill({ status: 200, contentType: 'application/json; charset=utf-8', body });
           else await route.continue();
         });
-        await signIn(page, h.baseUrl, 'medecin');
-        await page.getByText('Dr.Amélie Laurent', { exact: true }).waitFor();
+        const [login, desk] = c.login ?? ['medecin', 'TabsPage'];
+        await signIn(page, h.baseUrl, login);
+        await page.locator(`nav-page[data-screen="${desk}"]`).first().waitFor();
+        await page.waitForTimeout(500);
         const cdp = await context.newCDPSession(page);
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
         const f = await measure(page, c);
+        const drawn = f.afterReply ?? f.open;
+        below(`${c.name}: 10,000 rows drawn`, drawn, 200, 0, ' ms');
+        below(`${c.name}: longest task opening it`, f.task, 50, 0, ' ms');
+        if (c.fling !== false) atMost(`${c.name}: frames over 20 ms in ${FLINGS} flings`, f.slowFrames, 0, 0);
+        atMost(`${c.name}: a key's longest wait`, f.keyWait, 100, 0, ' ms');
+        if (f.back !== undefined) atMost(`${c.name}: "Retour" to the list gone`, f.back, 100, 0, ' ms');
         lines.push(
-          `  ${c.name.padEnd(26)} open ${f.open.toFixed(0)} ms, ${f.afterReply === undefined ? 'its rows loaded before' : `its reply received ${(f.open - f.afterReply).toFixed(0)} ms in`}: drawn ${below(`${c.name}: 10,000 rows drawn`, f.afterReply ?? f.open, 200, 0, ' ms')} after ${f.afterReply === undefined ? 'the tap' : 'it'}, longest task ${below(`${c.name}: longest task opening it`, f.task, 50, 0, ' ms')}, frames over ${SLOW_FRAME_MS} ms ${atMost(`${c.name}: frames over 20 ms in ${FLINGS} flings`, f.slowFrames, 0, 0)} (worst ${f.worstFrame.toFixed(0)} ms); rows of ${f.rowHeights.join(', ')} px`,
+          `| ${c.name} | ${cell(drawn, drawn < 200)}${f.afterReply === undefined ? ' (tap)' : ''} | ${cell(f.task, f.task < 50)} | ${c.fling === false ? '–' : cell(f.slowFrames, f.slowFrames === 0)} | ${c.fling === false ? '–' : cell(f.worstFrame, true)} | ${cell(f.keyWait, f.keyWait <= 100)} | ${cell(f.back, (f.back ?? 0) <= 100)} | ${f.rowHeights.join(', ')} px |`,
         );
       } catch (e) {
-        lines.push(`  ${c.name}: not measured (${e instanceof Error ? e.message.split('\n')[0] : String(e)})`);
+        lines.push(`| ${c.name} | not measured: ${e instanceof Error ? e.message.split('\n')[0] : String(e)} | | | | | | |`);
       } finally {
         await context.close();
       }
