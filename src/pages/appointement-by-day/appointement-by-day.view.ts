@@ -7,6 +7,7 @@ import { pageHeader } from '../../ui/page-header.js';
 import { searchBar } from '../../ui/search-bar.js';
 import { virtualList } from '../../ui/virtual-list.js';
 import type { AppointementByDayPage } from './appointement-by-day.js';
+import { nextFrame } from '../../ui/next-frame.js';
 
 defineContent();
 
@@ -17,7 +18,7 @@ export default function view(page: AppointementByDayPage): TemplateResult {
   const rows = page.shownRows.value;
   // A day of thousands is windowed: only the rows in view are in the page.
   return html`${pageHeader(page, `Liste des Rendez-Vous du ${shown(page.dateSelected)}`)}
-    <ion-content role="main" scroll-y="false">
+    ${nextFrame(html`<ion-content role="main" scroll-y="false">
       <div class="by-day-page">
         ${searchBar('Rechercher un patient', page.searchText.value, (text) => page.getItems(text))}
         ${loadStateView(page.load, rows.length, { empty: 'Aucun rendez-vous ce jour', waiting: true })}
@@ -26,7 +27,7 @@ export default function view(page: AppointementByDayPage): TemplateResult {
           className: 'by-day-list',
         })}
       </div>
-    </ion-content>
+    </ion-content>`)}
     ${dayAppointmentStyle}
     <style>
       .by-day-page {

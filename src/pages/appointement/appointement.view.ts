@@ -8,6 +8,7 @@ import { pageHeader } from '../../ui/page-header.js';
 import { searchBar } from '../../ui/search-bar.js';
 import { virtualList } from '../../ui/virtual-list.js';
 import { appointmentLines, type AppointementPage } from './appointement.js';
+import { nextFrame } from '../../ui/next-frame.js';
 
 defineContent();
 defineIcon();
@@ -41,7 +42,7 @@ export default function view(page: AppointementPage): TemplateResult {
       page,
       html`<span class="agenda-title"><ion-icon .icon=${calendarOutline} aria-hidden="true"></ion-icon>Liste des Rendez-Vous</span>`,
     )}
-    <ion-content role="main" scroll-y="false">
+    ${nextFrame(html`<ion-content role="main" scroll-y="false">
       <div class="agenda-page">
         <div class="agenda-tools">
           ${searchBar('Rechercher un patient', page.searchText.value, (text) => page.getItems(text))}
@@ -55,7 +56,7 @@ export default function view(page: AppointementPage): TemplateResult {
         })}
         ${virtualList(rows, ROW_HEIGHT, item, { label: 'Rendez-vous', className: 'agenda-list', startIndex: page.firstUpcoming.value, focusable: true })}
       </div>
-    </ion-content>
+    </ion-content>`)}
     <style>
       .agenda-title {
         display: inline-flex;

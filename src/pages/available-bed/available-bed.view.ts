@@ -7,6 +7,7 @@ import { virtualList } from '../../ui/virtual-list.js';
 import { wardTitle } from '../../ui/ward/hospitalisation-list.view.js';
 import type { AvailableBedPage } from './available-bed.js';
 import { bedsPicture } from '../../ui/desk/pictures.js';
+import { nextFrame } from '../../ui/next-frame.js';
 
 defineContent();
 
@@ -18,7 +19,7 @@ export default function view(page: AvailableBedPage): TemplateResult {
   return html`${pageHeader(page, wardTitle('Lits Disponibles'), {
       end: html`<img class="beds-title-picture" src=${bedsPicture} alt="" width="36" height="36" />`,
     })}
-    <ion-content role="main" scroll-y="false">
+    ${nextFrame(html`<ion-content role="main" scroll-y="false">
       <div class="beds-page">
         ${loadStateView(page.load, beds.length, { empty: 'Aucun lit disponible', waiting: true })}
         ${beds.length
@@ -32,7 +33,7 @@ export default function view(page: AvailableBedPage): TemplateResult {
             )
           : ''}
       </div>
-    </ion-content>
+    </ion-content>`)}
     <style>
       .beds-title-picture {
         display: block;

@@ -8,6 +8,7 @@ import { loadStateView } from '../../ui/load-state.js';
 import { pageHeader } from '../../ui/page-header.js';
 import { virtualList } from '../../ui/virtual-list.js';
 import type { ConsultationpatientPage } from './consultationpatient.js';
+import { nextFrame } from '../../ui/next-frame.js';
 
 defineButton();
 defineContent();
@@ -32,7 +33,7 @@ export default function view(page: ConsultationpatientPage): TemplateResult {
     </div>`;
   // The title block's first line is the bar's title; the patient's two lines follow under it.
   return html`${pageHeader(page, html`<span class="cp-title-main">Liste des Consultations</span>`)}
-    <ion-content scroll-y="false">
+    ${nextFrame(html`<ion-content scroll-y="false">
       <div class="cp-page">
         <div class="cp-title">
           <div>${shown(page.firstname)} ${shown(page.name)}</div>
@@ -41,7 +42,7 @@ export default function view(page: ConsultationpatientPage): TemplateResult {
         ${loadStateView(page.load, list.length, { empty: 'Aucune consultation pour ce patient' })}
         ${virtualList(list, ROW_HEIGHT, item, { label: 'Consultations du patient', className: 'cp-list' })}
       </div>
-    </ion-content>
+    </ion-content>`)}
     <style>
       .cp-title-main {
         display: block;

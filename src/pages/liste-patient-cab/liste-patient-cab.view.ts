@@ -8,6 +8,7 @@ import { pageHeader } from '../../ui/page-header.js';
 import { searchBar } from '../../ui/search-bar.js';
 import { virtualList } from '../../ui/virtual-list.js';
 import { patientLines, type ListePatientCabPage } from './liste-patient-cab.js';
+import { nextFrame } from '../../ui/next-frame.js';
 
 defineContent();
 defineIcon();
@@ -33,7 +34,7 @@ export default function view(page: ListePatientCabPage): TemplateResult {
   return html`${pageHeader(page, 'Liste des Patients', {
       end: html`<img class="patients-picture" src="assets/pages/patient/consultations.svg" alt="" width="32" height="32" />`,
     })}
-    <ion-content role="main" scroll-y="false">
+    ${nextFrame(html`<ion-content role="main" scroll-y="false">
       <div class="patients-page">
         ${searchBar('Rechercher par NIP', page.searchText.value, (text) => page.getItems(text))}
         ${loadStateView(page.load, list.length, {
@@ -41,7 +42,7 @@ export default function view(page: ListePatientCabPage): TemplateResult {
         })}
         ${virtualList(list, ROW_HEIGHT, item, { label: 'Patients', className: 'patients-list' })}
       </div>
-    </ion-content>
+    </ion-content>`)}
     <style>
       .patients-picture {
         display: block;

@@ -2,6 +2,7 @@ import { defineCustomElement as defineContent } from '@ionic/core/components/ion
 import { html, type TemplateResult } from 'lit';
 import { shown, type ConsultationRow } from '../../providers/records.js';
 import { loadStateView } from '../../ui/load-state.js';
+import { nextFrame } from '../../ui/next-frame.js';
 import { pageHeader } from '../../ui/page-header.js';
 import { searchBar } from '../../ui/search-bar.js';
 import { virtualList } from '../../ui/virtual-list.js';
@@ -35,7 +36,7 @@ export default function view(page: PatientPage): TemplateResult {
   return html`${pageHeader(page, 'Mes Consultations', {
       end: html`<img class="consult-title-picture" src="assets/pages/patient/consultations.svg" alt="" width="36" height="36" />`,
     })}
-    <ion-content scroll-y="false">
+    ${nextFrame(html`<ion-content scroll-y="false">
       <div class="consult-page">
         ${searchBar(SEARCH_LABEL, page.searchText.value, (text) => page.getItems(text))}
         ${loadStateView(page.load, list.length, {
@@ -43,7 +44,7 @@ export default function view(page: PatientPage): TemplateResult {
         })}
         ${virtualList(list, ROW_HEIGHT, item, { label: 'Consultations du jour', className: 'consult-list' })}
       </div>
-    </ion-content>
+    </ion-content>`)}
     <style>
       .consult-title-picture {
         display: block;

@@ -6,6 +6,7 @@ import { patientTitle } from '../../ui/title-columns.js';
 import { segmentPage, type Segment } from '../../ui/segment-page.js';
 import { virtualList } from '../../ui/virtual-list.js';
 import { consultationLines, type FolderSegment, type PatientfolderPage } from './patientfolder.js';
+import { nextFrame } from '../../ui/next-frame.js';
 
 const segments: readonly Segment<FolderSegment>[] = [
   { value: 'profil', label: 'Profil' },
@@ -117,12 +118,12 @@ export default function view(page: PatientfolderPage): TemplateResult {
       page,
       patientTitle(shown(page.name), [`NIP:${shown(page.chartnumber)}`]),
     )}
-    ${segmentPage(
+    ${nextFrame(segmentPage(
       segments,
       page.selectFirtstab.value,
       (segment) => page.selectSegment(segment),
       html`<div class="page-content folder-body">${body(page)}</div>`,
-    )}
+    ))}
     <style>
       .folder-body {
         padding: 0 0 24px;

@@ -5,6 +5,7 @@ import { loadStateView } from '../../ui/load-state.js';
 import { pageHeader } from '../../ui/page-header.js';
 import { virtualList } from '../../ui/virtual-list.js';
 import type { TemplateListDxPage } from './template-list-dx.js';
+import { nextFrame } from '../../ui/next-frame.js';
 
 defineContent();
 
@@ -13,7 +14,7 @@ const ROW_HEIGHT = 56;
 export default function view(page: TemplateListDxPage): TemplateResult {
   const list = page.peoplelist.value;
   return html`${pageHeader(page, 'Diagnostiques')}
-    <ion-content scroll-y="false">
+    ${nextFrame(html`<ion-content scroll-y="false">
       <div class="tpl-page">
         <h2 class="tpl-heading">Diagnostiques de la liste ${shown(page.categoryname)}</h2>
         ${loadStateView(page.load, list.length)}
@@ -25,7 +26,7 @@ export default function view(page: TemplateListDxPage): TemplateResult {
           { label: 'Diagnostiques de la liste' },
         )}
       </div>
-    </ion-content>
+    </ion-content>`)}
     <style>
       .tpl-page {
         display: flex;

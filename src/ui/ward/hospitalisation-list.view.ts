@@ -9,6 +9,7 @@ import { searchBar } from '../search-bar.js';
 import { virtualList } from '../virtual-list.js';
 import { hospitalisationLines, type ExeatAction, type HospitalisationSearch } from './hospitalisations.js';
 import { agendaPicture, hospitalisationsPicture } from '../desk/pictures.js';
+import { nextFrame } from '../next-frame.js';
 
 defineContent();
 
@@ -68,7 +69,7 @@ export function hospitalisationListView(page: HospitalisationListScreen, empty: 
   return html`${pageHeader(page, wardTitle('Hospitalisations'), {
       end: html`<img class="hosp-title-picture" src=${hospitalisationsPicture} alt="" width="36" height="36" />`,
     })}
-    <ion-content role="main" scroll-y="false">
+    ${nextFrame(html`<ion-content role="main" scroll-y="false">
       <div class="hosp-page">
         <div class="hosp-search">
           ${searchBar(SEARCH_LABEL, page.list.searchText.value, (text) => page.list.search(text))}
@@ -77,7 +78,7 @@ export function hospitalisationListView(page: HospitalisationListScreen, empty: 
         ${loadStateView(page.load, list.length, { empty: searching ? 'Aucun patient ne correspond à la recherche' : empty })}
         ${virtualList(list, ROW_HEIGHT, (row) => item(page, row), { label: 'Patients hospitalisés', className: 'hosp-list' })}
       </div>
-    </ion-content>
+    </ion-content>`)}
     <style>
       .hosp-title-picture {
         display: block;

@@ -1,0 +1,45 @@
+import { nothing } from 'lit';
+import { AsyncDirective, directive } from 'lit/async-directive.js';
+
+/**
+ * Draws its content one frame after the rest of the template: a screen's title bar in the task
+ * that opens it, its body (Ionic's widgets, the list's first rows) in the next, so neither is a
+ * long task on a slow phone and a tap on "Retour" or a tab gets an answer between the two. The
+ * frame is given up when the screen goes before it.
+ */
+class NextFrameDirective extends AsyncDirective {
+  private content: unknown = nothing;
+  private shown = false;
+  private frame = 0;
+
+  render(content: unknown): unknown {
+    this.content = content;
+    if (this.shown) return content;
+    if (typeof requestAnimationFrame === 'undefined') {
+      this.shown = true;
+      return content;
+    }
+    this.schedule();
+    return nothing;
+  }
+
+  private schedule(): void {
+    if (this.frame !== 0) return;
+    this.frame = requestAnimationFrame(() => {
+      this.frame = 0;
+      this.shown = true;
+      this.setValue(this.content);
+    });
+  }
+
+  protected override disconnected(): void {
+    cancelAnimationFrame(this.frame);
+    this.frame = 0;
+  }
+
+  protected override reconnected(): void {
+    if (!this.shown) this.schedule();
+  }
+}
+
+export const nextFrame = directive(NextFrameDirective);
