@@ -1,6 +1,17 @@
 import { nothing } from 'lit';
 import { AsyncDirective, directive } from 'lit/async-directive.js';
 
+/** The parts still waiting for their frame, each settled once drawn or given up. */
+const waiting = new Set<Promise<void>>();
+
+/**
+ * Resolves once every part waiting for its frame now is drawn: a screen drawn out of sight is
+ * shown whole, its body with it.
+ */
+export function framesDrawn(): Promise<void> {
+  return Promise.all([...waiting]).then(() => undefined);
+}
+
 /**
  * Draws its content one frame after the rest of the template: a screen's title bar in the task
  * that opens it, its body (Ionic's widgets, the list's first rows) in the next, so neither is a
@@ -11,6 +22,7 @@ class NextFrameDirective extends AsyncDirective {
   private content: unknown = nothing;
   private shown = false;
   private frame = 0;
+  private settle: (() => void) | undefined;
 
   render(content: unknown): unknown {
     this.content = content;
@@ -25,16 +37,26 @@ class NextFrameDirective extends AsyncDirective {
 
   private schedule(): void {
     if (this.frame !== 0) return;
+    const done = new Promise<void>((resolve) => (this.settle = resolve));
+    waiting.add(done);
+    void done.then(() => waiting.delete(done));
     this.frame = requestAnimationFrame(() => {
       this.frame = 0;
       this.shown = true;
       this.setValue(this.content);
+      this.settled();
     });
+  }
+
+  private settled(): void {
+    this.settle?.();
+    this.settle = undefined;
   }
 
   protected override disconnected(): void {
     cancelAnimationFrame(this.frame);
     this.frame = 0;
+    this.settled();
   }
 
   protected override reconnected(): void {

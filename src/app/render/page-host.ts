@@ -5,6 +5,7 @@ import { logFailure } from '../../log/log.js';
 import { loadView } from '../registry.js';
 import { guardClick, screenDrawn } from './tap-guard.js';
 import { nextTask } from './next-task.js';
+import { framesDrawn } from '../../ui/next-frame.js';
 
 type AnyView = (page: Page) => TemplateResult;
 
@@ -40,7 +41,8 @@ export class PageHost extends SignalWatcher(LitElement) {
     const inner = [...this.querySelectorAll<HTMLElement & { shownDrawn(): Promise<void> }>('nav-outlet')].filter(
       (outlet) => outlet.closest('nav-page') === this && !outlet.hidden,
     );
-    void Promise.all(inner.map((outlet) => outlet.shownDrawn())).then(() => {
+    // So do the parts of its layout that come a frame later (ui/next-frame).
+    void Promise.all([...inner.map((outlet) => outlet.shownDrawn()), framesDrawn()]).then(() => {
       if (this.entry !== entry) return;
       void this.drawn();
       this.drawnFor?.resolve();
