@@ -362,7 +362,8 @@ export async function run(): Promise<string[]> {
         const [login, desk] = c.login ?? ['medecin', 'TabsPage'];
         await signIn(page, h.baseUrl, login);
         await page.locator(`nav-page[data-screen="${desk}"]`).first().waitFor();
-        await page.waitForTimeout(500);
+        // What the sign-in leaves to do while the phone is idle is done before the list is timed.
+        await page.waitForTimeout(2000);
         const cdp = await context.newCDPSession(page);
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
         const f = await measure(page, c);

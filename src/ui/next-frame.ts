@@ -8,8 +8,9 @@ const waiting = new Set<Promise<void>>();
  * Resolves once every part waiting for its frame now is drawn: a screen drawn out of sight is
  * shown whole, its body with it.
  */
-export function framesDrawn(): Promise<void> {
-  return Promise.all([...waiting]).then(() => undefined);
+export async function framesDrawn(): Promise<void> {
+  // A part drawn may hold another that waits for the frame after.
+  while (waiting.size > 0) await Promise.all([...waiting]);
 }
 
 /**

@@ -1,6 +1,7 @@
 import { defineCustomElement as defineSearchbar } from '@ionic/core/components/ion-searchbar.js';
 import { html, type TemplateResult } from 'lit';
 import { ref } from 'lit/directives/ref.js';
+import { nextFrame } from './next-frame.js';
 
 defineSearchbar();
 
@@ -18,15 +19,20 @@ export function searchBar(label: string, value: string, onInput: (text: string |
       bar.querySelector('.searchbar-clear-button')?.setAttribute('aria-label', 'Effacer la recherche');
     });
   });
-  return html`<ion-searchbar
+  // Ionic's search bar is among the dearest widgets to draw: it comes a frame after the screen's
+  // body, in a place kept for it.
+  return html`<div class="search-bar-place">${nextFrame(html`<ion-searchbar
       ${frenchNames}
       class="search-bar"
       aria-label=${label}
       placeholder=${label}
       .value=${value}
       @ionInput=${(e: SearchInput) => onInput(e.detail.value)}
-    ></ion-searchbar>
+    ></ion-searchbar>`)}</div>
     <style>
+      .search-bar-place {
+        min-height: 56px;
+      }
       /* A finger's 44 px, as every other control. */
       .search-bar input.searchbar-input {
         min-height: 44px;
