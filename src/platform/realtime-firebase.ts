@@ -121,6 +121,8 @@ export function createFirebaseRealtime(settings: Settings, options: FirebaseReal
     if (hostSetting === 'same-origin' && emulatorHost === '') throw new Error('no page host for the realtime emulator');
     const emulator = emulatorAddress(emulatorHost, options.pageProtocol ?? page?.protocol);
     const app = appSdk.initializeApp({ ...settings.firebase }, `realtime-${++instanceCount}`);
+    // Each of the SDK's first steps is a task of its own (see the reference below).
+    await turn();
     let db: Loaded['db'];
     if (emulator) {
       // The stand-in speaks WebSocket only. A wss: address tells the SDK so; otherwise, after
