@@ -7,12 +7,27 @@
 // Letters that Unicode does not split into a letter and an accent.
 const LIGATURES: Readonly<Record<string, string>> = { œ: 'oe', æ: 'ae', ß: 'ss', ø: 'o', đ: 'd', ł: 'l' };
 
+/** Characters beyond ASCII folded so far: a lookup of 10,000 labels meets the same few again and again. */
+const folds = new Map<string, string>();
+
 /** One character folded: lower case, no accent, anything that is no letter or digit a blank. */
 function foldChar(c: string): string {
-  // toLowerCase is the locale-independent mapping: the same whatever the device language.
-  const lower = c.toLowerCase();
-  const bare = LIGATURES[lower] ?? lower.normalize('NFD').replace(/\p{M}+/gu, '');
-  return /^[\p{L}\p{N}]*$/u.test(bare) ? bare : ' ';
+  const code = c.charCodeAt(0);
+  if (c.length === 1 && code < 128) {
+    if (code >= 97 && code <= 122) return c;
+    if (code >= 65 && code <= 90) return String.fromCharCode(code + 32);
+    if (code >= 48 && code <= 57) return c;
+    return ' ';
+  }
+  let folded = folds.get(c);
+  if (folded === undefined) {
+    // toLowerCase is the locale-independent mapping: the same whatever the device language.
+    const lower = c.toLowerCase();
+    const bare = LIGATURES[lower] ?? lower.normalize('NFD').replace(/\p{M}+/gu, '');
+    folded = /^[\p{L}\p{N}]*$/u.test(bare) ? bare : ' ';
+    if (folds.size < 4096) folds.set(c, folded);
+  }
+  return folded;
 }
 
 /**

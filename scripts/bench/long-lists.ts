@@ -323,7 +323,7 @@ export async function run(): Promise<string[]> {
     { name: "folder's Diagnostiques", scripts: { 'get_dx_chart_encounter.php': reply(diagnosis) }, hash: folder, taps: ['F. de Soins', 'Voir@2'], first: 'Z00000 Diagnostic 00000' },
     { name: 'the agenda', scripts: { 'get_appointement_top.php': reply(appointment) }, hash: '#/appointement', first: 'Patient 00000' },
     { name: "a day's appointments", scripts: { 'get_appointement_list.php': reply(appointment) }, hash: `#/appointement-by-day?date=${encodeURIComponent(day)}`, first: 'No:VT90A00000' },
-    { name: "the calendar's day list", scripts: { 'get_appointement_list.php': reply(appointment) }, hash: '#/calendar-appointment', taps: ['css=.fc-day-today a.fc-daygrid-day-number'], first: 'No:VT90A00000' },
+    { name: "the calendar's day list", scripts: { 'get_appointement_list.php': reply(appointment) }, hash: '#/calendar-appointment', taps: ['css=.cal-date-today .cal-day-number'], first: 'No:VT90A00000' },
     { name: 'hospitalised patients', scripts: { 'get_hospitalize_list.php': reply(hospitalisation) }, hash: '#/', taps: ['Hospitalisation'], first: 'Patient 00000' },
     { name: 'lab orders by state', scripts: { 'get_labo_provider.php': reply(labOrder) }, hash: '#/labo-provider', first: 'Patient 00000' },
     { name: 'free beds', login: ['infirmier', 'NurseDashPage'], scripts: { 'get_bed_available.php': reply(bed) }, hash: '#/available-bed', first: 'Lit 00000' },
