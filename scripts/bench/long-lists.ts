@@ -285,8 +285,9 @@ async function tapBack(page: Page, first: string): Promise<number | undefined> {
     document.addEventListener(
       'pointerdown',
       () => {
-        const look = (now: number) => {
-          if (!list || !list.isConnected || !list.checkVisibility()) w.__goneAt = now;
+        // The frame's own time may precede the tap handled in it: the clock is read instead.
+        const look = () => {
+          if (!list || !list.isConnected || !list.checkVisibility()) w.__goneAt = performance.now();
           else requestAnimationFrame(look);
         };
         requestAnimationFrame(look);
