@@ -16,6 +16,7 @@ export interface AccessibleOptions {
  * landmarks ("region"), which a screen reader user would have to hunt for.
  */
 export async function expectAccessible(page: Page, options: AccessibleOptions = {}): Promise<void> {
+  await transitionsEnded(page);
   let builder = new AxeBuilder({ page }).options({
     runOnly: { type: 'tag', values: [...WCAG_TAGS] },
     rules: { region: { enabled: true } },
@@ -32,4 +33,22 @@ export async function expectAccessible(page: Page, options: AccessibleOptions = 
   });
   const on = options.screen ? ` on ${options.screen}` : '';
   throw new Error(`accessibility violations${on} (${page.url()}):\n${lines.join('\n')}`);
+}
+
+/**
+ * Waits (a few seconds at most) for the page's finite animations and transitions to end: colours
+ * read halfway through a fade are neither the screen's before nor after, and a loaded machine
+ * stretches a fade over several of axe's reads. Endless ones (a spinner) are not waited for.
+ */
+async function transitionsEnded(page: Page): Promise<void> {
+  await page
+    .waitForFunction(
+      () =>
+        document
+          .getAnimations()
+          .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
+      undefined,
+      { timeout: 3000, polling: 50 },
+    )
+    .catch(() => undefined);
 }
