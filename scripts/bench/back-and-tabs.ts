@@ -2,23 +2,15 @@
 // and a consultation sheet. Each figure runs from the tap to the first frame showing the screen
 // it asked for; the screens have been opened once before (their layouts fetched).
 import { existsSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { signIn, startHarness } from '../../e2e/harness.js';
 import { atMost } from './support/goal.js';
 import { median, screenShown, tapToFrame } from './support/tap-to-frame.js';
+import { findChromium } from './support/chromium.js';
 
 const ROUNDS = Number(process.env.BACK_ROUNDS ?? 7);
 const GOAL_MS = 100;
 
-function findChromium(): string | undefined {
-  const fromSetting = process.env.CHROMIUM_PATH;
-  if (fromSetting && existsSync(fromSetting)) return fromSetting;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) if (existsSync(join(dir, name))) return join(dir, name);
-  }
-  return undefined;
-}
 
 interface Step {
   name: string;

@@ -6,7 +6,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { createServer, connect, type AddressInfo, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
+import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { effect } from '@preact/signals-core';
 import { chromium } from 'playwright-core';
@@ -18,6 +18,7 @@ import { HomechatPage } from '../../src/pages/homechat/homechat.js';
 import { snapshotToArray } from '../../src/platform/realtime.js';
 import { addRoom, chatApp, chatClients } from '../../src/testing/chat.js';
 import { below } from './support/goal.js';
+import { findChromium } from './support/chromium.js';
 
 const ROUNDS = 40;
 const LISTENERS = 200;
@@ -33,16 +34,6 @@ const median = (xs: number[]) => {
   return s[Math.floor(s.length / 2)];
 };
 
-function findChromium(): string | undefined {
-  const fromSetting = process.env.CHROMIUM_PATH;
-  if (fromSetting && existsSync(fromSetting)) return fromSetting;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-      if (existsSync(join(dir, name))) return join(dir, name);
-    }
-  }
-  return undefined;
-}
 
 // The other members, one connection each, in a thread of their own: reading their frames must
 // not hold up the two clients measured, as it would not on their own phones.

@@ -6,13 +6,13 @@
 // opens at most six connections to one origin, so there the seventh read waits a round trip),
 // then plain HTTP/1.1. Also: how long after the tap the last of the seven requests leaves.
 import { existsSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
 import { signIn, startHarness, type Harness } from '../../e2e/harness.js';
 import { getPatientOperations as ops } from '../../src/providers/get-patient/get-patient.js';
 import { buildForm, CONTENT_TYPE, type Args, type Operation } from '../../src/providers/service-client.js';
 import type { UserRecord } from '../../src/session/session-record.js';
 import { atMost, below } from './support/goal.js';
 import { median, screenShown, tapToFrame } from './support/tap-to-frame.js';
+import { findChromium } from './support/chromium.js';
 
 const LATENCY_MS = 40;
 const ROUNDS = Number(process.env.SHEET_ROUNDS ?? 15);
@@ -31,16 +31,6 @@ interface Sheet {
   chartnumber: string;
 }
 
-function findChromium(): string | undefined {
-  const fromSetting = process.env.CHROMIUM_PATH;
-  if (fromSetting && existsSync(fromSetting)) return fromSetting;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-      if (existsSync(join(dir, name))) return join(dir, name);
-    }
-  }
-  return undefined;
-}
 
 async function post(base: string, script: string, body: string): Promise<{ success?: unknown; product?: Record<string, unknown>[] }> {
   const res = await fetch(`${base}${script}`, { method: 'POST', headers: { 'Content-Type': CONTENT_TYPE }, body });

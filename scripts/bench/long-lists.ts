@@ -10,10 +10,10 @@
 // Timing API: from the key to the frame after its handlers; what "Retour" or a tab waits for
 // too), and "Retour" tapped after the flings, to the first frame without the list.
 import { existsSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { signIn, startHarness } from '../../e2e/harness.js';
 import { atMost, below } from './support/goal.js';
+import { findChromium } from './support/chromium.js';
 
 const ROWS = 10_000;
 const FLINGS = 8;
@@ -22,14 +22,6 @@ const FLING_FRAMES = 30;
 const FLING_PX = 150;
 const SLOW_FRAME_MS = 20;
 
-function findChromium(): string | undefined {
-  const fromSetting = process.env.CHROMIUM_PATH;
-  if (fromSetting && existsSync(fromSetting)) return fromSetting;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) if (existsSync(join(dir, name))) return join(dir, name);
-  }
-  return undefined;
-}
 
 const n5 = (i: number) => String(i).padStart(5, '0');
 const consultation = (i: number) => ({

@@ -6,7 +6,6 @@
 //   again and again, while /settings.json and a sign-in are timed beside it, against idle.
 import { once } from 'node:events';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { delimiter } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -22,6 +21,7 @@ import { loadTokenKey, signRealtimeToken } from '../../server/realtime/token.js'
 import type { JsonObject } from '../../server/realtime/tree.js';
 import { below } from './support/goal.js';
 import { serveUntilInputEnds, spawnSelf } from './support/child-process.js';
+import { findChromium } from './support/chromium.js';
 
 const MESSAGES = 100_000;
 const BUILT = process.env.BENCH_STATIC_DIR ?? 'dist';
@@ -204,14 +204,6 @@ async function sizes(base: string, dir: string, rooms: string[], emptyBase: stri
   ];
 }
 
-function findChromium(): string | undefined {
-  const fromSetting = process.env.CHROMIUM_PATH;
-  if (fromSetting && existsSync(fromSetting)) return fromSetting;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) if (existsSync(join(dir, name))) return join(dir, name);
-  }
-  return undefined;
-}
 
 /** The doctor's phone: signed in, from the tap on "Chat" until `room`'s button is drawn; then into it until its first line is. */
 async function drawn(browser: Browser, base: string, room: string, open?: string): Promise<{ list: number; conversation?: number }> {

@@ -3,24 +3,15 @@
 // collection at the first round and at the last. Ratios only: last round ÷ first round.
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
+import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { buildServer } from '../../server/app.js';
 import { walk } from '../../e2e/memory-walk.js';
 import { below } from './support/goal.js';
+import { findChromium } from './support/chromium.js';
 
 const ROUNDS = Number(process.env.MEMORY_ROUNDS ?? 50);
 
-function findChromium(): string | undefined {
-  const fromSetting = process.env.CHROMIUM_PATH;
-  if (fromSetting && existsSync(fromSetting)) return fromSetting;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-      if (existsSync(join(dir, name))) return join(dir, name);
-    }
-  }
-  return undefined;
-}
 
 export async function run(): Promise<string[]> {
   const staticDir = process.env.BENCH_STATIC_DIR ?? 'dist';
