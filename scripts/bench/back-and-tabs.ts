@@ -1,12 +1,11 @@
 // "Retour" and the tabs at CPU x4 on the built app and the reference server: the doctor's desk
 // and a consultation sheet. Each figure runs from the tap to the first frame showing the screen
 // it asked for; the screens have been opened once before (their layouts fetched).
-import { existsSync } from 'node:fs';
 import type { Locator, Page } from 'playwright-core';
 import { signIn, startHarness } from '../../e2e/harness.js';
 import { atMost } from './support/goal.js';
 import { median, screenShown, tapToFrame } from './support/tap-to-frame.js';
-import { findChromium } from './support/chromium.js';
+import { builtAppBenchSkipped } from './support/chromium.js';
 
 const ROUNDS = Number(process.env.BACK_ROUNDS ?? 7);
 const GOAL_MS = 100;
@@ -53,10 +52,8 @@ async function walk(page: Page, times: Map<string, number[]> | undefined): Promi
 }
 
 export async function run(): Promise<string[]> {
-  const chromium = findChromium();
-  if (!existsSync('dist/index.html')) return ['skipped: no build in dist (npm run build first)'];
-  if (!chromium) return ['skipped: no Chromium on PATH or in CHROMIUM_PATH'];
-  process.env.CHROMIUM_PATH = chromium;
+  const skipped = builtAppBenchSkipped();
+  if (skipped) return [skipped];
   const h = await startHarness();
   const { context, page } = await h.newPhone();
   try {

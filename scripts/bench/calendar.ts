@@ -6,20 +6,14 @@
 // entries a day, the day's list is windowed). Ratios of runs side by side only.
 // Needs a build (dist, or E2E_STATIC_DIR) and a Chromium (CHROMIUM_PATH or PATH).
 import { existsSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
+import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { signIn, startHarness } from '../../e2e/harness.js';
 import { below } from './support/goal.js';
+import { findChromium } from './support/chromium.js';
 
 const ROUNDS = 5;
 
-function chromium(): string | undefined {
-  if (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) if (existsSync(join(dir, name))) return join(dir, name);
-  }
-  return undefined;
-}
 
 // Kept as text: the page runs it as written, whatever the bench's own compiler adds.
 const WATCH = `(() => {
@@ -95,7 +89,7 @@ async function placing(page: Page): Promise<[number, number]> {
 
 export async function run(): Promise<string[]> {
   const staticDir = process.env.E2E_STATIC_DIR ?? 'dist';
-  const browserPath = chromium();
+  const browserPath = findChromium();
   if (!existsSync(join(staticDir, 'index.html'))) return [`skipped: no build in ${staticDir} (npm run build first)`];
   if (!browserPath) return ['skipped: no Chromium on PATH or in CHROMIUM_PATH'];
   process.env.CHROMIUM_PATH = browserPath;

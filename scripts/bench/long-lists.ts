@@ -9,11 +9,10 @@
 // over 20 ms, how long a key pressed every 50 ms throughout waits to be answered (the Event
 // Timing API: from the key to the frame after its handlers; what "Retour" or a tab waits for
 // too), and "Retour" tapped after the flings, to the first frame without the list.
-import { existsSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { signIn, startHarness } from '../../e2e/harness.js';
 import { atMost, below } from './support/goal.js';
-import { findChromium } from './support/chromium.js';
+import { builtAppBenchSkipped } from './support/chromium.js';
 
 const ROWS = 10_000;
 const FLINGS = 8;
@@ -296,10 +295,8 @@ async function tapBack(page: Page, first: string): Promise<number | undefined> {
 }
 
 export async function run(): Promise<string[]> {
-  const chromium = findChromium();
-  if (!existsSync('dist/index.html')) return ['skipped: no build in dist (npm run build first)'];
-  if (!chromium) return ['skipped: no Chromium on PATH or in CHROMIUM_PATH'];
-  process.env.CHROMIUM_PATH = chromium;
+  const skipped = builtAppBenchSkipped();
+  if (skipped) return [skipped];
   const h = await startHarness();
   const today = new Date();
   const day = `${String(today.getDate()).padStart(2, '0')}/${String(today.getMonth() + 1).padStart(2, '0')}/${today.getFullYear()}`;

@@ -3,7 +3,7 @@
 // under 500 ms. Needs a build (dist, or E2E_STATIC_DIR) and a Chromium (CHROMIUM_PATH or PATH).
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { writeQrVideo } from '../../e2e/fake-camera.js';
 import { signIn, startHarness } from '../../e2e/harness.js';
@@ -11,16 +11,10 @@ import { rows } from '../../src/providers/records.js';
 import { signIn as signInByService } from '../../src/testing/recording-server.js';
 import { below } from './support/goal.js';
 import { createTestApp } from '../../src/testing/test-app.js';
+import { findChromium } from './support/chromium.js';
 
 const SCANS = 12;
 
-function chromium(): string | undefined {
-  if (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) if (existsSync(join(dir, name))) return join(dir, name);
-  }
-  return undefined;
-}
 
 interface Watch {
   __want?: string;
@@ -48,7 +42,7 @@ async function lastScan(page: Page, nip: string): Promise<number> {
 
 export async function run(): Promise<string[]> {
   const staticDir = process.env.E2E_STATIC_DIR ?? 'dist';
-  const browserPath = chromium();
+  const browserPath = findChromium();
   if (!existsSync(join(staticDir, 'index.html'))) return [`skipped: no build in ${staticDir} (npm run build first)`];
   if (!browserPath) return ['skipped: no Chromium on PATH or in CHROMIUM_PATH'];
   process.env.CHROMIUM_PATH = browserPath;

@@ -10,3 +10,15 @@ export function findChromium(): string | undefined {
   }
   return undefined;
 }
+
+/**
+ * Why a bench of the built app in Chromium cannot run here, or undefined once `CHROMIUM_PATH`
+ * names the browser found (the harness reads it).
+ */
+export function builtAppBenchSkipped(): string | undefined {
+  const chromium = findChromium();
+  if (!existsSync('dist/index.html')) return 'skipped: no build in dist (npm run build first)';
+  if (!chromium) return 'skipped: no Chromium on PATH or in CHROMIUM_PATH';
+  process.env.CHROMIUM_PATH = chromium;
+  return undefined;
+}
