@@ -126,6 +126,12 @@ describe('two staff members chatting', () => {
     await doctor.page.getByRole('button', { name: 'Quitter la conversation' }).click();
     await see(doctor.page.getByText('Groupes de Chat')).toBeVisible();
     await expect.poll(() => lineTexts(nurse.page), { timeout: 10_000 }).toContainEqual(expect.stringContaining('Amélie Laurent a quitte le groupe.'));
+    // The room list is all that is left of the chat: the phone's back leads to the workspace.
+    await nurse.page.getByRole('button', { name: 'Quitter la conversation' }).click();
+    await see(nurse.page.getByText('Groupes de Chat')).toBeVisible();
+    await nurse.page.goBack();
+    await see(nurse.page.getByRole('button', { name: 'Déconnexion' })).toBeVisible();
+    await see(nurse.page.getByText('Visites', { exact: true })).toBeVisible();
     await doctor.context.close();
     await nurse.context.close();
   });

@@ -43,6 +43,11 @@ export interface Page {
   init?(): void;
   /** Runs once when the screen ends (popped, replaced, dialog dismissed). */
   destroy?(): void;
+  /**
+   * A way back that a screen at the root of its stack offers (its own "Retour"); the device's
+   * back action takes it like a pop. Undefined when the screen has none.
+   */
+  homeBack?(): (() => void) | undefined;
 }
 
 /**
@@ -300,6 +305,11 @@ export class Navigator {
         chain[i].pop();
         return true;
       }
+      const home = chain[i].top?.page.homeBack?.();
+      if (home) {
+        home();
+        return true;
+      }
     }
     const dialogs = this.dialogList.value;
     if (dialogs.length) {
@@ -344,7 +354,11 @@ function chainFrom(start: NavStack): NavStack[] {
 }
 
 function pops(chain: readonly NavStack[]): number {
-  return chain.reduce((n, s) => n + Math.max(0, s.pages.value.length - 1), 0);
+  return chain.reduce((n, s) => {
+    const list = s.pages.value;
+    const home = list.length === 1 && list[0].page.homeBack?.() ? 1 : 0;
+    return n + Math.max(0, list.length - 1) + home;
+  }, 0);
 }
 
 /** A tab container's model: one stack per tab, the first selected. */

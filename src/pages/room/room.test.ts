@@ -195,6 +195,30 @@ describe('the way out of the chat once a conversation was left', () => {
     expect(first).toBe(role === 'MD' ? HomePage : FrontDashPage);
   });
 
+  it.each([
+    ['the doctor', 'MD'],
+    ['the front desk', 'FRONT'],
+  ])("lets the device's back lead %s there too, and no further than the workspace", async (_who, role) => {
+    const app = chatApp(chat.client('Amélie Laurent'));
+    app.signIn.admit(role, 'Amélie Laurent');
+    await app.session.save([{ UserName: 'Amélie Laurent', HospitalName: 'Clinique' }]);
+    const root = app.navigator.root;
+    const stack = role === 'MD' ? root.push(TabsPage).tabs.stacks[0] : root;
+    if (role !== 'MD') root.setRoot(FrontDashPage);
+    const first = stack.top?.cls;
+    const workspace = root.pages.value.map((e) => e.cls);
+    const depthAtHome = app.navigator.backDepth();
+    stack.setRoot(RoomPage, { nickname: 'Amélie Laurent' });
+    expect(app.navigator.backDepth()).toBe(depthAtHome + 1);
+
+    expect(app.navigator.back()).toBe(true);
+    await until(() => stack.top?.cls === first);
+    expect(stack.pages.value.map((e) => e.cls)).toEqual([first]);
+    // The doctor's tabs are still there: the back went to the desk, not out of the workspace.
+    expect(root.pages.value.map((e) => e.cls)).toEqual(workspace);
+    expect(app.navigator.backDepth()).toBe(depthAtHome);
+  });
+
   it('offers nothing to a room list with no workspace to go back to', () => {
     const app = chatApp(silentRealtime);
     const alone = app.navigator.root.setRoot(RoomPage, { nickname: 'x' });
