@@ -53,12 +53,12 @@ const dashboardOf = (app: TestApp): Page & { disconnect(): Promise<void> } => {
 
 describe('every way out of a workspace is a sign-out', () => {
   it.each([
-    { way: '"Retour" from the front desk', login: 'accueil', workspace: FrontDashPage as PageClass, leave: (app: TestApp) => app.navigator.root.pop() },
-    { way: '"Retour" from the nurse dashboard', login: 'infirmier', workspace: NurseDashPage, leave: (app: TestApp) => app.navigator.root.pop() },
-    { way: "the device's back from the doctor's tabs", login: 'medecin', workspace: TabsPage, leave: (app: TestApp) => void app.navigator.back() },
-    { way: "the device's back from the front desk", login: 'assistant', workspace: FrontDashPage, leave: (app: TestApp) => void app.navigator.back() },
-    { way: 'the power icon of the desk', login: 'major', workspace: TabsPage, leave: (app: TestApp) => void dashboardOf(app).disconnect() },
-    { way: 'the power icon of the nurse dashboard', login: 'infirmier', workspace: NurseDashPage, leave: (app: TestApp) => void dashboardOf(app).disconnect() },
+    { way: '"Retour" from the front desk', login: 'accueil', workspace: FrontDashPage as PageClass, leave: (app: TestApp): void => app.navigator.root.pop() },
+    { way: '"Retour" from the nurse dashboard', login: 'infirmier', workspace: NurseDashPage, leave: (app: TestApp): void => app.navigator.root.pop() },
+    { way: "the device's back from the doctor's tabs", login: 'medecin', workspace: TabsPage, leave: (app: TestApp): void => void app.navigator.back() },
+    { way: "the device's back from the front desk", login: 'assistant', workspace: FrontDashPage, leave: (app: TestApp): void => void app.navigator.back() },
+    { way: 'the power icon of the desk', login: 'major', workspace: TabsPage, leave: (app: TestApp): void => void dashboardOf(app).disconnect() },
+    { way: 'the power icon of the nurse dashboard', login: 'infirmier', workspace: NurseDashPage, leave: (app: TestApp): void => void dashboardOf(app).disconnect() },
   ])('$way: the service refuses the session, nothing is announced, and no login holds the password', async ({ login, workspace, leave }) => {
     const { app, first, product } = await signedIn(login, workspace);
     expect(await serviceTakes(product)).toBe(true);
