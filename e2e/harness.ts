@@ -14,8 +14,11 @@ export interface Harness {
   secureUrl?: string;
   browser: Browser;
   server: ClinicServer;
-  /** A fresh phone-sized context, notifications granted unless told otherwise. */
-  newPhone(options?: { notifications?: boolean }): Promise<{ context: BrowserContext; page: Page }>;
+  /**
+   * A fresh phone-sized context, notifications granted unless told otherwise; its clock reads
+   * Paris time unless given another zone (the server's own, for a day both must agree on).
+   */
+  newPhone(options?: { notifications?: boolean; timezoneId?: string }): Promise<{ context: BrowserContext; page: Page }>;
   close(): Promise<void>;
 }
 
@@ -57,7 +60,7 @@ export async function startHarness(
         isMobile: true,
         hasTouch: true,
         locale: 'fr-FR',
-        timezoneId: 'Europe/Paris',
+        timezoneId: options.timezoneId ?? 'Europe/Paris',
         ignoreHTTPSErrors: secureUrl !== undefined,
       });
       await watchContentPolicy(context);

@@ -64,12 +64,13 @@ async function throttle(page: Page, rate: number): Promise<void> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
 }
 
-/** A month of `count` appointments, a few hundred a day, and as many in the tapped day's list. */
+/** A month of `count` appointments, a few hundred a day, every day of the month. */
 function busyMonth(count: number) {
   const now = new Date();
   const ym = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}`;
+  const days = new Date(now.getFullYear(), now.getMonth() + 1, 0).getDate();
   return Array.from({ length: count }, (_, i) => ({
-    startdate: `${ym}-${String((i % 28) + 1).padStart(2, '0')}`,
+    startdate: `${ym}-${String((i % days) + 1).padStart(2, '0')}`,
     starttime: `${String(8 + (i % 10)).padStart(2, '0')}:${i % 2 ? '30' : '00'}`,
     firstname: `Prénom${i}`,
     lastname: 'Nom',
@@ -80,9 +81,15 @@ function busyMonth(count: number) {
   }));
 }
 
-/** "Liste de RV" and a tap on today, the longest task of each. */
+/**
+ * "Liste de RV" and a tap on today, the longest task of each. Each tap waits as staff do after
+ * the screen changed: a quick second tap near the one that opened it is its double tap, which
+ * the new screen ignores ("Liste de RV" is within a finger of the agenda's calendar icon).
+ */
 async function placing(page: Page): Promise<[number, number]> {
+  await page.waitForTimeout(800);
   const place = await opening(page, () => page.getByRole('button', { name: 'Liste de RV' }).click(), '.cal-date-today .cal-event');
+  await page.waitForTimeout(800);
   const day = await opening(page, () => page.locator('.cal-date-today button.cal-day-number').click(), '[data-row="day-appointment"]');
   return [place.longestTask, day.longestTask];
 }
@@ -96,7 +103,9 @@ export async function run(): Promise<string[]> {
   process.env.E2E_STATIC_DIR = staticDir;
   const h = await startHarness();
   try {
-    const { page } = await h.newPhone();
+    // The phone keeps the server's clock: the demo clinic's appointments are on the server's
+    // today, and the month of 10,000 rows on this process's, which is the server's.
+    const { page } = await h.newPhone({ timezoneId: Intl.DateTimeFormat().resolvedOptions().timeZone });
     await page.addInitScript(WATCH);
     await signIn(page, h.baseUrl, 'medecin');
     await page.getByText('Dr.Amélie Laurent', { exact: true }).waitFor();
