@@ -76,11 +76,23 @@ export function connectHistory(navigator: Navigator, open: (route: Route) => voi
 
   win.addEventListener('popstate', onPopState);
   win.addEventListener('hashchange', onHashChange);
+  // Written once the task's own work is done: a tapped screen's first requests leave before
+  // the history is (a pushState costs about a millisecond on a slow phone).
+  let queued = false;
+  let stopped = false;
   const stop = effect(() => {
     void navigator.version.value;
-    sync();
+    // Read here so that what the depth depends on (a sign-out too) is watched.
+    navigator.backDepth();
+    if (queued) return;
+    queued = true;
+    queueMicrotask(() => {
+      queued = false;
+      if (!stopped) sync();
+    });
   });
   return () => {
+    stopped = true;
     stop();
     win.removeEventListener('popstate', onPopState);
     win.removeEventListener('hashchange', onHashChange);

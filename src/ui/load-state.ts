@@ -58,8 +58,11 @@ export class ListLoad<Row> implements LoadOutcome {
   private generation = 0;
   private latest: Promise<void> = Promise.resolve();
   private closeIndicator: () => void = () => undefined;
-  /** Ends the parse of the reply under way, if it is still being parsed. */
-  private parse = new AbortController();
+  /**
+   * Ends the parse of the reply under way, if it is still being parsed. Made with each run:
+   * aborting one makes an error with its stack, which a screen's first loads need not pay for.
+   */
+  private parse: AbortController | undefined;
 
   constructor(private readonly options: ListLoadOptions<Row>) {}
 
@@ -80,17 +83,24 @@ export class ListLoad<Row> implements LoadOutcome {
   /** Ends the load when its screen goes away: the indicator closes and a late reply is dropped. */
   stop(): void {
     this.generation++;
-    this.parse.abort();
+    this.parse?.abort();
     this.closeIndicator();
   }
 
   private async execute(): Promise<void> {
     // A reply overtaken by a newer run is dropped, so a late first answer cannot undo a retry.
     const mine = ++this.generation;
-    this.parse.abort();
+    this.parse?.abort();
     const parse = (this.parse = new AbortController());
     this.closeIndicator();
     this.state.value = 'loading';
+    let asked: Promise<ServiceReply<Row>>;
+    try {
+      // The request leaves first; the indicator is drawn while it travels.
+      asked = callsUnder(parse.signal, () => this.options.request());
+    } catch (error) {
+      asked = Promise.reject(error);
+    }
     const indicator = this.options.indicator?.();
     let open = indicator !== undefined;
     const close = (): void => {
@@ -99,7 +109,7 @@ export class ListLoad<Row> implements LoadOutcome {
     };
     this.closeIndicator = close;
     try {
-      const reply = await callsUnder(parse.signal, () => this.options.request());
+      const reply = await asked;
       if (mine !== this.generation) return;
       // An entry that is not an object has no keys to show; it is left out rather than drawn empty.
       this.options.onRows(acceptedRows(reply).filter(isRecord));
