@@ -60,6 +60,8 @@ describe('a list whose reply is bad', () => {
     { what: 'a null product', status: 200, body: '{"success":"1","product":null}' },
     { what: 'a product that is an object', status: 200, body: '{"success":"1","product":{"ID":"1"}}' },
     { what: 'a reply of 10,000 rows cut short', status: 200, body: bigDay('1').slice(0, -200) },
+    // Its first rows are drawn while the rest is read: the fault near its end takes them away.
+    { what: 'a reply of 10,000 rows unreadable near its end', status: 200, body: bigDay('1').replace('"ID":909990,', '"ID":909990,,') },
     { what: 'a reply of 10,000 rows not accepted', status: 200, body: bigDay('0') },
   ];
   const cases = lists.flatMap((list) => bad.map((b) => ({ ...list, ...b })));
@@ -73,6 +75,7 @@ describe('a list whose reply is bad', () => {
     await see(page.getByText(title)).toBeVisible();
     await see(page.getByText(FAILED)).toBeVisible();
     await see(waiting(page)).toHaveCount(0);
+    await see(page.locator('.vl-row')).toHaveCount(0);
     await expectAccessible(page, { screen: `${title} after ${status}` });
     failing = false;
     await page.getByRole('button', { name: 'Réessayer' }).click();

@@ -336,8 +336,10 @@ export async function run(): Promise<string[]> {
     '|---|---:|---:|---:|---:|---:|---:|---|',
   ];
   const cell = (value: number | undefined, met: boolean, unit = '') => (value === undefined ? '–' : `${value.toFixed(0)}${unit}${met ? '' : ' *'}`);
+  // LISTS="consultations,agenda" times only the lists whose names hold one of those words.
+  const only = (process.env.LISTS ?? '').split(',').map((w) => w.trim()).filter(Boolean);
   try {
-    for (const c of cases) {
+    for (const c of cases.filter((c) => !only.length || only.some((w) => c.name.includes(w)))) {
       const { context, page } = await h.newPhone();
       try {
         // tsx names the functions it compiles with a helper the page lacks.

@@ -1,57 +1,84 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BATCH_CHARS, ReplyAssembler, replyPieces, type ReplyPiece } from './reply-batches.js';
-import type { ReplyParser } from './reply-parse.js';
+import { ParseAbortedError, parseInBatches, type ReplyParser } from './reply-parse.js';
 import { ServiceClient, ServiceError } from './service-client.js';
 import { getPatientOperations } from './get-patient/get-patient.js';
 import { ListLoad } from '../ui/load-state.js';
 import { setLogSink } from '../log/log.js';
 import { scriptedTransport, signIn, startRecordingServer, type RecordingServer } from '../testing/recording-server.js';
 
-/** What the worker does, here: each piece copied as a message would be, then put back together. */
-const inProcess: ReplyParser = async (text) => {
-  const assembler = new ReplyAssembler();
-  for (const piece of replyPieces(text)) {
-    const state = assembler.take(structuredClone(piece));
-    if (!state.done) continue;
-    if (state.ok) return state.value;
-    throw new SyntaxError('reply is not JSON');
-  }
-  throw new Error('the pieces never ended');
-};
-
 const rows = (count: number) =>
-  Array.from({ length: count }, (_, i) => ({ ID: i, name: `Patient ${i} «é»`, note: i % 3 ? null : 'suivi', tags: [i, { deep: true }] }));
+  Array.from({ length: count }, (_, i) => ({ ID: i, name: `Patient ${i} «é» [1,2] {"x":"]"} \\ "q"`, note: i % 3 ? null : 'suivi', tags: [i, { deep: true, product: [1] }] }));
 
-describe('a big reply in pieces', () => {
+// Small batches, so a few hundred rows already come in many runs.
+const BATCH = 500;
+const inBatches = (text: string, early?: (partial: Readonly<Record<string, unknown>>) => void, signal?: AbortSignal) => parseInBatches(text, signal, early, BATCH);
+
+describe('a big reply parsed a batch of rows at a time', () => {
   it.each([
-    ['an envelope of 5,000 rows', { success: '1', product: rows(5000), extra: { n: 1 } }],
-    ['an envelope with no rows', { success: '1', product: [] }],
-    ['a refusal', { success: '0', product: rows(3) }],
-    ['an envelope without its list', { success: '1' }],
-    ['a bare list', rows(10)],
-    ['a text', 'ok'],
-    ['null', null],
-  ])('gives back %s exactly as parsed whole', async (_case, value) => {
-    const text = JSON.stringify(value);
-    expect(await inProcess(text, undefined)).toEqual(JSON.parse(text));
+    ['an envelope of 2,000 rows with a key after its list', JSON.stringify({ success: '1', product: rows(2000), extra: { n: 1, product: 'x' } })],
+    ['the list before the acceptance flag', JSON.stringify({ product: rows(300), success: '1' })],
+    ['an envelope with no rows', '{"success":"1","product":[]}'],
+    ['blanks around every part', ' { "success" : "1" , "product" :\n [ {"ID":1} ,\t{"ID":2} ] , "n" : 2 } '],
+    ['blanks in an empty list', '{"success":"1","product":[ \n ]}'],
+    ['a refusal', JSON.stringify({ success: '0', product: rows(300) })],
+    ['an envelope without its list', JSON.stringify({ success: '1', other: rows(300) })],
+    ['a list that is not a list', '{"success":"1","product":"none"}'],
+    ['a second list further on, the one a whole parse keeps', `{"success":"1","product":${JSON.stringify(rows(300))},"product":[{"ID":"second"}]}`],
+    ['the key written with an escape', `{"success":"1","prod\\u0075ct":${JSON.stringify(rows(300))}}`],
+    ['rows that are not objects', JSON.stringify({ success: '1', product: [1, 'two', null, [3], { four: 4 }, ...rows(100)] })],
+    ['a bare list', JSON.stringify(rows(300))],
+    ['a text', '"ok"'],
+    ['null', 'null'],
+  ])('gives back %s exactly as parsed whole', async (_case, text) => {
+    // A run a row, too: every comma between rows is then a cut.
+    for (const batch of [BATCH, 1]) expect(await parseInBatches(text, undefined, undefined, batch)).toEqual(JSON.parse(text));
   });
 
-  it('sends rows in batches of about its share of the text, never the whole list at once', () => {
-    const text = JSON.stringify({ success: '1', product: rows(5000) });
-    const batches = [...replyPieces(text)].filter((p): p is Extract<ReplyPiece, { kind: 'rows' }> => p.kind === 'rows');
-    expect(batches.length).toBeGreaterThan(text.length / BATCH_CHARS / 2);
-    for (const b of batches) expect(b.json.length).toBeLessThan(BATCH_CHARS * 1.5);
-  });
-
   it.each([
-    ['cut short', '{"success":"1","product":[{"ID":1},'],
+    ['cut short among its rows', `{"success":"1","product":${JSON.stringify(rows(300)).slice(0, -5000)}`],
+    ['cut short after its list', `{"success":"1","product":${JSON.stringify(rows(300))},"n":`],
+    ['ended without its closing brace', `{"success":"1","product":${JSON.stringify(rows(300))}`],
+    ['a row unreadable in the middle', JSON.stringify({ success: '1', product: rows(300) }).replace('"ID":150,', '"ID":150,,')],
+    ['a stray comma between rows', `{"success":"1","product":[{"ID":1},,{"ID":2}]}`],
+    ['a comma after its last row', `{"success":"1","product":[{"ID":1},{"ID":2},]}`],
+    ['a bracket for a brace', JSON.stringify({ success: '1', product: rows(300) }).replace('{"ID":200', '["ID":200')],
+    ['something after the envelope', `${JSON.stringify({ success: '1', product: rows(300) })} x`],
+    ['an unreadable head', `{"success" "1","product":${JSON.stringify(rows(300))}}`],
     ['HTML', '<html><body>Erreur</body></html>'],
   ])('fails as unreadable when the text is %s', async (_case, text) => {
-    await expect(inProcess(text, undefined)).rejects.toBeInstanceOf(SyntaxError);
+    expect(() => JSON.parse(text)).toThrow(SyntaxError);
+    for (const batch of [BATCH, 1]) await expect(parseInBatches(text, undefined, () => undefined, batch)).rejects.toBeInstanceOf(SyntaxError);
+  });
+
+  it('hands the first rows over once, in their envelope, before the rest is parsed', async () => {
+    const value = { success: '1', product: rows(2000), after: 1 };
+    const early: Readonly<Record<string, unknown>>[] = [];
+    const whole = (await inBatches(JSON.stringify(value), (partial) => early.push(partial))) as typeof value;
+    expect(early).toHaveLength(1);
+    const first = early[0].product as unknown[];
+    expect(early[0].success).toBe('1');
+    expect(first.length).toBeGreaterThan(0);
+    expect(first.length).toBeLessThan(100);
+    expect(first).toEqual(value.product.slice(0, first.length));
+    // The same rows, not copies: a list drawn from the first ones keeps them.
+    expect(whole.product.slice(0, first.length).every((row, i) => row === first[i])).toBe(true);
+    expect(whole).toEqual(value);
+  });
+
+  it('hands nothing over early when the whole list fits in one batch', async () => {
+    const early: unknown[] = [];
+    await inBatches(JSON.stringify({ success: '1', product: rows(2) }), (partial) => early.push(partial));
+    expect(early).toEqual([]);
+  });
+
+  it('ends at the next batch once its signal aborts', async () => {
+    const stop = new AbortController();
+    const parse = inBatches(JSON.stringify({ success: '1', product: rows(2000) }), () => stop.abort(), stop.signal);
+    await expect(parse).rejects.toBeInstanceOf(ParseAbortedError);
   });
 });
 
-describe('the request path with big replies parsed apart', () => {
+describe('the request path with big replies parsed in batches', () => {
   let rec: RecordingServer;
   beforeAll(async () => {
     rec = await startRecordingServer();
@@ -64,7 +91,7 @@ describe('the request path with big replies parsed apart', () => {
     const app = rec.app();
     await signIn(app, 'medecin');
     const options = { serviceRoot: () => rec.server.baseUrl, session: app.session };
-    const apart = new ServiceClient({ ...options, parseLarge: inProcess, largeReplyChars: 0 });
+    const apart = new ServiceClient({ ...options, largeReplyChars: 0 });
     const atOnce = new ServiceClient(options);
     const reply = await apart.call(getPatientOperations.getConsultation);
     expect((reply.product as unknown[]).length).toBeGreaterThan(0);
@@ -75,10 +102,39 @@ describe('the request path with big replies parsed apart', () => {
     const app = rec.app();
     await signIn(app, 'medecin');
     const scripted = scriptedTransport(200, `{"success":"1","product":[${'{"ID":1},'.repeat(50)}`);
-    const client = new ServiceClient({ serviceRoot: () => 'http://clinic.test/', session: app.session, transport: scripted.transport, parseLarge: inProcess, largeReplyChars: 100 });
+    const client = new ServiceClient({ serviceRoot: () => 'http://clinic.test/', session: app.session, transport: scripted.transport, largeReplyChars: 100 });
     const error = await client.call(getPatientOperations.getConsultation).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ServiceError);
     expect((error as ServiceError).kind).toBe('not-json');
+  });
+
+  const big = (success: string) => JSON.stringify({ success, product: rows(3000) });
+  // What the list is handed in turn ("first": some of its first rows, drawn while still loading), and how it ends.
+  it.each([
+    ['a whole reply', big('1'), ['first', 3000], 'ready'],
+    ['a reply cut short', big('1').slice(0, -2000), ['first', 0], 'failed'],
+    ['a reply unreadable in its last rows', big('1').replace('"ID":2990,', '"ID":2990,,'), ['first', 0], 'failed'],
+    ['a reply not accepted', big('0'), [0], 'failed'],
+    ['a reply refused after its list', JSON.stringify({ product: rows(3000), success: '0' }), [0], 'failed'],
+  ])('a list shows the first rows of %s while loading, then what the whole reply says', async (_case, body, handed, ends) => {
+    setLogSink(() => undefined);
+    const app = rec.app();
+    await signIn(app, 'medecin');
+    const scripted = scriptedTransport(200, body);
+    const client = new ServiceClient({ serviceRoot: () => 'http://clinic.test/', session: app.session, transport: scripted.transport });
+    const seen: (number | 'first')[] = [];
+    const load: ListLoad<Record<string, unknown>> = new ListLoad({
+      what: 'the test list',
+      request: () => client.call(getPatientOperations.getConsultation),
+      onRows: (r) => {
+        const first = r.length > 0 && r.length < 3000 && load.status.value === 'loading';
+        if (first) expect(r).toEqual(rows(r.length));
+        seen.push(first ? 'first' : r.length);
+      },
+    });
+    await load.run();
+    expect(seen).toEqual(handed);
+    expect(load.status.value).toBe(ends);
   });
 
   it('ends the parse of a list whose screen closed, and draws nothing of it', async () => {
@@ -105,5 +161,25 @@ describe('the request path with big replies parsed apart', () => {
     expect(signals).toHaveLength(1);
     expect(signals[0].aborted).toBe(true);
     expect(drawn).toEqual([]);
+  });
+
+  it('draws nothing more of a big reply once its screen closed after the first rows', async () => {
+    setLogSink(() => undefined);
+    const app = rec.app();
+    await signIn(app, 'medecin');
+    const scripted = scriptedTransport(200, big('1'));
+    const client = new ServiceClient({ serviceRoot: () => 'http://clinic.test/', session: app.session, transport: scripted.transport });
+    const drawn: number[] = [];
+    const load: ListLoad<Record<string, unknown>> = new ListLoad({
+      what: 'the test list',
+      request: () => client.call(getPatientOperations.getConsultation),
+      onRows: (r) => {
+        drawn.push(r.length);
+        load.stop();
+      },
+    });
+    await load.run();
+    expect(drawn).toHaveLength(1);
+    expect(drawn[0]).toBeLessThan(3000);
   });
 });

@@ -1,7 +1,14 @@
-import { ReplyAssembler, type ReplyPiece } from './reply-batches.js';
+import { BATCH_CHARS, RowCutter } from './reply-batches.js';
+import { isRecord } from '../../shared/objects.js';
 
-/** Parses a reply's text; fails with a `SyntaxError` when it is not JSON. */
-export type ReplyParser = (text: string, signal: AbortSignal | undefined) => Promise<unknown>;
+/**
+ * Parses a reply's text; fails with a `SyntaxError` when it is not JSON. `early`, when given, may
+ * get the envelope with its first rows before the rest is parsed (see `parseInBatches`).
+ */
+export type ReplyParser = (text: string, signal: AbortSignal | undefined, early?: EarlyRows) => Promise<unknown>;
+
+/** Takes a reply's envelope holding its first rows only; the whole reply still settles the call. */
+export type EarlyRows = (partial: Readonly<Record<string, unknown>>) => void;
 
 /** The reply was not wanted any more (its screen closed) before its parse ended. */
 export class ParseAbortedError extends Error {
@@ -11,53 +18,83 @@ export class ParseAbortedError extends Error {
   }
 }
 
+/** About this many characters of rows come first: some 50 rows of a list, more than a screen shows. */
+const FIRST_CHARS = 8_000;
+
 /**
- * Parses a big reply in a worker of its own, which ends with the parse or when `signal` aborts.
- * Parsing 10,000 rows is a task of its own on a slow phone; here the main thread only takes the
- * rows in, a batch a task, so a tap or a frame can come between two. Where no worker can be
- * made, the reply is parsed here as before.
+ * Parses a big envelope a batch of rows a task, so a tap or a frame comes between two: the text
+ * is cut between rows as it is read and each run parsed once. The first rows go to `early` as
+ * soon as they are parsed and the rest waits for the frame that draws them. Whatever is cut short,
+ * malformed or refused further on still fails the whole reply (a `SyntaxError`); a parse whose
+ * `signal` aborts ends at the next batch. A text that is no envelope with a list is parsed whole.
  */
-export const parseOffMainThread: ReplyParser = (text, signal) => {
-  if (typeof Worker === 'undefined') return parseHere(text);
-  if (signal?.aborted) return Promise.reject(new ParseAbortedError());
-  let worker: Worker;
-  try {
-    worker = new Worker(new URL('./reply-parse.worker.ts', import.meta.url), { type: 'module', name: 'reply-parse' });
-  } catch {
-    return parseHere(text);
+export const parseInBatches = async (text: string, signal: AbortSignal | undefined, early?: EarlyRows, batchChars = BATCH_CHARS): Promise<unknown> => {
+  if (signal?.aborted) throw new ParseAbortedError();
+  const cutter = new RowCutter(text);
+  if (!cutter.open()) return JSON.parse(text) as unknown;
+  const rows: unknown[] = [];
+  let first = true;
+  for (;;) {
+    // The first run only fills a screen or two: it is read before the scan's code is warm.
+    const run = cutter.next(first && early ? Math.min(batchChars, FIRST_CHARS) : batchChars);
+    if (!run) throw new SyntaxError('reply is cut short');
+    const piece = text.slice(run.from, run.to);
+    const parsed = JSON.parse(`[${piece}]`) as unknown[];
+    // A run with no row is a stray comma, unless it is the whole of an empty list.
+    if (parsed.length === 0 && !(first && run.last)) throw new SyntaxError('reply has an empty row');
+    for (let i = 0; i < parsed.length; i++) rows.push(parsed[i]);
+    if (run.last) break;
+    if (first && early) {
+      // The envelope as it stands before the list: what the first rows are handed over in.
+      const head = JSON.parse(`${text.slice(0, cutter.listAt)}[]}`) as unknown;
+      if (isRecord(head)) early({ ...head, product: rows.slice() });
+      await nextFrame();
+    } else await nextTask();
+    first = false;
+    if (signal?.aborted) throw new ParseAbortedError();
   }
-  return new Promise<unknown>((resolve, reject) => {
-    const assembler = new ReplyAssembler();
-    const end = (): void => {
-      worker.terminate();
-      signal?.removeEventListener('abort', aborted);
-    };
-    const aborted = (): void => {
-      end();
-      reject(new ParseAbortedError());
-    };
-    signal?.addEventListener('abort', aborted, { once: true });
-    worker.addEventListener('message', (event: MessageEvent<ReplyPiece>) => {
-      const state = assembler.take(event.data);
-      if (!state.done) return;
-      end();
-      if (state.ok) resolve(state.value);
-      else reject(new SyntaxError('reply is not JSON'));
-    });
-    // A worker that could not start (its file missing, say) leaves the parse to this thread.
-    worker.addEventListener('error', (event) => {
-      event.preventDefault();
-      end();
-      parseHere(text).then(resolve, reject);
-    });
-    worker.postMessage(text);
-  });
+  // What follows the list is checked with the rest of the envelope, the list standing in as [].
+  const envelope = JSON.parse(`${text.slice(0, cutter.listAt)}[]${text.slice(cutter.closeAt + 1)}`) as Record<string, unknown>;
+  // A second "product" further on is the one a whole parse keeps.
+  if (!Array.isArray(envelope.product) || envelope.product.length > 0) return JSON.parse(text) as unknown;
+  envelope.product = rows;
+  return envelope;
 };
 
-function parseHere(text: string): Promise<unknown> {
-  try {
-    return Promise.resolve(JSON.parse(text) as unknown);
-  } catch (e) {
-    return Promise.reject(e instanceof Error ? e : new SyntaxError('reply is not JSON'));
+let channel: MessageChannel | undefined;
+const waiting: (() => void)[] = [];
+
+/** A task of its own, without the clamp nested timers get. */
+function nextTask(): Promise<void> {
+  if (typeof MessageChannel === 'undefined') return new Promise((resolve) => setTimeout(resolve, 0));
+  if (!channel) {
+    channel = new MessageChannel();
+    channel.port1.onmessage = () => waiting.shift()?.();
+    // Node keeps a port open by default; a page does not care.
+    (channel.port1 as { unref?: () => void }).unref?.();
   }
+  return new Promise((resolve) => {
+    waiting.push(resolve);
+    channel?.port2.postMessage(0);
+  });
+}
+
+/**
+ * After the next frame (the one drawing the first rows), in a task of its own; a page out of
+ * sight draws no frame, so a tenth of a second at most.
+ */
+function nextFrame(): Promise<void> {
+  if (typeof requestAnimationFrame === 'undefined') return nextTask();
+  return new Promise((resolve) => {
+    let done = false;
+    const go = (): void => {
+      if (done) return;
+      done = true;
+      clearTimeout(timer);
+      cancelAnimationFrame(frame);
+      void nextTask().then(resolve);
+    };
+    const frame = requestAnimationFrame(go);
+    const timer = setTimeout(go, 100);
+  });
 }

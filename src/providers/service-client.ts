@@ -1,6 +1,6 @@
 import type { SessionRecord, UserRecord } from '../session/session-record.js';
 import { decimalText, type ServiceReply } from './records.js';
-import { parseOffMainThread, type ReplyParser } from './reply-parse.js';
+import { parseInBatches, type EarlyRows, type ReplyParser } from './reply-parse.js';
 
 export type { ServiceReply } from './records.js';
 
@@ -137,23 +137,28 @@ export const DEFAULT_TIMEOUT_MS = 15_000;
 
 export const CONTENT_TYPE = 'application/x-www-form-urlencoded; charset=UTF-8';
 
-/** Replies this long (about 800 rows of a list) are parsed off the main thread; shorter ones at once. */
+/** Replies this long (about 800 rows of a list) are parsed a batch of rows a task; shorter ones at once. */
 export const LARGE_REPLY_CHARS = 200_000;
 
 let ambientSignal: AbortSignal | undefined;
+let ambientEarly: EarlyRows | undefined;
 
 /**
  * Runs `start`, and the calls it begins (before its first await) stop parsing their reply once
  * `signal` aborts: a screen that closes ends its parse with it. The request itself still runs
- * its course, and its caller still drops what comes back.
+ * its course, and its caller still drops what comes back. `early` may get a big reply's envelope
+ * with its first rows while the rest is parsed; the call still settles with the whole reply.
  */
-export function callsUnder<T>(signal: AbortSignal, start: () => T): T {
+export function callsUnder<T>(signal: AbortSignal, start: () => T, early?: EarlyRows): T {
   const before = ambientSignal;
+  const earlyBefore = ambientEarly;
   ambientSignal = signal;
+  ambientEarly = early;
   try {
     return start();
   } finally {
     ambientSignal = before;
+    ambientEarly = earlyBefore;
   }
 }
 
@@ -168,7 +173,7 @@ export interface ServiceClientOptions {
    * signed out). Called once per such reply, before the call fails.
    */
   onSessionRefused?: (script: string, user: UserRecord | undefined) => void;
-  /** How a reply of `largeReplyChars` or more is parsed (in a worker unless told). */
+  /** How a reply of `largeReplyChars` or more is parsed (a batch of rows a task unless told). */
   parseLarge?: ReplyParser;
   largeReplyChars?: number;
 }
@@ -187,7 +192,7 @@ export class ServiceClient {
 
   constructor(private readonly options: ServiceClientOptions) {
     this.transport = options.transport ?? fetchTransport;
-    this.parseLarge = options.parseLarge ?? parseOffMainThread;
+    this.parseLarge = options.parseLarge ?? parseInBatches;
     this.largeReplyChars = options.largeReplyChars ?? LARGE_REPLY_CHARS;
     // A deployment's settings file may hold anything: a time that is not a sane one gives the default.
     const t = options.timeoutMs;
@@ -205,6 +210,7 @@ export class ServiceClient {
    */
   async call<Row = Record<string, unknown>>(operation: Operation, args: Args = {}, as?: UserRecord): Promise<ServiceReply<Row>> {
     const signal = ambientSignal;
+    const early = ambientEarly;
     let user: UserRecord | undefined = as;
     if (operation.needsSession && !user) user = this.options.session.readNow();
     if (operation.needsSession && !user) {
@@ -216,7 +222,7 @@ export class ServiceClient {
     }
     const body = buildForm(operation, args, user).toString();
     try {
-      return (await this.post(operation.script, body, signal)) as ServiceReply<Row>;
+      return (await this.post(operation.script, body, signal, early)) as ServiceReply<Row>;
     } catch (e) {
       if (operation.needsSession && isSessionRefused(e)) this.sessionRefused(operation.script, user);
       throw e;
@@ -234,9 +240,9 @@ export class ServiceClient {
 
   /**
    * Posts an already built form body to `script`; parses JSON whatever the declared type (a big
-   * reply off the main thread, its parse ended by `signal`).
+   * reply a batch of rows a task, its first rows to `early`, its parse ended by `signal`).
    */
-  async post(script: string, body: string, signal?: AbortSignal): Promise<unknown> {
+  async post(script: string, body: string, signal?: AbortSignal, early?: EarlyRows): Promise<unknown> {
     const url = this.options.serviceRoot() + script;
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), this.timeoutMs);
@@ -260,7 +266,7 @@ export class ServiceClient {
       throw new ServiceError('http', script, `HTTP ${response.status}`, response.status);
     }
     try {
-      return text.length >= this.largeReplyChars ? await this.parseLarge(text, signal) : (JSON.parse(text) as unknown);
+      return text.length >= this.largeReplyChars ? await this.parseLarge(text, signal, early) : (JSON.parse(text) as unknown);
     } catch (e) {
       if (e instanceof SyntaxError) throw new ServiceError('not-json', script, 'reply is not JSON', response.status);
       throw e;

@@ -12,7 +12,10 @@ export interface ListLoadOptions<Row> {
   /** What is loaded, in plain words, for the diagnostic log. */
   what: string;
   request: () => Promise<ServiceReply<Row>>;
-  /** Gets the reply's rows; an empty list when the request failed. */
+  /**
+   * Gets the reply's rows; an empty list when the request failed. A big reply's first rows may
+   * come first while the status is still "loading", then all of them.
+   */
   onRows: (rows: Row[]) => void;
   /** Opens a blocking indicator for the time of the request, for screens that show one. */
   indicator?: () => LoadingHandle;
@@ -94,10 +97,25 @@ export class ListLoad<Row> implements LoadOutcome {
     const parse = (this.parse = new AbortController());
     this.closeIndicator();
     this.state.value = 'loading';
+    // A big reply's first rows are drawn while the rest is parsed; the list stays "loading" (no
+    // empty text, no count taken as whole) until all of it is read, and a fault further on still
+    // fails it, those rows with it.
+    const early = (partial: unknown): void => {
+      if (mine !== this.generation) return;
+      let first: Row[];
+      try {
+        first = acceptedRows(partial as ServiceReply<Row>).filter(isRecord);
+      } catch {
+        return;
+      }
+      if (first.length === 0) return;
+      this.closeIndicator();
+      this.options.onRows(first);
+    };
     let asked: Promise<ServiceReply<Row>>;
     try {
       // The request leaves first; the indicator is drawn while it travels.
-      asked = callsUnder(parse.signal, () => this.options.request());
+      asked = callsUnder(parse.signal, () => this.options.request(), early);
     } catch (error) {
       asked = Promise.reject(error);
     }

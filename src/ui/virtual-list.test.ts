@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { nearEdge, rangeAt, rowAt, rowOffsets, visibleRange } from './virtual-list.js';
+import { grewFrom, nearEdge, rangeAt, rowAt, rowOffsets, visibleRange } from './virtual-list.js';
 
 describe('visibleRange', () => {
   // Rows of 100 px in a viewport of 600 px: 7 rows can be seen at once, 8 more drawn each side.
@@ -91,5 +91,24 @@ describe('nearEdge', () => {
 
   it('leaves the top of a list drawn from its first row', () => {
     expect(nearEdge({ start: 0, end: 20 }, { start: 0, end: 8 }, 1000)).toBe(false);
+  });
+});
+
+describe('a list that grows', () => {
+  const a = { n: 1 };
+  const b = { n: 2 };
+  const c = { n: 3 };
+  const d = { n: 4 };
+  // The rest of a big reply keeps the reader's place; another list (a search) starts again.
+  it.each([
+    ['its first rows, then all of them', [a, b, c], [a, b, c, d], true],
+    ['no rows before', [], [a, b], false],
+    ['a first list', undefined, [a, b], false],
+    ['the same length', [a, b], [a, c], false],
+    ['fewer rows (a search)', [a, b, c], [a, c], false],
+    ['other rows first', [a, b], [b, a, c], false],
+    ['another last row where the first list ended', [a, b], [a, c, b], false],
+  ])('keeps its place or starts again for %s', (_case, before, after, grew) => {
+    expect(grewFrom(before, after)).toBe(grew);
   });
 });

@@ -83,6 +83,16 @@ export function nearEdge(drawn: RowRange, seen: RowRange, count: number, edge = 
   return (drawn.start > 0 && seen.start < drawn.start + edge) || (drawn.end < count && seen.end > drawn.end - edge);
 }
 
+/**
+ * Whether `after` is `before` with rows added at its end (the rest of a big reply arriving): the
+ * same first and last items where `before` had them. Such a list keeps its place and its heights.
+ */
+export function grewFrom(before: readonly unknown[] | undefined, after: readonly unknown[]): boolean {
+  if (!before || before.length === 0 || after.length <= before.length) return false;
+  const last = before.length - 1;
+  return after[0] === before[0] && after[last] === before[last] && after[last >> 1] === before[last >> 1];
+}
+
 type RenderRow = (item: unknown, index: number) => TemplateResult;
 type KeyOf = (item: unknown, index: number) => string;
 
@@ -129,6 +139,8 @@ export class VirtualList extends LitElement {
   scrollRequest = 0;
   scrollMs = 300;
   private positioned = false;
+  /** Where the list put its view for `startIndex`: a view still there was not scrolled by hand. */
+  private placedAt = 0;
   private pendingScroll = false;
   private top = 0;
   private viewport = 0;
@@ -232,7 +244,16 @@ export class VirtualList extends LitElement {
   protected override willUpdate(changed: PropertyValues<this>): void {
     if (changed.has('items') || changed.has('keyOf') || changed.has('rowHeight')) this.stale = true;
     if (changed.has('anchor')) this.style.overflowAnchor = this.anchor ? 'none' : '';
-    if (changed.has('items') || changed.has('keyOf')) {
+    const grew = !this.keyOf && changed.has('items') && !changed.has('keyOf') && grewFrom(changed.get('items'), this.items);
+    if (grew) {
+      // The rest of the rows: those drawn keep their heights and the reader their place; a list
+      // not yet scrolled opens where it asks now that all its rows are there.
+      if (changed.has('startIndex') && this.positioned && Math.abs(this.scrollTop - this.placedAt) < 1) {
+        this.top = this.layout()[Math.min(Math.max(0, this.startIndex), this.items.length - 1)];
+        this.placedAt = this.top;
+        this.pendingScroll = true;
+      }
+    } else if (changed.has('items') || changed.has('keyOf')) {
       const { items, keyOf } = this;
       // Other items, other heights, unless the rows say who they are.
       this.measured = keyOf ? items.map((item, i) => this.keyed.get(keyOf(item, i))) : [];
@@ -240,7 +261,7 @@ export class VirtualList extends LitElement {
       if (!keyOf) this.remeasure = true;
     }
     // A new list (a search, say) starts from its first row.
-    if (!this.keyOf && changed.has('items') && changed.get('items') !== undefined && this.scrollTop !== 0) {
+    if (!grew && !this.keyOf && changed.has('items') && changed.get('items') !== undefined && this.scrollTop !== 0) {
       this.scrollTop = 0;
       this.top = 0;
       this.pendingScroll = false;
@@ -248,6 +269,7 @@ export class VirtualList extends LitElement {
     if (!this.positioned && this.items.length > 0) {
       this.positioned = true;
       this.top = this.layout()[Math.min(Math.max(0, this.startIndex), this.items.length - 1)];
+      this.placedAt = this.top;
       this.pendingScroll = this.top > 0;
     }
   }
@@ -327,6 +349,7 @@ export class VirtualList extends LitElement {
       if (this.startIndex > 0 && this.items.length > 0) {
         this.stale = true;
         this.top = this.layout()[Math.min(this.startIndex, this.items.length - 1)];
+        this.placedAt = this.top;
         this.pendingScroll = this.top > 0;
       }
     }
