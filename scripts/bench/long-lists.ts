@@ -9,6 +9,8 @@
 // over 20 ms, how long a key pressed every 50 ms throughout waits to be answered (the Event
 // Timing API: from the key to the frame after its handlers; what "Retour" or a tab waits for
 // too), and "Retour" tapped after the flings, to the first frame without the list.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { signIn, startHarness } from '../../e2e/harness.js';
 import { atMost, below } from './support/goal.js';
@@ -128,6 +130,8 @@ interface Figures {
   keyWait: number;
   /** "Retour" tapped after the flings, to the first frame without the list; undefined where the screen has none. */
   back: number | undefined;
+  /** The long tasks of the opening: when each began after the timed step, and how long it ran. */
+  tasks: [number, number][];
 }
 
 // In the page: the long tasks seen, by start and length.
@@ -201,11 +205,12 @@ async function measure(page: Page, c: Case): Promise<Figures> {
         .map((e) => (e as PerformanceResourceTiming).responseEnd)[0],
     { scripts: Object.keys(c.scripts), since: began },
   );
-  const task = await page.evaluate((span) => {
+  const tasks = await page.evaluate((span) => {
     const w = window as unknown as { __tasks: [number, number][] };
     const end = performance.now();
-    return Math.max(0, ...w.__tasks.filter(([s]) => s >= end - span).map(([, d]) => d));
+    return w.__tasks.filter(([s]) => s >= end - span);
   }, opened + 600);
+  const task = Math.max(0, ...tasks.map(([, d]) => d));
   const rowHeights = await page.evaluate((first) => {
     const box = [...document.querySelectorAll('virtual-list')].find((l) => (l as HTMLElement).innerText.includes(first));
     return [...(box?.querySelectorAll('.vl-row') ?? [])].slice(0, 3).map((r) => Math.round(r.getBoundingClientRect().height));
@@ -244,6 +249,7 @@ async function measure(page: Page, c: Case): Promise<Figures> {
     rowHeights,
     keyWait,
     back,
+    tasks: tasks.map(([s, d]) => [s - began, d]),
   };
 }
 
@@ -336,8 +342,12 @@ export async function run(): Promise<string[]> {
     '|---|---:|---:|---:|---:|---:|---:|---|',
   ];
   const cell = (value: number | undefined, met: boolean, unit = '') => (value === undefined ? '–' : `${value.toFixed(0)}${unit}${met ? '' : ' *'}`);
-  // LISTS="consultations,agenda" times only the lists whose names hold one of those words.
+  // LISTS="consultations,agenda" times only the lists whose names hold one of those words, and
+  // lists each one's long tasks too; with LISTS_TRACE=<folder> each opening is traced there.
   const only = (process.env.LISTS ?? '').split(',').map((w) => w.trim()).filter(Boolean);
+  const traces = process.env.LISTS_TRACE;
+  const details: string[] = [];
+  if (traces) mkdirSync(traces, { recursive: true });
   try {
     for (const c of cases.filter((c) => !only.length || only.some((w) => c.name.includes(w)))) {
       const { context, page } = await h.newPhone();
@@ -358,7 +368,9 @@ export async function run(): Promise<string[]> {
         await page.waitForTimeout(2000);
         const cdp = await context.newCDPSession(page);
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+        if (traces) await h.browser.startTracing(page, { path: join(traces, `${c.name.replace(/[^a-z0-9]+/gi, '-')}.json`), categories: (process.env.LONG_LISTS_TRACE_CATS ?? '').split(',').filter(Boolean) });
         const f = await measure(page, c);
+        if (traces) await h.browser.stopTracing();
         const drawn = f.afterReply ?? f.open;
         below(`${c.name}: 10,000 rows drawn`, drawn, 200, 0, ' ms');
         below(`${c.name}: longest task opening it`, f.task, 50, 0, ' ms');
@@ -368,6 +380,7 @@ export async function run(): Promise<string[]> {
         lines.push(
           `| ${c.name} | ${cell(drawn, drawn < 200)}${f.afterReply === undefined ? ' (tap)' : ''} | ${cell(f.task, f.task < 50)} | ${c.fling === false ? '–' : cell(f.slowFrames, f.slowFrames === 0)} | ${c.fling === false ? '–' : cell(f.worstFrame, true)} | ${cell(f.keyWait, f.keyWait <= 100)} | ${cell(f.back, (f.back ?? 0) <= 100)} | ${f.rowHeights.join(', ')} px |`,
         );
+        if (only.length) details.push(`${c.name}, long tasks (began after the step: lasted): ${f.tasks.map(([at, d]) => `${at.toFixed(0)}: ${d.toFixed(0)}`).join(', ')} ms`);
       } catch (e) {
         lines.push(`| ${c.name} | not measured: ${e instanceof Error ? e.message.split('\n')[0] : String(e)} | | | | | | |`);
       } finally {
@@ -377,5 +390,5 @@ export async function run(): Promise<string[]> {
   } finally {
     await h.close();
   }
-  return lines;
+  return details.length ? [...lines, '', ...details] : lines;
 }

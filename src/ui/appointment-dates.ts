@@ -32,9 +32,13 @@ const DATE_ONLY = /^(\d{4})-(\d{2})-(\d{2})$/;
 // A blank in place of "T" is read too, as services often write it.
 const DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.\d+)?)?(Z|[+-]\d{2}:?\d{2})?$/;
 
+const MONTH_DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+/** Whether the day exists in the Gregorian calendar; reckoned, not probed with a Date: the agenda asks it of every row. */
 function validDay(y: number, m: number, d: number): boolean {
-  const probe = new Date(Date.UTC(y, m - 1, d));
-  return m >= 1 && m <= 12 && probe.getUTCMonth() === m - 1 && probe.getUTCDate() === d;
+  if (!(m >= 1 && m <= 12 && d >= 1)) return false;
+  const leap = (y % 4 === 0 && y % 100 !== 0) || y % 400 === 0;
+  return d <= (m === 2 && leap ? 29 : MONTH_DAYS[m - 1]);
 }
 
 /** A local date and time; setFullYear keeps years below 100 as written. */
@@ -98,10 +102,9 @@ export function bookedStart(startdate: unknown, starttime: unknown): { start: Da
 
 /** The local day ("YYYY-MM-DD") an appointment falls on; undefined when it has no readable date. */
 export function appointmentDay(startdate: unknown): string | undefined {
-  // A date alone is that very day, whatever the zone.
-  if (typeof startdate === 'string' && DATE_ONLY.test(startdate.trim())) {
-    return appointmentStart(startdate) ? startdate.trim() : undefined;
-  }
+  // A date alone is that very day, whatever the zone: no Date is made for it.
+  const day = typeof startdate === 'string' ? DATE_ONLY.exec(startdate.trim()) : null;
+  if (day) return validDay(Number(day[1]), Number(day[2]), Number(day[3])) ? day[0] : undefined;
   const start = appointmentStart(startdate);
   return start ? localDay(start) : undefined;
 }

@@ -4,6 +4,7 @@ import { defineCustomElement as defineSegment } from '@ionic/core/components/ion
 import { defineCustomElement as defineSegmentButton } from '@ionic/core/components/ion-segment-button.js';
 import { html, type TemplateResult } from 'lit';
 import { ifDefined } from 'lit/directives/if-defined.js';
+import { nextFrame } from './next-frame.js';
 
 defineContent();
 defineLabel();
@@ -19,17 +20,17 @@ type SegmentChange = CustomEvent<{ value?: string | number }>;
 
 /**
  * A screen's content: a bar of segments over what the chosen one shows. The bar keeps its height
- * and a windowed list in `body` takes the rest, scrolling itself.
+ * and a windowed list in `body` takes the rest, scrolling itself. With `later`, the bar (Ionic's
+ * segment, dear to draw on a slow phone) comes a frame after the body, in a place kept for it.
  */
 export function segmentPage<T extends string>(
   segments: readonly Segment<T>[],
   selected: T | undefined,
   select: (value: T) => void,
   body: unknown,
+  options: { later?: boolean } = {},
 ): TemplateResult {
-  return html`<ion-content role="main" scroll-y="false">
-      <div class="segment-page">
-        <ion-segment
+  const bar = html`<ion-segment
           value=${ifDefined(selected)}
           @ionChange=${(e: SegmentChange) => {
             const chosen = segments.find((s) => s.value === e.detail.value);
@@ -39,7 +40,10 @@ export function segmentPage<T extends string>(
           ${segments.map(
             (s) => html`<ion-segment-button value=${s.value}><ion-label>${s.label}</ion-label></ion-segment-button>`,
           )}
-        </ion-segment>
+        </ion-segment>`;
+  return html`<ion-content role="main" scroll-y="false">
+      <div class="segment-page">
+        ${options.later ? html`<div class="segment-place">${nextFrame(bar)}</div>` : bar}
         ${body}
       </div>
     </ion-content>
@@ -52,8 +56,13 @@ const segmentPageStyle = html`<style>
     flex-direction: column;
     height: 100%;
   }
-  .segment-page ion-segment {
+  .segment-page ion-segment,
+  .segment-place {
     flex: none;
+  }
+  /* The segment's own height, kept while it is drawn. */
+  .segment-place {
+    min-height: 48px;
   }
   /* The labels as written, whole on a phone's width: a quarter of a phone, they keep the size
      they have at 100 % whatever the phone's text size. */

@@ -55,6 +55,7 @@ export default function view(page: LaboProviderPage): TemplateResult {
       (chosen) => page.selectTab(chosen),
       html`${loadStateView(page.load, list.length, { empty: 'Aucune commande', waiting: true })}
       ${virtualList(list, ROW_HEIGHT, (row: LabOrderRow) => order(row, tab), { label: 'Commandes', focusable: true })}`,
+      { later: true },
     ))}
     <style>
       .lab-title {

@@ -123,6 +123,7 @@ export default function view(page: PatientfolderPage): TemplateResult {
       page.selectFirtstab.value,
       (segment) => page.selectSegment(segment),
       html`<div class="page-content folder-body">${body(page)}</div>`,
+      { later: true },
     ))}
     <style>
       .folder-body {
