@@ -1,18 +1,15 @@
-import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { eyeOutline } from 'ionicons/icons';
 import { html, type TemplateResult } from 'lit';
 import { shown, type ConsultationRow } from '../../providers/records.js';
 import { loadStateView } from '../../ui/load-state.js';
+import { maskIcon, maskIconStyle } from '../../ui/mask-icon.js';
 import { pageHeader } from '../../ui/page-header.js';
 import { virtualList } from '../../ui/virtual-list.js';
 import type { ConsultationpatientPage } from './consultationpatient.js';
 import { nextFrame } from '../../ui/next-frame.js';
 
-defineButton();
 defineContent();
-defineIcon();
 
 const ROW_HEIGHT = 76;
 
@@ -22,14 +19,14 @@ export default function view(page: ConsultationpatientPage): TemplateResult {
     html`<div class="cp-item">
       <div class="cp-line">No:${shown(row.ID)} <strong>${shown(row.description)}</strong></div>
       <div class="cp-line cp-date">${shown(row.CheckInDate)}</div>
-      <ion-button
+      <button
+        type="button"
         class="cp-eye"
-        fill="clear"
         aria-label="Voir le détail"
         @click=${() => page.CallConsDetails(row.ChartNumber, row.ID, row.name, row.CheckInDate, row.description)}
       >
-        <ion-icon slot="icon-only" .icon=${eyeOutline} aria-hidden="true"></ion-icon>
-      </ion-button>
+        ${maskIcon(eyeOutline)}
+      </button>
     </div>`;
   // The title block's first line is the bar's title; the patient's two lines follow under it.
   return html`${pageHeader(page, html`<span class="cp-title-main">Liste des Consultations</span>`)}
@@ -43,6 +40,7 @@ export default function view(page: ConsultationpatientPage): TemplateResult {
         ${virtualList(list, ROW_HEIGHT, item, { label: 'Consultations du patient', className: 'cp-list' })}
       </div>
     </ion-content>`)}
+    ${maskIconStyle}
     <style>
       .cp-title-main {
         display: block;
@@ -96,13 +94,27 @@ export default function view(page: ConsultationpatientPage): TemplateResult {
       .cp-date {
         color: var(--ion-color-medium-shade, #4d4e52);
       }
+      /* A clear icon button, a finger's 44 px, as Ionic draws one. */
       .cp-eye {
         grid-column: 2;
         grid-row: 2;
         align-self: center;
+        display: inline-flex;
+        align-items: center;
+        justify-content: center;
         min-width: 44px;
         min-height: 44px;
         margin: 0;
+        padding: 0;
+        border: 0;
+        border-radius: 50%;
+        background: transparent;
+        color: var(--ion-color-primary, #0054e9);
+        font-size: 24px;
+        cursor: pointer;
+      }
+      .cp-eye:focus-visible {
+        outline: 2px solid var(--ion-color-primary, #0054e9);
       }
     </style>`;
 }

@@ -1,9 +1,9 @@
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { calendarNumberOutline } from 'ionicons/icons';
-import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { html, type TemplateResult } from 'lit';
 import type { PatientRow } from '../../providers/records.js';
 import { loadStateView } from '../../ui/load-state.js';
+import { maskIcon, maskIconStyle } from '../../ui/mask-icon.js';
 import { pageHeader } from '../../ui/page-header.js';
 import { searchBar } from '../../ui/search-bar.js';
 import { virtualList } from '../../ui/virtual-list.js';
@@ -11,7 +11,6 @@ import { patientLines, type ListePatientCabPage } from './liste-patient-cab.js';
 import { nextFrame } from '../../ui/next-frame.js';
 
 defineContent();
-defineIcon();
 
 /** Three lines of 22 px, the padding and the divider. */
 const ROW_HEIGHT = 86;
@@ -27,7 +26,7 @@ export default function view(page: ListePatientCabPage): TemplateResult {
         <span>${l.nip}</span>
       </div>
       <button type="button" class="patients-book" aria-label=${`Nouveau rendez-vous pour ${l.name}`} @click=${() => page.createNewApp(row)}>
-        <ion-icon .icon=${calendarNumberOutline} aria-hidden="true"></ion-icon>
+        ${maskIcon(calendarNumberOutline)}
       </button>
     </div>`;
   };
@@ -43,6 +42,7 @@ export default function view(page: ListePatientCabPage): TemplateResult {
         ${virtualList(list, ROW_HEIGHT, item, { label: 'Patients', className: 'patients-list' })}
       </div>
     </ion-content>`)}
+    ${maskIconStyle}
     <style>
       .patients-picture {
         display: block;
