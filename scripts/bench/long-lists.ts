@@ -368,7 +368,7 @@ export async function run(): Promise<string[]> {
         await page.waitForTimeout(2000);
         const cdp = await context.newCDPSession(page);
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-        if (traces) await h.browser.startTracing(page, { path: join(traces, `${c.name.replace(/[^a-z0-9]+/gi, '-')}.json`), categories: (process.env.LONG_LISTS_TRACE_CATS ?? '').split(',').filter(Boolean) });
+        if (traces) await h.browser.startTracing(page, { path: join(traces, `${c.name.replace(/[^a-z0-9]+/gi, '-')}.json`), screenshots: false });
         const f = await measure(page, c);
         if (traces) await h.browser.stopTracing();
         const drawn = f.afterReply ?? f.open;

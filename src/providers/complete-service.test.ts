@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setLogSink } from '../log/log.js';
 import type { TestApp } from '../testing/test-app.js';
 import { matchWords } from '../../shared/search-text.js';
-import { completeSources, keepByPrefix } from './complete-service.js';
+import { completeSources, KEEP_SLICE, keepByPrefix, keepByPrefixInSlices } from './complete-service.js';
 import { cutLabel } from './records.js';
 import type { Providers } from './registry.js';
 import { fieldsOf, scriptedTransport, sessionFields, signIn, startRecordingServer, type RecordingServer } from '../testing/recording-server.js';
@@ -126,6 +126,27 @@ describe('the prefix test', () => {
   ])('visit types are matched on the text of full: typing %j keeps %j', (typed, kept) => {
     const visitRows = [12, '12 Consultation', null, 123, 'Visite', 1e21, true, undefined, { a: 1 }].map((full) => ({ full }));
     expect(keepByPrefix<{ full: unknown }>(visitRows, typed, visits)?.map((r) => r.full)).toEqual(kept);
+  });
+});
+
+describe('keeping the suggestions of a long reply a slice at a time', () => {
+  const dx = completeSources.dx;
+  const many = Array.from({ length: Math.round(KEEP_SLICE * 2.5) }, (_, i) => ({ description: i % 3 ? `Fièvre ${i}` : `Angine ${i}` }));
+
+  it.each([['fie'], ['angine 2'], ['zzz'], ['']])('keeps for %j what one pass keeps, in order', async (typed) => {
+    expect(await keepByPrefixInSlices(many, typed, dx)).toEqual(keepByPrefix(many, typed, dx));
+  });
+
+  it('finds a spoilt row in a later slice', async () => {
+    const spoilt = [...many.slice(0, KEEP_SLICE + 10), { description: 12 }, ...many.slice(KEEP_SLICE + 10)];
+    expect(await keepByPrefixInSlices(spoilt, 'fie', dx)).toBeUndefined();
+  });
+
+  it('stops between slices once its screen is gone', async () => {
+    const gone = new AbortController();
+    const keeping = keepByPrefixInSlices(many, 'fie', dx, gone.signal);
+    gone.abort();
+    await expect(keeping).rejects.toThrow();
   });
 });
 

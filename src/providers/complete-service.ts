@@ -1,6 +1,6 @@
 import { logFailure } from '../log/log.js';
 import { decimalText, type LookupRow, type VisitTypeRow } from './records.js';
-import { arg, DB, fixed, op, sess, type Operation, type ServiceClient } from './service-client.js';
+import { arg, callSignal, DB, fixed, op, sess, type Operation, type ServiceClient } from './service-client.js';
 import { isObject } from '../../shared/objects.js';
 import { matchWords } from '../../shared/search-text.js';
 
@@ -49,14 +49,69 @@ export function keepByPrefix<Row>(
   source: Pick<CompleteSource, 'filterKey' | 'anyScalar'>,
 ): Row[] | undefined {
   const kept: Row[] = [];
-  for (const row of product) {
+  return keepFrom(product, 0, product.length, keyword, source, kept) ? kept : undefined;
+}
+
+/** Rows `from` to `to` of `product` kept into `kept`; false when one has no text to match. */
+function keepFrom<Row>(
+  product: readonly unknown[],
+  from: number,
+  to: number,
+  keyword: string,
+  source: Pick<CompleteSource, 'filterKey' | 'anyScalar'>,
+  kept: Row[],
+): boolean {
+  for (let i = from; i < to; i++) {
+    const row = product[i];
     const key = isObject(row) ? row[source.filterKey] : undefined;
     const text = textForm(key, source.anyScalar);
     if (text === undefined) {
       if (source.anyScalar) continue;
-      return undefined;
+      return false;
     }
     if (matchWords(text, keyword)) kept.push(row as Row);
+  }
+  return true;
+}
+
+/** Rows matched in one go before the phone may answer a key or draw a frame. */
+export const KEEP_SLICE = 1000;
+
+interface Scheduler {
+  yield?: () => Promise<void>;
+}
+
+/** Lets the browser handle input and draw before the next slice; a message is not held back as a zero timeout can be. */
+function pause(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: Scheduler }).scheduler;
+  if (typeof scheduler?.yield === 'function') return scheduler.yield();
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(undefined);
+  });
+}
+
+/**
+ * `keepByPrefix` a slice of rows a task, so the suggestions of a reply of thousands never hold
+ * the phone; it stops, rejecting, once `signal` aborts (the input's screen closed, a newer search).
+ */
+export async function keepByPrefixInSlices<Row>(
+  product: readonly unknown[],
+  keyword: string,
+  source: Pick<CompleteSource, 'filterKey' | 'anyScalar'>,
+  signal?: AbortSignal,
+): Promise<Row[] | undefined> {
+  const kept: Row[] = [];
+  for (let from = 0; from < product.length; from += KEEP_SLICE) {
+    if (from > 0) {
+      await pause();
+      signal?.throwIfAborted();
+    }
+    if (!keepFrom(product, from, Math.min(product.length, from + KEEP_SLICE), keyword, source, kept)) return undefined;
   }
   return kept;
 }
@@ -81,6 +136,7 @@ export class CompleteService<Row extends LookupRow | VisitTypeRow = LookupRow> {
    */
   async getResults(keyword: string): Promise<Row[]> {
     let reply: unknown;
+    const signal = callSignal();
     try {
       reply = await this.client.call(this.source.operation, { keyword });
     } catch (error) {
@@ -89,7 +145,7 @@ export class CompleteService<Row extends LookupRow | VisitTypeRow = LookupRow> {
     }
     const product = isObject(reply) ? reply.product : undefined;
     if (!Array.isArray(product)) return this.unreadable('the reply has no product list');
-    const kept = keepByPrefix<Row>(product, keyword, this.source);
+    const kept = await keepByPrefixInSlices<Row>(product, keyword, this.source, signal);
     if (!kept) return this.unreadable(`a row has no text ${this.source.filterKey}`);
     return kept;
   }

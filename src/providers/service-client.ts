@@ -162,6 +162,11 @@ export function callsUnder<T>(signal: AbortSignal, start: () => T, early?: Early
   }
 }
 
+/** The signal the calls begun now run under (see `callsUnder`), for work a caller does after its call. */
+export function callSignal(): AbortSignal | undefined {
+  return ambientSignal;
+}
+
 export interface ServiceClientOptions {
   /** The data service's base address, ending with "/"; read at each call. */
   serviceRoot: () => string;

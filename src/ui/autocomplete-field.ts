@@ -1,6 +1,10 @@
 import { html, nothing, type TemplateResult } from 'lit';
 import { ifDefined } from 'lit/directives/if-defined.js';
 import { NO_SUGGESTION, SEARCH_FAILED, type Autocomplete } from './autocomplete.js';
+import { nextFrame } from './next-frame.js';
+
+/** Options drawn with the list; those after them come a frame later (a list shows up to 50). */
+const FIRST_OPTIONS = 12;
 
 export interface AutocompleteFieldOptions {
   /** The visible label over the input, which also names it. */
@@ -39,6 +43,14 @@ export function autocompleteField<Row>(model: Autocomplete<Row>, options: Autoco
       e.stopPropagation();
     }
   };
+  const option = (s: (typeof list)[number], i: number): TemplateResult => html`<li
+    id=${s.id}
+    class="autocomplete-option"
+    role="option"
+    aria-selected=${i === model.active.value ? 'true' : 'false'}
+    @pointerdown=${(e: Event) => e.preventDefault()}
+    @click=${() => model.choose(i)}
+  >${breakable(s.before)}${s.typed ? html`<strong>${s.typed}</strong>` : nothing}${breakable(s.rest)}</li>`;
   return html`<div class="autocomplete">
       <label class="autocomplete-label" for=${inputId}>${options.label}</label>
       <input
@@ -64,16 +76,9 @@ export function autocompleteField<Row>(model: Autocomplete<Row>, options: Autoco
       />
       <ul id=${model.listId} class="autocomplete-list" role="listbox" aria-label=${options.label} ?hidden=${!expanded}>
         ${expanded
-          ? list.map(
-              (s, i) => html`<li
-                id=${s.id}
-                class="autocomplete-option"
-                role="option"
-                aria-selected=${i === model.active.value ? 'true' : 'false'}
-                @pointerdown=${(e: Event) => e.preventDefault()}
-                @click=${() => model.choose(i)}
-              >${breakable(s.before)}${s.typed ? html`<strong>${s.typed}</strong>` : nothing}${breakable(s.rest)}</li>`,
-            )
+          ? html`${list.slice(0, FIRST_OPTIONS).map((s, i) => option(s, i))}${list.length > FIRST_OPTIONS
+              ? nextFrame(list.slice(FIRST_OPTIONS).map((s, i) => option(s, i + FIRST_OPTIONS)))
+              : nothing}`
           : nothing}
       </ul>
       <p id=${messageId} class="autocomplete-message" role="alert" ?hidden=${!message}>

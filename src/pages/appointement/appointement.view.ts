@@ -1,9 +1,9 @@
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { calendarOutline } from 'ionicons/icons';
-import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { html, type TemplateResult } from 'lit';
 import type { AppointmentRow } from '../../providers/records.js';
 import { loadStateView } from '../../ui/load-state.js';
+import { maskIcon, maskIconStyle } from '../../ui/mask-icon.js';
 import { pageHeader } from '../../ui/page-header.js';
 import { searchBar } from '../../ui/search-bar.js';
 import { virtualList } from '../../ui/virtual-list.js';
@@ -11,7 +11,6 @@ import { appointmentLines, type AppointementPage } from './appointement.js';
 import { nextFrame } from '../../ui/next-frame.js';
 
 defineContent();
-defineIcon();
 
 /** Three lines of 22 px, the padding and the divider. */
 const ROW_HEIGHT = 86;
@@ -40,14 +39,14 @@ export default function view(page: AppointementPage): TemplateResult {
   };
   return html`${pageHeader(
       page,
-      html`<span class="agenda-title"><ion-icon .icon=${calendarOutline} aria-hidden="true"></ion-icon>Liste des Rendez-Vous</span>`,
+      html`<span class="agenda-title">${maskIcon(calendarOutline)}Liste des Rendez-Vous</span>`,
     )}
     ${nextFrame(html`<ion-content role="main" scroll-y="false">
       <div class="agenda-page">
         <div class="agenda-tools">
           ${searchBar('Rechercher un patient', page.searchText.value, (text) => page.getItems(text))}
           <button type="button" class="agenda-calendar" aria-label="Calendrier" @click=${() => page.ShowCalendar()}>
-            <ion-icon .icon=${calendarOutline} aria-hidden="true"></ion-icon>
+            ${maskIcon(calendarOutline)}
           </button>
         </div>
         ${loadStateView(page.load, rows.length, {
@@ -57,6 +56,7 @@ export default function view(page: AppointementPage): TemplateResult {
         ${virtualList(rows, ROW_HEIGHT, item, { label: 'Rendez-vous', className: 'agenda-list', startIndex: page.firstUpcoming.value, focusable: true })}
       </div>
     </ion-content>`)}
+    ${maskIconStyle}
     <style>
       .agenda-title {
         display: inline-flex;
