@@ -1,5 +1,6 @@
 import { effect } from '@preact/signals-core';
 import type { Navigator } from '../nav/nav.js';
+import { nextTask } from './render/next-task.js';
 import { parseRoute, type Route } from './route.js';
 
 /** What the app writes into each of its history entries. */
@@ -76,8 +77,9 @@ export function connectHistory(navigator: Navigator, open: (route: Route) => voi
 
   win.addEventListener('popstate', onPopState);
   win.addEventListener('hashchange', onHashChange);
-  // Written once the task's own work is done: a tapped screen's first requests leave before
-  // the history is (a pushState costs about a millisecond on a slow phone).
+  // Written in a task of its own: a tapped screen's first requests leave before the history is
+  // written, and the sign-in's reply is not made longer by it (a pushState costs several
+  // milliseconds on a slow phone).
   let queued = false;
   let stopped = false;
   const stop = effect(() => {
@@ -86,7 +88,7 @@ export function connectHistory(navigator: Navigator, open: (route: Route) => voi
     navigator.backDepth();
     if (queued) return;
     queued = true;
-    queueMicrotask(() => {
+    nextTask(() => {
       queued = false;
       if (!stopped) sync();
     });

@@ -22,13 +22,13 @@ export async function framesDrawn(): Promise<void> {
 class NextFrameDirective extends AsyncDirective {
   private content: unknown = nothing;
   private shown = false;
-  private frame = 0;
+  private cancel: (() => void) | undefined;
   private settle: (() => void) | undefined;
 
   render(content: unknown): unknown {
     this.content = content;
     if (this.shown) return content;
-    if (typeof requestAnimationFrame === 'undefined') {
+    if (!this.canWait()) {
       this.shown = true;
       return content;
     }
@@ -36,13 +36,23 @@ class NextFrameDirective extends AsyncDirective {
     return nothing;
   }
 
+  protected canWait(): boolean {
+    return typeof requestAnimationFrame !== 'undefined';
+  }
+
+  /** Runs `run` when the content is due; answers what gives it up. */
+  protected later(run: () => void): () => void {
+    const frame = requestAnimationFrame(run);
+    return () => cancelAnimationFrame(frame);
+  }
+
   private schedule(): void {
-    if (this.frame !== 0) return;
+    if (this.cancel) return;
     const done = new Promise<void>((resolve) => (this.settle = resolve));
     waiting.add(done);
     void done.then(() => waiting.delete(done));
-    this.frame = requestAnimationFrame(() => {
-      this.frame = 0;
+    this.cancel = this.later(() => {
+      this.cancel = undefined;
       this.shown = true;
       this.setValue(this.content);
       this.settled();
@@ -55,8 +65,8 @@ class NextFrameDirective extends AsyncDirective {
   }
 
   protected override disconnected(): void {
-    cancelAnimationFrame(this.frame);
-    this.frame = 0;
+    this.cancel?.();
+    this.cancel = undefined;
     this.settled();
   }
 
@@ -66,3 +76,36 @@ class NextFrameDirective extends AsyncDirective {
 }
 
 export const nextFrame = directive(NextFrameDirective);
+
+interface PostTask {
+  postTask(run: () => void, options: { priority: 'user-blocking'; signal?: AbortSignal }): Promise<unknown>;
+}
+
+/**
+ * The same, a task later rather than a frame: a screen drawn out of sight is drawn in a few
+ * shorter tasks and shown whole as soon as the last is done, without waiting a frame per part.
+ */
+class NextTaskDirective extends NextFrameDirective {
+  protected override canWait(): boolean {
+    return typeof MessageChannel !== 'undefined' && typeof requestAnimationFrame !== 'undefined';
+  }
+
+  protected override later(run: () => void): () => void {
+    const scheduler = (globalThis as { scheduler?: Partial<PostTask> }).scheduler;
+    if (typeof scheduler?.postTask === 'function') {
+      // Ahead of replies and timers, as the screen's own drawing is (see the renderer).
+      const stop = new AbortController();
+      scheduler.postTask(run, { priority: 'user-blocking', signal: stop.signal }).catch(() => undefined);
+      return () => stop.abort();
+    }
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      run();
+    };
+    channel.port2.postMessage(undefined);
+    return () => channel.port1.close();
+  }
+}
+
+export const nextTaskPart = directive(NextTaskDirective);

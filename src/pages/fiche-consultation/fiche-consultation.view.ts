@@ -8,6 +8,7 @@ import {
   type PrescriptionRow,
 } from '../../providers/records.js';
 import { RETRY_TEXT } from '../../ui/load-state.js';
+import { nextTaskPart } from '../../ui/next-frame.js';
 import { pageHeader } from '../../ui/page-header.js';
 import { segmentPage, type Segment } from '../../ui/segment-page.js';
 import { patientTitle } from '../../ui/title-columns.js';
@@ -165,12 +166,18 @@ export default function view(page: FicheConsultationPage): TemplateResult {
       page,
       patientTitle(shown(page.name), [`NIP:${shown(page.chartnumber)}`, `No:${shown(page.encounter)}`]),
     )}
-    ${segmentPage(
-      segments,
-      page.selectFirtstab.value,
-      (segment) => page.selectSegment(segment),
-      html`<div class="page-content fiche-body">${body(page)}</div>`,
-    )}
+    ${
+      // The title bar, the segments and the sections are drawn each in a task of its own: on a
+      // slow phone one task for all three is long (Ionic's segment and its buttons weigh most).
+      nextTaskPart(
+        segmentPage(
+          segments,
+          page.selectFirtstab.value,
+          (segment) => page.selectSegment(segment),
+          nextTaskPart(html`<div class="page-content fiche-body">${body(page)}</div>`),
+        ),
+      )
+    }
     <style>
       .fiche-body {
         padding: 0 0 24px;

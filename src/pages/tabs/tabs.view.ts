@@ -8,7 +8,7 @@ const icons = [briefcaseOutline, scanOutline, bedOutline];
 
 // The tab bar's icons are drawn once ahead with the desk (see the desk's warm-up).
 if (typeof document !== 'undefined') {
-  warmDeskWidgets(document, () => html`${icons.map((icon) => html`<ion-icon class="nav-tab-icon" .icon=${icon}></ion-icon>`)}`);
+  warmDeskWidgets(document, () => icons.map((icon) => html`<ion-icon class="nav-tab-icon" .icon=${icon}></ion-icon>`));
 }
 
 export default function view(page: TabsPage): TemplateResult {

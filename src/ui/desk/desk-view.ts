@@ -42,9 +42,17 @@ const nobody = {
 // Loaded while the login waits (the workspaces are fetched then): the desks' title bar, page and
 // every card picture are drawn once ahead, with no data.
 if (typeof document !== 'undefined') {
-  warmDeskWidgets(document, () =>
-    html`${deskHeader(nobody, '')} ${deskContent('', Object.values(pictures).map((picture) => ({ text: '', picture, open: () => undefined })))}`,
-  );
+  const cards = Object.values(pictures).map((picture) => ({ text: '', picture, open: () => undefined }));
+  // Short pieces rather than one: each of the bar's widgets first met alone, then the bar, the
+  // page, and each card with its picture.
+  warmDeskWidgets(document, () => [
+    html`<ion-header></ion-header>`,
+    html`<ion-toolbar></ion-toolbar>`,
+    html`<ion-title></ion-title><ion-buttons></ion-buttons>`,
+    deskHeader(nobody, ''),
+    deskContent(''),
+    ...cards.map((card) => deskContent('', [card])),
+  ]);
 }
 
 /**
