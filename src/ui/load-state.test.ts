@@ -81,6 +81,20 @@ describe('a list load', () => {
     expect(load.status.value).toBe('loading');
   });
 
+  it('sends its request before it draws the indicator; a request that throws at once fails the load', async () => {
+    const order: string[] = [];
+    const { load, overlays } = listLoad(() => {
+      order.push(`request, ${overlays.openLoadings} indicator open`);
+      throw new Error('no session');
+    });
+    const run = load.run();
+    order.push(`after, ${overlays.openLoadings} indicator open`);
+    await run;
+    expect(order).toEqual(['request, 0 indicator open', 'after, 1 indicator open']);
+    expect(load.status.value).toBe('failed');
+    expect(overlays.openLoadings).toBe(0);
+  });
+
   it('keeps the answer of the newest run when an older reply lands after it', async () => {
     const replies = [deferred<unknown>(), deferred<unknown>()];
     let n = 0;
