@@ -73,7 +73,7 @@ export default function view(page: AppointementPage): TemplateResult {
         align-items: center;
         padding-inline-end: 8px;
       }
-      .agenda-tools ion-searchbar {
+      .agenda-tools .search-bar {
         flex: 1 1 auto;
       }
       .agenda-calendar {

@@ -113,6 +113,10 @@ describe('"Hospitalisations"', () => {
     expect(names('zz')).toEqual([]);
     expect(names('')).toEqual(['Hélène Dubois', 'Marc Lefèvre', 'Ahmed Benali']);
     expect(page.hospitalisationList).toEqual(rows);
+    // The text typed stays and narrows rows given afterwards (a reload), not those before.
+    page.list.search('hél');
+    page.list.setRows([rows[1], { chartnumber: 'MI-0500', name: 'Helena Martin' }, rows[2]]);
+    expect(page.list.shownList.value.map((r) => r.name)).toEqual(['Helena Martin']);
   });
 
   it('shows the title, the search bar and an empty list for an empty reply', async () => {

@@ -95,7 +95,7 @@ export function hospitalisationListView(page: HospitalisationListScreen, empty: 
         gap: 4px;
         padding-inline-end: 12px;
       }
-      .hosp-search .search-bar-place {
+      .hosp-search .search-bar {
         flex: 1 1 auto;
       }
       .hosp-list {

@@ -36,8 +36,11 @@ export function patientParams(row: HospitalisationRow): Record<string, unknown> 
   return { name: row.name, age: row.age, sex: row.sex, chartnumber: row.chartnumber };
 }
 
-// Lower case without accents, so "helene" finds "Hélène".
-const folded = (text: string): string => text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
+const ASCII = /^[ -~]*$/;
+
+// Lower case without accents, so "helene" finds "Hélène"; most names and numbers are plain ASCII,
+// which only needs lower case.
+const folded = (text: string): string => (ASCII.test(text) ? text : text.normalize('NFD').replace(/\p{M}/gu, '')).toLowerCase();
 
 /**
  * A list of hospitalised patients narrowed by the search bar: rows whose patient number or name
@@ -49,7 +52,8 @@ export class HospitalisationSearch {
   /** The search bar's text, as typed. */
   readonly searchText = signal('');
   private loaded: readonly HospitalisationRow[] = [];
-  private keys: readonly string[] = [];
+  /** The rows' folded number and name, made at the first search: a ward of thousands opens without them. */
+  private keys: readonly string[] | undefined;
 
   /** Every row of the reply, in its order. */
   get rows(): readonly HospitalisationRow[] {
@@ -58,7 +62,7 @@ export class HospitalisationSearch {
 
   setRows(rows: readonly HospitalisationRow[]): void {
     this.loaded = rows;
-    this.keys = rows.map((row) => `${folded(shown(row.chartnumber))}\n${folded(shown(row.name))}`);
+    this.keys = undefined;
     // What was typed while the list was loading still applies.
     this.search(this.searchText.value);
   }
@@ -67,6 +71,11 @@ export class HospitalisationSearch {
     const typed = typeof text === 'string' ? text : '';
     this.searchText.value = typed;
     const wanted = folded(typed.trim());
-    this.shownList.value = wanted === '' ? this.loaded : this.loaded.filter((_row, i) => this.keys[i].includes(wanted));
+    if (wanted === '') {
+      this.shownList.value = this.loaded;
+      return;
+    }
+    const keys = (this.keys ??= this.loaded.map((row) => `${folded(shown(row.chartnumber))}\n${folded(shown(row.name))}`));
+    this.shownList.value = this.loaded.filter((_row, i) => keys[i].includes(wanted));
   }
 }
