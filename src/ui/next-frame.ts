@@ -14,7 +14,7 @@ export async function framesDrawn(): Promise<void> {
 }
 
 /**
- * Draws its content one frame after the rest of the template: a screen's title bar in the task
+ * Draws its content one frame after the rest of the template (or `frames` frames): a screen's title bar in the task
  * that opens it, its body (Ionic's widgets, the list's first rows) in the next, so neither is a
  * long task on a slow phone and a tap on "Retour" or a tab gets an answer between the two. The
  * frame is given up when the screen goes before it.
@@ -25,8 +25,12 @@ class NextFrameDirective extends AsyncDirective {
   private cancel: (() => void) | undefined;
   private settle: (() => void) | undefined;
 
-  render(content: unknown): unknown {
+  /** Frames to wait: a part may come after another that itself comes a frame later. */
+  protected frames = 1;
+
+  render(content: unknown, frames = 1): unknown {
     this.content = content;
+    this.frames = frames;
     if (this.shown) return content;
     if (!this.canWait()) {
       this.shown = true;
@@ -42,7 +46,12 @@ class NextFrameDirective extends AsyncDirective {
 
   /** Runs `run` when the content is due; answers what gives it up. */
   protected later(run: () => void): () => void {
-    const frame = requestAnimationFrame(run);
+    let left = this.frames;
+    const tick = (): void => {
+      if (--left > 0) frame = requestAnimationFrame(tick);
+      else run();
+    };
+    let frame = requestAnimationFrame(tick);
     return () => cancelAnimationFrame(frame);
   }
 

@@ -21,7 +21,8 @@ type SegmentChange = CustomEvent<{ value?: string | number }>;
 /**
  * A screen's content: a bar of segments over what the chosen one shows. The bar keeps its height
  * and a windowed list in `body` takes the rest, scrolling itself. With `later`, the bar (Ionic's
- * segment, dear to draw on a slow phone) comes a frame after the body, in a place kept for it.
+ * segment, dear to draw on a slow phone) comes two frames after the rest, in a place kept for
+ * it: after a body that itself draws its list a frame later.
  */
 export function segmentPage<T extends string>(
   segments: readonly Segment<T>[],
@@ -43,7 +44,7 @@ export function segmentPage<T extends string>(
         </ion-segment>`;
   return html`<ion-content role="main" scroll-y="false">
       <div class="segment-page">
-        ${options.later ? html`<div class="segment-place">${nextFrame(bar)}</div>` : bar}
+        ${options.later ? html`<div class="segment-place">${nextFrame(bar, 2)}</div>` : bar}
         ${body}
       </div>
     </ion-content>

@@ -21,11 +21,11 @@ export default function view(page: AppointementByDayPage): TemplateResult {
     ${nextFrame(html`<ion-content role="main" scroll-y="false">
       <div class="by-day-page">
         ${searchBar('Rechercher un patient', page.searchText.value, (text) => page.getItems(text))}
-        ${loadStateView(page.load, rows.length, { empty: 'Aucun rendez-vous ce jour', waiting: true })}
+        ${nextFrame(html`${loadStateView(page.load, rows.length, { empty: 'Aucun rendez-vous ce jour', waiting: true })}
         ${virtualList(rows, ROW_HEIGHT, (row) => dayAppointmentRow(row, (r) => page.showPatient(r)), {
           label: 'Rendez-vous du jour',
           className: 'by-day-list',
-        })}
+        })}`)}
       </div>
     </ion-content>`)}
     ${dayAppointmentStyle}

@@ -49,11 +49,11 @@ export default function view(page: AppointementPage): TemplateResult {
             ${maskIcon(calendarOutline)}
           </button>
         </div>
-        ${loadStateView(page.load, rows.length, {
+        ${nextFrame(html`${loadStateView(page.load, rows.length, {
           empty: searching ? 'Aucun rendez-vous pour cette recherche' : 'Aucun rendez-vous',
           waiting: true,
         })}
-        ${virtualList(rows, ROW_HEIGHT, item, { label: 'Rendez-vous', className: 'agenda-list', startIndex: page.firstUpcoming.value, focusable: true })}
+        ${virtualList(rows, ROW_HEIGHT, item, { label: 'Rendez-vous', className: 'agenda-list', startIndex: page.firstUpcoming.value, focusable: true })}`)}
       </div>
     </ion-content>`)}
     ${maskIconStyle}

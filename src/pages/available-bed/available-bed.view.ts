@@ -21,7 +21,7 @@ export default function view(page: AvailableBedPage): TemplateResult {
     })}
     ${nextFrame(html`<ion-content role="main" scroll-y="false">
       <div class="beds-page">
-        ${loadStateView(page.load, beds.length, { empty: 'Aucun lit disponible', waiting: true })}
+        ${nextFrame(html`${loadStateView(page.load, beds.length, { empty: 'Aucun lit disponible', waiting: true })}
         ${beds.length
           ? virtualList(
               beds,
@@ -31,7 +31,7 @@ export default function view(page: AvailableBedPage): TemplateResult {
               </div>`,
               { label: 'Lits disponibles', className: 'beds', focusable: true },
             )
-          : ''}
+          : ''}`)}
       </div>
     </ion-content>`)}
     <style>

@@ -36,8 +36,8 @@ export default function view(page: ConsultationpatientPage): TemplateResult {
           <div>${shown(page.firstname)} ${shown(page.name)}</div>
           <div class="cp-title-right">${shown(page.age)}Ans,${shown(page.sex)}</div>
         </div>
-        ${loadStateView(page.load, list.length, { empty: 'Aucune consultation pour ce patient' })}
-        ${virtualList(list, ROW_HEIGHT, item, { label: 'Consultations du patient', className: 'cp-list' })}
+        ${nextFrame(html`${loadStateView(page.load, list.length, { empty: 'Aucune consultation pour ce patient' })}
+        ${virtualList(list, ROW_HEIGHT, item, { label: 'Consultations du patient', className: 'cp-list' })}`)}
       </div>
     </ion-content>`)}
     ${maskIconStyle}

@@ -53,8 +53,8 @@ export default function view(page: LaboProviderPage): TemplateResult {
       tabs,
       tab,
       (chosen) => page.selectTab(chosen),
-      html`${loadStateView(page.load, list.length, { empty: 'Aucune commande', waiting: true })}
-      ${virtualList(list, ROW_HEIGHT, (row: LabOrderRow) => order(row, tab), { label: 'Commandes', focusable: true })}`,
+      html`${nextFrame(html`${loadStateView(page.load, list.length, { empty: 'Aucune commande', waiting: true })}
+      ${virtualList(list, ROW_HEIGHT, (row: LabOrderRow) => order(row, tab), { label: 'Commandes', focusable: true })}`)}`,
       { later: true },
     ))}
     <style>

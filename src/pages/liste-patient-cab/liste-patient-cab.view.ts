@@ -36,10 +36,10 @@ export default function view(page: ListePatientCabPage): TemplateResult {
     ${nextFrame(html`<ion-content role="main" scroll-y="false">
       <div class="patients-page">
         ${searchBar('Rechercher par NIP', page.searchText.value, (text) => page.getItems(text))}
-        ${loadStateView(page.load, list.length, {
+        ${nextFrame(html`${loadStateView(page.load, list.length, {
           empty: page.searchText.value.trim() !== '' ? 'Aucun patient pour ce NIP' : 'Aucun patient',
         })}
-        ${virtualList(list, ROW_HEIGHT, item, { label: 'Patients', className: 'patients-list' })}
+        ${virtualList(list, ROW_HEIGHT, item, { label: 'Patients', className: 'patients-list' })}`)}
       </div>
     </ion-content>`)}
     ${maskIconStyle}

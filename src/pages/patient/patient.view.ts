@@ -39,10 +39,10 @@ export default function view(page: PatientPage): TemplateResult {
     ${nextFrame(html`<ion-content scroll-y="false">
       <div class="consult-page">
         ${searchBar(SEARCH_LABEL, page.searchText.value, (text) => page.getItems(text))}
-        ${loadStateView(page.load, list.length, {
+        ${nextFrame(html`${loadStateView(page.load, list.length, {
           empty: searching ? 'Aucune consultation pour ce NIP' : "Aucune consultation aujourd'hui",
         })}
-        ${virtualList(list, ROW_HEIGHT, item, { label: 'Consultations du jour', className: 'consult-list' })}
+        ${virtualList(list, ROW_HEIGHT, item, { label: 'Consultations du jour', className: 'consult-list' })}`)}
       </div>
     </ion-content>`)}
     <style>

@@ -17,14 +17,14 @@ export default function view(page: TemplateListDxPage): TemplateResult {
     ${nextFrame(html`<ion-content scroll-y="false">
       <div class="tpl-page">
         <h2 class="tpl-heading">Diagnostiques de la liste ${shown(page.categoryname)}</h2>
-        ${loadStateView(page.load, list.length)}
+        ${nextFrame(html`${loadStateView(page.load, list.length)}
         ${virtualList(
           list,
           ROW_HEIGHT,
           (row: TemplateItemRow) =>
             html`<div class="tpl-item"><span>${shown(row.categoryname)}</span><span class="tpl-code">${shown(row.categorycode)}</span></div>`,
           { label: 'Diagnostiques de la liste' },
-        )}
+        )}`)}
       </div>
     </ion-content>`)}
     <style>

@@ -75,8 +75,8 @@ export function hospitalisationListView(page: HospitalisationListScreen, empty: 
           ${searchBar(SEARCH_LABEL, page.list.searchText.value, (text) => page.list.search(text))}
           <img src=${agendaPicture} alt="" width="32" height="32" />
         </div>
-        ${loadStateView(page.load, list.length, { empty: searching ? 'Aucun patient ne correspond à la recherche' : empty })}
-        ${virtualList(list, ROW_HEIGHT, (row) => item(page, row), { label: 'Patients hospitalisés', className: 'hosp-list' })}
+        ${nextFrame(html`${loadStateView(page.load, list.length, { empty: searching ? 'Aucun patient ne correspond à la recherche' : empty })}
+        ${virtualList(list, ROW_HEIGHT, (row) => item(page, row), { label: 'Patients hospitalisés', className: 'hosp-list' })}`)}
       </div>
     </ion-content>`)}
     <style>
