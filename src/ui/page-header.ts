@@ -6,6 +6,7 @@ import { html, nothing, type TemplateResult } from 'lit';
 import { ref } from 'lit/directives/ref.js';
 import type { Page } from '../nav/nav.js';
 import { backControl } from './back-control.js';
+import { nextTaskPart } from './next-frame.js';
 
 defineHeader();
 defineToolbar();
@@ -21,6 +22,12 @@ export interface PageHeaderOptions {
   end?: TemplateResult;
   /** Gives the bar a back control that runs this instead of a pop (a dialog's back arrow at its root). */
   back?: () => void;
+  /**
+   * The bar's controls and title come a task after the bar itself when the screen is pushed:
+   * drawn out of sight and shown once all its parts are (a list screen), each part a shorter
+   * task. A stack's first screen is drawn in sight, whole.
+   */
+  inParts?: boolean;
 }
 
 const fitted = new WeakSet<Element>();
@@ -50,11 +57,15 @@ const fitTitle = ref((el) => {
   };
   const observer = new ResizeObserver(decide);
   observer.observe(el);
-  requestAnimationFrame(() => {
+  // The title may come a task after the bar (`inParts`): watched once it is there.
+  const watchTitle = (): void => {
+    if (!el.isConnected) return;
     const title = el.querySelector('.page-title');
-    if (title) observer.observe(title);
+    if (!title) return void requestAnimationFrame(watchTitle);
+    observer.observe(title);
     decide();
-  });
+  };
+  requestAnimationFrame(watchTitle);
 });
 
 /**
@@ -66,11 +77,12 @@ export function pageHeader(page: Page, title: string | TemplateResult, options: 
   // Both sides are always there and share the bar's room evenly, so the title stays centred
   // with and without the back control. The title's own box wraps it: Ionic's keeps one line
   // and cuts it with an ellipsis.
+  const parts = html`<ion-buttons slot="start" class="page-header-start">${back} ${options.start ?? nothing}</ion-buttons>
+      <ion-title><span class="page-title">${title}</span></ion-title>
+      <ion-buttons slot="end" class="page-header-end">${options.end ?? nothing}</ion-buttons>`;
   return html`<ion-header>
     <ion-toolbar ${fitTitle}>
-      <ion-buttons slot="start" class="page-header-start">${back} ${options.start ?? nothing}</ion-buttons>
-      <ion-title><span class="page-title">${title}</span></ion-title>
-      <ion-buttons slot="end" class="page-header-end">${options.end ?? nothing}</ion-buttons>
+      ${options.inParts && page.ctx.nav.isPushed(page) ? nextTaskPart(parts) : parts}
     </ion-toolbar>
   </ion-header>`;
 }

@@ -17,7 +17,7 @@ const ROW_HEIGHT = 61;
 export default function view(page: AppointementByDayPage): TemplateResult {
   const rows = page.shownRows.value;
   // A day of thousands is windowed: only the rows in view are in the page.
-  return html`${pageHeader(page, `Liste des Rendez-Vous du ${shown(page.dateSelected)}`)}
+  return html`${pageHeader(page, `Liste des Rendez-Vous du ${shown(page.dateSelected)}`, { inParts: true })}
     ${nextFrame(html`<ion-content role="main" scroll-y="false">
       <div class="by-day-page">
         ${searchBar('Rechercher un patient', page.searchText.value, (text) => page.getItems(text))}

@@ -39,7 +39,7 @@ export default function view(page: AppointementPage): TemplateResult {
   };
   return html`${pageHeader(
       page,
-      html`<span class="agenda-title">${maskIcon(calendarOutline)}Liste des Rendez-Vous</span>`,
+      html`<span class="agenda-title">${maskIcon(calendarOutline)}Liste des Rendez-Vous</span>`, { inParts: true }
     )}
     ${nextFrame(html`<ion-content role="main" scroll-y="false">
       <div class="agenda-page">

@@ -16,7 +16,7 @@ const ROW_HEIGHT = 49;
 
 export default function view(page: AvailableBedPage): TemplateResult {
   const beds = page.bedlist.value;
-  return html`${pageHeader(page, wardTitle('Lits Disponibles'), {
+  return html`${pageHeader(page, wardTitle('Lits Disponibles'), { inParts: true,
       end: html`<img class="beds-title-picture" src=${bedsPicture} alt="" width="36" height="36" />`,
     })}
     ${nextFrame(html`<ion-content role="main" scroll-y="false">

@@ -29,7 +29,7 @@ export default function view(page: ConsultationpatientPage): TemplateResult {
       </button>
     </div>`;
   // The title block's first line is the bar's title; the patient's two lines follow under it.
-  return html`${pageHeader(page, html`<span class="cp-title-main">Liste des Consultations</span>`)}
+  return html`${pageHeader(page, html`<span class="cp-title-main">Liste des Consultations</span>`, { inParts: true })}
     ${nextFrame(html`<ion-content scroll-y="false">
       <div class="cp-page">
         <div class="cp-title">

@@ -47,7 +47,7 @@ export default function view(page: LaboProviderPage): TemplateResult {
       page,
       html`<span class="lab-title"
         ><img src="assets/pages/labo/labo.svg" alt="" width="32" height="32" />Commandes Labos</span
-      >`,
+      >`, { inParts: true }
     )}
     ${nextFrame(segmentPage(
       tabs,

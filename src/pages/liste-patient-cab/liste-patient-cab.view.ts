@@ -30,7 +30,7 @@ export default function view(page: ListePatientCabPage): TemplateResult {
       </button>
     </div>`;
   };
-  return html`${pageHeader(page, 'Liste des Patients', {
+  return html`${pageHeader(page, 'Liste des Patients', { inParts: true,
       end: html`<img class="patients-picture" src="assets/pages/patient/consultations.svg" alt="" width="32" height="32" />`,
     })}
     ${nextFrame(html`<ion-content role="main" scroll-y="false">

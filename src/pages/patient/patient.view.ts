@@ -33,7 +33,7 @@ export default function view(page: PatientPage): TemplateResult {
       <span class="consult-note">${l.note}</span>
     </button>`;
   };
-  return html`${pageHeader(page, 'Mes Consultations', {
+  return html`${pageHeader(page, 'Mes Consultations', { inParts: true,
       end: html`<img class="consult-title-picture" src="assets/pages/patient/consultations.svg" alt="" width="36" height="36" />`,
     })}
     ${nextFrame(html`<ion-content scroll-y="false">

@@ -116,7 +116,7 @@ function body(page: PatientfolderPage): TemplateResult {
 export default function view(page: PatientfolderPage): TemplateResult {
   return html`${pageHeader(
       page,
-      patientTitle(shown(page.name), [`NIP:${shown(page.chartnumber)}`]),
+      patientTitle(shown(page.name), [`NIP:${shown(page.chartnumber)}`]), { inParts: true }
     )}
     ${nextFrame(segmentPage(
       segments,

@@ -13,7 +13,7 @@ const ROW_HEIGHT = 56;
 
 export default function view(page: TemplateListDxPage): TemplateResult {
   const list = page.peoplelist.value;
-  return html`${pageHeader(page, 'Diagnostiques')}
+  return html`${pageHeader(page, 'Diagnostiques', { inParts: true })}
     ${nextFrame(html`<ion-content scroll-y="false">
       <div class="tpl-page">
         <h2 class="tpl-heading">Diagnostiques de la liste ${shown(page.categoryname)}</h2>

@@ -66,7 +66,7 @@ export function wardTitle(text: string): TemplateResult {
 export function hospitalisationListView(page: HospitalisationListScreen, empty: string): TemplateResult {
   const list = page.list.shownList.value;
   const searching = page.list.searchText.value.trim() !== '';
-  return html`${pageHeader(page, wardTitle('Hospitalisations'), {
+  return html`${pageHeader(page, wardTitle('Hospitalisations'), { inParts: true,
       end: html`<img class="hosp-title-picture" src=${hospitalisationsPicture} alt="" width="36" height="36" />`,
     })}
     ${nextFrame(html`<ion-content role="main" scroll-y="false">
