@@ -66,6 +66,9 @@ export function wardTitle(text: string): TemplateResult {
 export function hospitalisationListView(page: HospitalisationListScreen, empty: string): TemplateResult {
   const list = page.list.shownList.value;
   const searching = page.list.searchText.value.trim() !== '';
+  // Pushed (the exeats waiting), the screen is shown once all of it is drawn: its list comes a
+  // frame after the rest. The ward's tab shows its first screen as it is drawn, list and all.
+  const inParts = (part: TemplateResult): unknown => (page.ctx.nav.isPushed(page) ? nextFrame(part) : part);
   return html`${pageHeader(page, wardTitle('Hospitalisations'), { inParts: true,
       end: html`<img class="hosp-title-picture" src=${hospitalisationsPicture} alt="" width="36" height="36" />`,
     })}
@@ -75,7 +78,7 @@ export function hospitalisationListView(page: HospitalisationListScreen, empty: 
           ${searchBar(SEARCH_LABEL, page.list.searchText.value, (text) => page.list.search(text))}
           <img src=${agendaPicture} alt="" width="32" height="32" />
         </div>
-        ${nextFrame(html`${loadStateView(page.load, list.length, { empty: searching ? 'Aucun patient ne correspond à la recherche' : empty })}
+        ${inParts(html`${loadStateView(page.load, list.length, { empty: searching ? 'Aucun patient ne correspond à la recherche' : empty })}
         ${virtualList(list, ROW_HEIGHT, (row) => item(page, row), { label: 'Patients hospitalisés', className: 'hosp-list' })}`)}
       </div>
     </ion-content>`)}
