@@ -22,7 +22,7 @@ type SegmentChange = CustomEvent<{ value?: string | number }>;
  * A screen's content: a bar of segments over what the chosen one shows. The bar keeps its height
  * and a windowed list in `body` takes the rest, scrolling itself. With `later`, the bar (Ionic's
  * segment, dear to draw on a slow phone) comes two frames after the rest, in a place kept for
- * it: after a body that itself draws its list a frame later.
+ * it (after a body that itself draws its list a frame later), its labels plain text.
  */
 export function segmentPage<T extends string>(
   segments: readonly Segment<T>[],
@@ -39,7 +39,7 @@ export function segmentPage<T extends string>(
           }}
         >
           ${segments.map(
-            (s) => html`<ion-segment-button value=${s.value}><ion-label>${s.label}</ion-label></ion-segment-button>`,
+            (s) => html`<ion-segment-button value=${s.value}>${options.later ? html`<span class="segment-label">${s.label}</span>` : html`<ion-label>${s.label}</ion-label>`}</ion-segment-button>`,
           )}
         </ion-segment>`;
   return html`<ion-content role="main" scroll-y="false">
@@ -60,6 +60,20 @@ const segmentPageStyle = html`<style>
   .segment-page ion-segment,
   .segment-place {
     flex: none;
+  }
+  /* A label drawn as Ionic's own label element is laid out in a segment button, without the
+     element (three fewer to draw where the bar is drawn later). */
+  .segment-label {
+    display: block;
+    align-self: center;
+    max-width: 100%;
+    box-sizing: border-box;
+    margin: 12px 0;
+    overflow: hidden;
+    line-height: 22px;
+    text-overflow: ellipsis;
+    white-space: nowrap;
+    pointer-events: none;
   }
   /* The segment's own height, kept while it is drawn. */
   .segment-place {
