@@ -4,6 +4,7 @@ import { keyed } from 'lit/directives/keyed.js';
 import type { NavStack, PageEntry } from '../../nav/nav.js';
 import './page-host.js';
 import type { PageHost } from './page-host.js';
+import { nextTask } from './next-task.js';
 import { screensChangedNow } from './tap-guard.js';
 
 /** How long a new screen may take to draw out of sight before it is shown as it is. */
@@ -40,6 +41,20 @@ export class StackOutlet extends SignalWatcher(LitElement) {
 
   private hostOf(entry: PageEntry): PageHost | undefined {
     return [...this.querySelectorAll<PageHost>(':scope > nav-page')].find((host) => host.entry === entry);
+  }
+
+  /**
+   * A screen pushed (or set) on a shown stack is put in the page a task after the one that
+   * pushed it: that task (a tap, a reply) ends with the new screen's requests sent, and the
+   * screen below, now inert, is restyled in the next. Taps meanwhile are held by the model,
+   * which already has the new screen on top (see tap-guard). A pop is drawn at once.
+   */
+  protected override async scheduleUpdate(): Promise<void> {
+    const top = this.stack?.top;
+    if (top && this.shownTop !== undefined && top.id > this.shownTop && this.isConnected) {
+      await new Promise<void>((resolve) => nextTask(resolve));
+    }
+    await super.scheduleUpdate();
   }
 
   /** Which entry to display for `top`, given what was displayed before. */
