@@ -18,9 +18,11 @@ import { builtAppBenchSkipped } from './support/chromium.js';
 
 const ROWS = 10_000;
 const FLINGS = 8;
-const FLING_FRAMES = 30;
-// About 9,000 px a second: a hard fling on a phone.
-const FLING_PX = 150;
+// A hard fling on a phone: the finger 600 px in four frames (about 9,000 px a second), let go, and
+// the browser's own coasting for a second and a half.
+const SWIPE_MOVES = 4;
+const SWIPE_PX = 150;
+const COAST_MS = 1500;
 const SLOW_FRAME_MS = 20;
 
 
@@ -215,28 +217,9 @@ async function measure(page: Page, c: Case): Promise<Figures> {
     const box = [...document.querySelectorAll('virtual-list')].find((l) => (l as HTMLElement).innerText.includes(first));
     return [...(box?.querySelectorAll('.vl-row') ?? [])].slice(0, 3).map((r) => Math.round(r.getBoundingClientRect().height));
   }, c.first);
-  // Flings: the list's scroll box moved FLING_PX a frame, down then up, the frames timed.
-  const frames = c.fling === false ? [] : await page.evaluate(
-    ({ first, flings, perFling, px }) =>
-      new Promise<number[]>((resolve) => {
-        const box = [...document.querySelectorAll('virtual-list')].find((l) => (l as HTMLElement).innerText.includes(first)) as HTMLElement | undefined;
-        if (!box) return resolve([]);
-        const gaps: number[] = [];
-        let frame = 0;
-        let last = performance.now();
-        const step = (now: number) => {
-          gaps.push(now - last);
-          last = now;
-          const fling = Math.floor(frame / perFling);
-          if (fling >= flings) return resolve(gaps.slice(1));
-          box.scrollTop += fling % 2 ? -px : px;
-          frame++;
-          requestAnimationFrame(step);
-        };
-        requestAnimationFrame(step);
-      }),
-    { first: c.first, flings: FLINGS, perFling: FLING_FRAMES, px: FLING_PX },
-  );
+  // Flings: a finger's swipes over the list (the browser's own touch scroll, as on a phone), down
+  // then up; the page only counts its frames meanwhile, with no layout read of its own.
+  const frames = c.fling === false ? [] : await fling(page, c.first);
   await keys?.stop();
   const keyWait = await page.evaluate(() => Math.max(0, ...(window as unknown as { __keys: number[] }).__keys));
   const back = await tapBack(page, c.first);
@@ -251,6 +234,62 @@ async function measure(page: Page, c: Case): Promise<Figures> {
     back,
     tasks: tasks.map(([s, d]) => [s - began, d]),
   };
+}
+
+/**
+ * Swipes of a finger over the list's middle, down then up, each let go at speed so the browser
+ * coasts on; the gaps between the page's frames from the first touch to the last coasting's end.
+ * The page reads its clock at each frame and nothing else.
+ */
+async function fling(page: Page, first: string): Promise<number[]> {
+  const box = await page.evaluate((first) => {
+    const list = [...document.querySelectorAll('virtual-list')].find((l) => (l as HTMLElement).innerText.includes(first));
+    // Scroll events are counted, never read: a swipe that scrolls nothing measures nothing.
+    const w = window as unknown as { __scrolls: number };
+    w.__scrolls = 0;
+    list?.addEventListener('scroll', () => w.__scrolls++, { passive: true });
+    const r = list?.getBoundingClientRect();
+    return r && { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+  }, first);
+  if (!box) return [];
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await page.evaluate(() => {
+      const w = window as unknown as { __gaps: number[]; __counting: boolean };
+      w.__gaps = [];
+      w.__counting = true;
+      let last = 0;
+      const count = (now: number) => {
+        if (last) w.__gaps.push(now - last);
+        last = now;
+        if (w.__counting) requestAnimationFrame(count);
+      };
+      requestAnimationFrame(count);
+    });
+    for (let i = 0; i < FLINGS; i++) {
+      // Down: the finger goes up the list, and the other way back.
+      const dir = i % 2 ? 1 : -1;
+      let y = box.y - (dir * SWIPE_MOVES * SWIPE_PX) / 2;
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: box.x, y }] });
+      for (let m = 0; m < SWIPE_MOVES; m++) {
+        await new Promise((r) => setTimeout(r, 16));
+        y += dir * SWIPE_PX;
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: box.x, y }] });
+      }
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      // The browser coasts on from the speed the finger let go at.
+      await page.waitForTimeout(COAST_MS);
+    }
+    const [gaps, scrolls] = await page.evaluate(() => {
+      const w = window as unknown as { __gaps: number[]; __counting: boolean; __scrolls: number };
+      w.__counting = false;
+      return [w.__gaps, w.__scrolls] as const;
+    });
+    if (scrolls < FLINGS) throw new Error(`the swipes scrolled the list ${scrolls} times`);
+    return gaps;
+  } finally {
+    await cdp.detach();
+  }
 }
 
 /** Presses Shift (which nothing acts on) every 50 ms until stopped, as a hand would tap while the list loads. */
@@ -336,7 +375,7 @@ export async function run(): Promise<string[]> {
     },
   ];
   const lines = [
-    `${ROWS.toLocaleString('en')} rows, CPU x4, ${FLINGS} flings of ${FLING_FRAMES} frames; drawn: from the list's reply (or the tap, its rows loaded before) to its first rows drawn; a key pressed every 50 ms meanwhile waits at most (under 16 ms is not reported); "Retour" to the first frame without the list; * a goal missed:`,
+    `${ROWS.toLocaleString('en')} rows, CPU x4, ${FLINGS} touch flings (${SWIPE_MOVES * SWIPE_PX} px in ${SWIPE_MOVES} frames, then coasting); drawn: from the list's reply (or the tap, its rows loaded before) to its first rows drawn; a key pressed every 50 ms meanwhile waits at most (under 16 ms is not reported); "Retour" to the first frame without the list; * a goal missed:`,
     '',
     '| list | drawn (< 200 ms) | longest task (< 50 ms) | frames over 20 ms in flings (0) | worst frame | key waits (≤ 100 ms) | "Retour" (≤ 100 ms) | rows |',
     '|---|---:|---:|---:|---:|---:|---:|---|',
