@@ -32,7 +32,7 @@ async function deskWith(script: string, handler: (route: Route) => Promise<void>
 
 const n5 = (i: number) => String(i).padStart(5, '0');
 /** A day of 10,000 consultations, far past what is parsed at once. */
-const bigDay = (success: string) =>
+const bigDay = (success: string, description = (_i: number) => 'Consultation de suivi') =>
   JSON.stringify({
     success,
     product: Array.from({ length: 10_000 }, (_, i) => ({
@@ -42,7 +42,7 @@ const bigDay = (success: string) =>
       name: `Patient ${n5(i)}`,
       age: 40,
       sex: 'F',
-      description: 'Consultation de suivi',
+      description: description(i),
       Tempcode: 'GEN',
       superbill: String(500000 + i),
     })),
@@ -96,6 +96,51 @@ describe('a list of 10,000 rows', () => {
     await see(page.getByText('Patient 09999')).toBeVisible();
     await back(page).click();
     await see(page.getByText('Dr.Amélie Laurent', { exact: true })).toBeVisible();
+    await close();
+  });
+});
+
+describe('rows reused as a list of 10,000 scrolls', () => {
+  // Every fifth row wraps onto several lines: a row handed a shorter or taller item must take its height.
+  const long = (i: number) => (i % 5 === 0 ? 'Consultation de suivi après une hospitalisation longue pour une pneumopathie, contrôle du traitement et des examens' : 'Suivi');
+
+  it('shows each row its own item, keeps rows where they are and the focus on a row still drawn', async () => {
+    const { page, close } = await deskWith('get_consultation_top_ionic.php', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: bigDay('1', long) }));
+    await page.getByText('Consultation', { exact: true }).click();
+    await see(page.getByText('Patient 00000')).toBeVisible();
+    const list = page.locator('virtual-list.consult-list');
+    // Each drawn row: its place in the list, its name, and where its top is in the whole list.
+    const drawn = () =>
+      list.evaluate((box) => {
+        const top = box.getBoundingClientRect().top - box.scrollTop;
+        return [...box.querySelectorAll('.vl-row')].map((row) => ({
+          index: Number(row.getAttribute('aria-posinset')) - 1,
+          text: (row as HTMLElement).innerText,
+          top: Math.round(row.getBoundingClientRect().top - top),
+        }));
+      });
+    const tops = new Map<number, number>();
+    for (let step = 0; step < 30; step++) {
+      await list.evaluate((box) => box.scrollBy(0, 250));
+      await page.waitForTimeout(100);
+      const rows = await drawn();
+      for (const [k, row] of rows.entries()) {
+        expect(row.text).toContain(`Patient ${n5(row.index)}`);
+        expect(row.text.toLowerCase().includes('pneumopathie')).toBe(row.index % 5 === 0);
+        if (k > 0) expect(row.index).toBe(rows[k - 1].index + 1);
+        // Rows above are measured already: a row seen again is where it was.
+        const seen = tops.get(row.index);
+        if (seen !== undefined) expect(Math.abs(row.top - seen), `row ${row.index}`).toBeLessThanOrEqual(1);
+        tops.set(row.index, row.top);
+      }
+    }
+    // A focused row that stays drawn keeps the focus as the list moves on.
+    const focused = page.locator('.vl-row button').nth(10);
+    const name = (await focused.innerText()).match(/Patient \d{5}/)?.[0];
+    await focused.focus();
+    await list.evaluate((box) => box.scrollBy(0, 300));
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => (document.activeElement as HTMLElement | null)?.innerText ?? '')).toContain(name);
     await close();
   });
 });

@@ -19,10 +19,11 @@ import { builtAppBenchSkipped } from './support/chromium.js';
 const ROWS = 10_000;
 const FLINGS = 8;
 // A hard fling on a phone: the finger 600 px in four frames (about 9,000 px a second), let go, and
-// the browser's own coasting for a second and a half.
+// the browser's own coasting (about 900 px more, over in half a second). Half the flings go down
+// one after the other, the rest back up.
 const SWIPE_MOVES = 4;
 const SWIPE_PX = 150;
-const COAST_MS = 1500;
+const COAST_MS = 700;
 const SLOW_FRAME_MS = 20;
 
 
@@ -237,7 +238,7 @@ async function measure(page: Page, c: Case): Promise<Figures> {
 }
 
 /**
- * Swipes of a finger over the list's middle, down then up, each let go at speed so the browser
+ * Swipes of a finger over the list's middle, down and then back up, each let go at speed so the browser
  * coasts on; the gaps between the page's frames from the first touch to the last coasting's end.
  * The page reads its clock at each frame and nothing else.
  */
@@ -268,7 +269,7 @@ async function fling(page: Page, first: string): Promise<number[]> {
     });
     for (let i = 0; i < FLINGS; i++) {
       // Down: the finger goes up the list, and the other way back.
-      const dir = i % 2 ? 1 : -1;
+      const dir = i < FLINGS / 2 ? -1 : 1;
       let y = box.y - (dir * SWIPE_MOVES * SWIPE_PX) / 2;
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: box.x, y }] });
       for (let m = 0; m < SWIPE_MOVES; m++) {

@@ -1,4 +1,4 @@
-import { LitElement, html, type PropertyValues, type TemplateResult } from 'lit';
+import { LitElement, html, render as renderInto, type PropertyValues, type RootPart, type TemplateResult } from 'lit';
 import { ifDefined } from 'lit/directives/if-defined.js';
 import { repeat } from 'lit/directives/repeat.js';
 import { styleMap } from 'lit/directives/style-map.js';
@@ -7,6 +7,8 @@ import { styleMap } from 'lit/directives/style-map.js';
 const OVERSCAN = 8;
 /** How near the edge of the rows drawn the view may come before more are drawn. */
 const EDGE = 2;
+/** Rows a redraw brings at least, once the margin is whole: a fling redraws every few frames. */
+const REDRAW_ROWS = 7;
 /** Rows added to the margin a frame while a list's first rows are drawn. */
 const MARGIN_STEP = 3;
 
@@ -94,6 +96,16 @@ export function grewFrom(before: readonly unknown[] | undefined, after: readonly
 }
 
 type RenderRow = (item: unknown, index: number) => TemplateResult;
+
+/** A row element of a list without keys, and what it shows now. */
+interface Slot {
+  readonly el: HTMLElement;
+  part: RootPart | undefined;
+  index: number;
+}
+
+/** What a scroll alone changes: the rows kept then show what they showed. */
+const SCROLL_ONLY = new Set<PropertyKey>(['top', 'viewport']);
 type KeyOf = (item: unknown, index: number) => string;
 
 /**
@@ -170,6 +182,16 @@ export class VirtualList extends LitElement {
    */
   private margin = 0;
   private marginFrame = 0;
+  /**
+   * Rows of a list without keys, in their order on the page. A redraw moves the rows that left
+   * the view to where rows come in and fills them with their new item, so a fling makes no new
+   * elements and Lit only refills the rows that changed.
+   */
+  private slots: Slot[] = [];
+  /** Whether the rows kept are drawn again too (new items, a new `renderRow`...). */
+  private refill = true;
+  /** Rows refilled with another item in the last draw: measured again for it. */
+  private readonly moved = new Set<Element>();
   private readonly onScroll = (): void => {
     const next = this.scrollTop;
     if (this.followEnd) this.atEndBefore = this.atEnd(this.clientHeight);
@@ -178,7 +200,7 @@ export class VirtualList extends LitElement {
     const viewport = this.viewportHeight();
     const drawn = rangeAt(this.offsets, this.top, viewport, this.margin);
     const seen = rangeAt(this.offsets, next, viewport, 0);
-    if (nearEdge(drawn, seen, this.items.length, Math.max(EDGE, this.margin - ((globalThis as unknown as { __redraw?: number }).__redraw ?? 7) + 1))) this.top = next;
+    if (nearEdge(drawn, seen, this.items.length, Math.max(EDGE, this.margin - REDRAW_ROWS + 1))) this.top = next;
   };
 
   // Light DOM, so the rows take the styles of the screen that draws them.
@@ -188,6 +210,7 @@ export class VirtualList extends LitElement {
 
   override connectedCallback(): void {
     super.connectedCallback();
+    for (const slot of this.slots) slot.part?.setConnected(true);
     this.addEventListener('scroll', this.onScroll, { passive: true });
     if (typeof ResizeObserver !== 'undefined') {
       let width = -1;
@@ -213,6 +236,8 @@ export class VirtualList extends LitElement {
     this.rowObserver?.disconnect();
     this.rowObserver = undefined;
     this.observed.clear();
+    // The rows' own directives (a signal watched, say) end with the list.
+    for (const slot of this.slots) slot.part?.setConnected(false);
     cancelAnimationFrame(this.animation);
     cancelAnimationFrame(this.marginFrame);
     this.marginFrame = 0;
@@ -242,6 +267,7 @@ export class VirtualList extends LitElement {
   }
 
   protected override willUpdate(changed: PropertyValues<this>): void {
+    if ([...changed.keys()].some((key) => !SCROLL_ONLY.has(key))) this.refill = true;
     if (changed.has('items') || changed.has('keyOf') || changed.has('rowHeight')) this.stale = true;
     if (changed.has('anchor')) this.style.overflowAnchor = this.anchor ? 'none' : '';
     const grew = !this.keyOf && changed.has('items') && !changed.has('keyOf') && grewFrom(changed.get('items'), this.items);
@@ -275,14 +301,19 @@ export class VirtualList extends LitElement {
   }
 
   protected override updated(changed: PropertyValues<this>): void {
-    const rows = this.rowObserver ? [...this.querySelectorAll(':scope > div > div > .vl-row')] : [];
+    const box = this.querySelector<HTMLElement>(':scope > div > div');
+    if (!this.keyOf && box) this.drawRows(box);
+    else this.dropSlots();
+    const rows = this.rowObserver ? (this.keyOf ? [...this.querySelectorAll(':scope > div > div > .vl-row')] : this.slots.map((slot) => slot.el)) : [];
     const drawn = new Set(rows);
     for (const row of this.observed) {
-      if (drawn.has(row) && !this.remeasure) continue;
+      // A row that shows another item is observed afresh: its first report is that item's height.
+      if (drawn.has(row) && !this.remeasure && !this.moved.has(row)) continue;
       this.rowObserver?.unobserve(row);
       this.observed.delete(row);
     }
     this.remeasure = false;
+    this.moved.clear();
     for (const row of rows) {
       if (this.observed.has(row)) continue;
       this.observed.add(row);
@@ -311,6 +342,79 @@ export class VirtualList extends LitElement {
       });
     }
     if (changed.has('scrollRequest') && this.scrollRequest > 0) this.scrollToEnd();
+  }
+
+  /** The rows of a list without keys for the range drawn, recycling those that left it. */
+  private drawRows(box: HTMLElement): void {
+    const { items } = this;
+    const count = items.length;
+    const { start, end } = this.drawnRange();
+    // Rows whose list was drawn anew (the keyed rows it had, say) start afresh.
+    if (this.slots.length > 0 && this.slots[0].el.parentNode !== box) this.dropSlots();
+    const refill = this.refill;
+    this.refill = false;
+    const min = this.rowMinHeight ?? this.rowHeight;
+    const minHeight = min > 0 ? `${min}px` : '';
+    const active = document.activeElement;
+    const kept: Slot[] = [];
+    const free: Slot[] = [];
+    for (const slot of this.slots) {
+      if (slot.index >= start && slot.index < end) kept.push(slot);
+      // A row holding the focus is not handed another item: it goes, as it would unrecycled.
+      else if (active && slot.el.contains(active)) this.dropSlot(slot);
+      else free.push(slot);
+    }
+    const fill = (slot: Slot, i: number): void => {
+      if (slot.index !== i) {
+        slot.index = i;
+        slot.el.dataset.index = String(i);
+        slot.el.setAttribute('aria-posinset', String(i + 1));
+        this.moved.add(slot.el);
+      }
+      slot.el.setAttribute('aria-setsize', String(count));
+      if (slot.el.style.minHeight !== minHeight) slot.el.style.minHeight = minHeight;
+      slot.part = renderInto(this.renderRow(items[i], i), slot.el, { host: this });
+    };
+    const take = (i: number): Slot => {
+      const slot = free.pop() ?? this.newSlot();
+      fill(slot, i);
+      return slot;
+    };
+    const first = kept.length > 0 ? kept[0].index : end;
+    const last = kept.length > 0 ? kept[kept.length - 1].index + 1 : end;
+    const before: Slot[] = [];
+    for (let i = start; i < first; i++) before.push(take(i));
+    if (refill) for (const slot of kept) fill(slot, slot.index);
+    const after: Slot[] = [];
+    for (let i = last; i < end; i++) after.push(take(i));
+    for (const slot of before) box.insertBefore(slot.el, kept[0]?.el ?? null);
+    for (const slot of after) box.appendChild(slot.el);
+    for (const slot of free) this.dropSlot(slot);
+    this.slots = [...before, ...kept, ...after];
+  }
+
+  private newSlot(): Slot {
+    const el = document.createElement('div');
+    el.className = 'vl-row';
+    el.setAttribute('role', 'listitem');
+    return { el, part: undefined, index: -1 };
+  }
+
+  private dropSlot(slot: Slot): void {
+    slot.part?.setConnected(false);
+    slot.el.remove();
+    this.observed.delete(slot.el);
+    this.rowObserver?.unobserve(slot.el);
+  }
+
+  private dropSlots(): void {
+    for (const slot of this.slots) this.dropSlot(slot);
+    this.slots = [];
+  }
+
+  /** The rows drawn for the view and margin now. */
+  private drawnRange(): RowRange {
+    return rangeAt(this.layout(), this.top, this.viewportHeight(), this.margin);
   }
 
   /**
@@ -392,19 +496,18 @@ export class VirtualList extends LitElement {
     const style: Record<string, string> = min > 0 ? { minHeight: `${min}px` } : {};
     const offsets = this.layout();
     // The first rows alone first: the screen shows sooner, the margin follows a frame later.
-    const { start, end } = rangeAt(offsets, this.top, this.viewportHeight(), this.margin);
-    let rows: unknown;
+    const { start } = this.drawnRange();
+    let box: TemplateResult;
     if (keyOf) {
       // Keyed rows keep their element as the list moves, so a row measured stays measured.
+      const { end } = this.drawnRange();
       const shown: number[] = [];
       for (let i = start; i < end; i++) shown.push(i);
-      rows = repeat(shown, (i) => keyOf(items[i], i), (i) => this.row(items[i], i, count, style));
+      const rows = repeat(shown, (i) => keyOf(items[i], i), (i) => this.row(items[i], i, count, style));
+      box = html`<div style=${styleMap({ transform: `translateY(${offsets[start]}px)` })}>${rows}</div>`;
     } else {
-      // Rows keep their element by index as the list moves: a scroll adds the rows it brings
-      // and drops those it leaves, and the others keep their text, never laid out again.
-      const shown: number[] = [];
-      for (let i = start; i < end; i++) shown.push(i);
-      rows = repeat(shown, (i) => i, (i) => this.row(items[i], i, count, style));
+      // Rows without keys are drawn into this box once it is on the page (`drawRows`).
+      box = html`<div style=${styleMap({ transform: `translateY(${offsets[start]}px)` })}></div>`;
     }
     return html`<style>
         virtual-list {
@@ -423,9 +526,7 @@ export class VirtualList extends LitElement {
           contain: layout paint style;
         }
       </style>
-      <div style=${styleMap({ position: 'relative', height: `${offsets[count]}px` })}>
-        <div style=${styleMap({ transform: `translateY(${offsets[start]}px)` })}>${rows}</div>
-      </div>`;
+      <div style=${styleMap({ position: 'relative', height: `${offsets[count]}px` })}>${box}</div>`;
   }
 }
 
