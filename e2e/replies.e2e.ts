@@ -92,8 +92,14 @@ describe('a list of 10,000 rows', () => {
     await page.getByText('Consultation', { exact: true }).click();
     await see(page.getByText('Patient 00000')).toBeVisible();
     expect(await page.locator('[data-row="consultation"]').count()).toBeLessThan(60);
-    await page.locator('virtual-list.consult-list').evaluate((list) => (list.scrollTop = list.scrollHeight));
-    await see(page.getByText('Patient 09999')).toBeVisible();
+    // The rest of the rows may still be read as the end is first reached: the end then moves on.
+    const last = page.getByText('Patient 09999');
+    await expect
+      .poll(async () => {
+        await page.locator('virtual-list.consult-list').evaluate((list) => (list.scrollTop = list.scrollHeight));
+        return last.isVisible();
+      }, { timeout: 10_000 })
+      .toBe(true);
     await back(page).click();
     await see(page.getByText('Dr.Amélie Laurent', { exact: true })).toBeVisible();
     await close();
