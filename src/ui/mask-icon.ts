@@ -38,4 +38,22 @@ export const maskIconStyle = html`<style>
     -webkit-mask: var(--mask-icon) center / contain no-repeat;
     mask: var(--mask-icon) center / contain no-repeat;
   }
+  /* A clear round icon button, a finger's 44 px at least, as Ionic draws one. */
+  .icon-button {
+    display: inline-flex;
+    align-items: center;
+    justify-content: center;
+    min-width: 44px;
+    min-height: 44px;
+    margin: 0;
+    padding: 0;
+    border: 0;
+    border-radius: 50%;
+    background: transparent;
+    color: var(--ion-color-primary, #0054e9);
+    cursor: pointer;
+  }
+  .icon-button:focus-visible {
+    outline: 2px solid var(--ion-color-primary, #0054e9);
+  }
 </style>`;

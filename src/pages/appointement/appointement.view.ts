@@ -45,7 +45,7 @@ export default function view(page: AppointementPage): TemplateResult {
       <div class="agenda-page">
         <div class="agenda-tools">
           ${searchBar('Rechercher un patient', page.searchText.value, (text) => page.getItems(text))}
-          <button type="button" class="agenda-calendar" aria-label="Calendrier" @click=${() => page.ShowCalendar()}>
+          <button type="button" class="icon-button agenda-calendar" aria-label="Calendrier" @click=${() => page.ShowCalendar()}>
             ${maskIcon(calendarOutline)}
           </button>
         </div>
@@ -78,20 +78,9 @@ export default function view(page: AppointementPage): TemplateResult {
       }
       .agenda-calendar {
         flex: none;
-        display: inline-flex;
-        align-items: center;
-        justify-content: center;
         width: 44px;
         height: 44px;
-        border: 0;
-        border-radius: 50%;
-        background: transparent;
-        color: var(--ion-color-primary, #0054e9);
         font-size: 28px;
-        cursor: pointer;
-      }
-      .agenda-calendar:focus-visible {
-        outline: 2px solid var(--ion-color-primary, #0054e9);
       }
       .agenda-list {
         flex: 1 1 auto;

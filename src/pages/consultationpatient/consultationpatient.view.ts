@@ -21,7 +21,7 @@ export default function view(page: ConsultationpatientPage): TemplateResult {
       <div class="cp-line cp-date">${shown(row.CheckInDate)}</div>
       <button
         type="button"
-        class="cp-eye"
+        class="icon-button cp-eye"
         aria-label="Voir le détail"
         @click=${() => page.CallConsDetails(row.ChartNumber, row.ID, row.name, row.CheckInDate, row.description)}
       >
@@ -94,27 +94,11 @@ export default function view(page: ConsultationpatientPage): TemplateResult {
       .cp-date {
         color: var(--ion-color-medium-shade, #4d4e52);
       }
-      /* A clear icon button, a finger's 44 px, as Ionic draws one. */
       .cp-eye {
         grid-column: 2;
         grid-row: 2;
         align-self: center;
-        display: inline-flex;
-        align-items: center;
-        justify-content: center;
-        min-width: 44px;
-        min-height: 44px;
-        margin: 0;
-        padding: 0;
-        border: 0;
-        border-radius: 50%;
-        background: transparent;
-        color: var(--ion-color-primary, #0054e9);
         font-size: 24px;
-        cursor: pointer;
-      }
-      .cp-eye:focus-visible {
-        outline: 2px solid var(--ion-color-primary, #0054e9);
       }
     </style>`;
 }

@@ -25,7 +25,7 @@ export default function view(page: ListePatientCabPage): TemplateResult {
         <span>${l.ageSex}</span>
         <span>${l.nip}</span>
       </div>
-      <button type="button" class="patients-book" aria-label=${`Nouveau rendez-vous pour ${l.name}`} @click=${() => page.createNewApp(row)}>
+      <button type="button" class="icon-button patients-book" aria-label=${`Nouveau rendez-vous pour ${l.name}`} @click=${() => page.createNewApp(row)}>
         ${maskIcon(calendarNumberOutline)}
       </button>
     </div>`;
@@ -84,20 +84,9 @@ export default function view(page: ListePatientCabPage): TemplateResult {
       }
       .patients-book {
         flex: none;
-        display: inline-flex;
-        align-items: center;
-        justify-content: center;
         width: 44px;
         height: 44px;
-        border: 0;
-        border-radius: 50%;
-        background: transparent;
-        color: var(--ion-color-primary, #0054e9);
         font-size: 26px;
-        cursor: pointer;
-      }
-      .patients-book:focus-visible {
-        outline: 2px solid var(--ion-color-primary, #0054e9);
       }
     </style>`;
 }
