@@ -249,8 +249,11 @@ async function fling(page: Page, first: string): Promise<number[]> {
     const w = window as unknown as { __scrolls: number };
     w.__scrolls = 0;
     list?.addEventListener('scroll', () => w.__scrolls++, { passive: true });
+    // A list under the calendar's month is mostly below the screen: the hand brings it into view first.
+    list?.scrollIntoView({ block: 'nearest' });
     const r = list?.getBoundingClientRect();
-    return r && { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+    // The part of the list in view: a list under a sheet's or a folder's heading is shorter than a swipe.
+    return r && { x: r.left + r.width / 2, top: Math.max(r.top, 0), bottom: Math.min(r.bottom, innerHeight), height: innerHeight };
   }, first);
   if (!box) return [];
   const cdp = await page.context().newCDPSession(page);
@@ -270,11 +273,15 @@ async function fling(page: Page, first: string): Promise<number[]> {
     for (let i = 0; i < FLINGS; i++) {
       // Down: the finger goes up the list, and the other way back.
       const dir = i < FLINGS / 2 ? -1 : 1;
-      let y = box.y - (dir * SWIPE_MOVES * SWIPE_PX) / 2;
+      // The finger lands on the list (half a swipe from its middle, or just inside its edge in view),
+      // and stays on the screen.
+      const span = SWIPE_MOVES * SWIPE_PX;
+      const middle = (box.top + box.bottom) / 2;
+      let y = dir < 0 ? Math.min(box.bottom - 8, middle + span / 2) : Math.max(box.top + 8, middle - span / 2);
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: box.x, y }] });
       for (let m = 0; m < SWIPE_MOVES; m++) {
         await new Promise((r) => setTimeout(r, 16));
-        y += dir * SWIPE_PX;
+        y = Math.min(Math.max(y + dir * SWIPE_PX, 1), box.height - 1);
         await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: box.x, y }] });
       }
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
