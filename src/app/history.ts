@@ -1,6 +1,6 @@
 import { effect } from '@preact/signals-core';
 import type { Navigator } from '../nav/nav.js';
-import { nextTask } from './render/next-task.js';
+import { nextTask } from '../ui/next-task.js';
 import { parseRoute, type Route } from './route.js';
 
 /** What the app writes into each of its history entries. */

@@ -1,5 +1,6 @@
 import { nothing } from 'lit';
 import { AsyncDirective, directive } from 'lit/async-directive.js';
+import { nextTask } from './next-task.js';
 
 /** The parts still waiting for their frame, each settled once drawn or given up. */
 const waiting = new Set<Promise<void>>();
@@ -86,10 +87,6 @@ class NextFrameDirective extends AsyncDirective {
 
 export const nextFrame = directive(NextFrameDirective);
 
-interface PostTask {
-  postTask(run: () => void, options: { priority: 'user-blocking'; signal?: AbortSignal }): Promise<unknown>;
-}
-
 /**
  * The same, a task later rather than a frame: a screen drawn out of sight is drawn in a few
  * shorter tasks and shown whole as soon as the last is done, without waiting a frame per part.
@@ -100,20 +97,8 @@ class NextTaskDirective extends NextFrameDirective {
   }
 
   protected override later(run: () => void): () => void {
-    const scheduler = (globalThis as { scheduler?: Partial<PostTask> }).scheduler;
-    if (typeof scheduler?.postTask === 'function') {
-      // Ahead of replies and timers, as the screen's own drawing is (see the renderer).
-      const stop = new AbortController();
-      scheduler.postTask(run, { priority: 'user-blocking', signal: stop.signal }).catch(() => undefined);
-      return () => stop.abort();
-    }
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      run();
-    };
-    channel.port2.postMessage(undefined);
-    return () => channel.port1.close();
+    // Ahead of replies and timers, as the screen's own drawing is (see the renderer).
+    return nextTask(run);
   }
 }
 

@@ -4,7 +4,7 @@ import type { Page, PageEntry } from '../../nav/nav.js';
 import { logFailure } from '../../log/log.js';
 import { loadView } from '../registry.js';
 import { guardClick, screenDrawn } from './tap-guard.js';
-import { nextTask } from './next-task.js';
+import { nextTask } from '../../ui/next-task.js';
 import { framesDrawn } from '../../ui/next-frame.js';
 
 type AnyView = (page: Page) => TemplateResult;

@@ -4,7 +4,7 @@ import { keyed } from 'lit/directives/keyed.js';
 import type { NavStack, PageEntry } from '../../nav/nav.js';
 import './page-host.js';
 import type { PageHost } from './page-host.js';
-import { nextTask } from './next-task.js';
+import { nextTask } from '../../ui/next-task.js';
 import { screensChangedNow } from './tap-guard.js';
 
 /** How long a new screen may take to draw out of sight before it is shown as it is. */
