@@ -39,8 +39,13 @@ export async function expectAccessible(page: Page, options: AccessibleOptions = 
  * Waits (a few seconds at most) for the page's finite animations and transitions to end: colours
  * read halfway through a fade are neither the screen's before nor after, and a loaded machine
  * stretches a fade over several of axe's reads. Endless ones (a spinner) are not waited for.
+ * A toast left by the action before leaves on its own timer, which may start its fade in the
+ * middle of axe's reads: it is waited out too, as it is not what the screen itself shows.
  */
 async function transitionsEnded(page: Page): Promise<void> {
+  await page
+    .waitForFunction(() => document.querySelector('ion-toast') === null, undefined, { timeout: 6000, polling: 100 })
+    .catch(() => undefined);
   await page
     .waitForFunction(
       () =>
