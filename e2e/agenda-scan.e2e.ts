@@ -161,9 +161,9 @@ describe("the doctor's agenda and scan", () => {
     await see(page.getByText(`NIP:${String(patient.chartnumber)}`)).toBeVisible();
     const folder = page.locator('[data-screen="PatientfolderPage"]');
     await see(folder.getByRole('heading', { name: 'Allergies' })).toBeVisible();
-    await folder.locator('ion-segment-button[value="consultation"]').click();
+    await folder.getByRole('tab', { name: 'Consultation', exact: true }).click();
     await see(folder.getByRole('heading', { name: 'Consultations' })).toBeVisible();
-    await folder.locator('ion-segment-button[value="soin"]').click();
+    await folder.getByRole('tab', { name: 'F. de Soins', exact: true }).click();
     await folder.getByRole('button', { name: 'Voir' }).last().click();
     await see(folder.getByRole('list', { name: 'Diagnostiques' })).toBeVisible();
     await expectAccessible(page, { screen: 'the folder' });

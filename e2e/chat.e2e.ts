@@ -86,7 +86,7 @@ describe('two staff members chatting', () => {
     await see(doctor.page.getByRole('button', { name: 'Discuter avec Dr.Nadia Haddad' })).toBeVisible();
     await see(doctor.page.getByRole('button', { name: 'Discuter avec Dr.Amélie Laurent' })).toHaveCount(0);
     await expectAccessible(doctor.page, { screen: 'room list, members' });
-    await doctor.page.locator('ion-segment-button[value=groupe]').filter({ visible: true }).click();
+    await doctor.page.getByRole('tab', { name: 'Groupe', exact: true }).filter({ visible: true }).click();
     await see(doctor.page.getByRole('button', { name: 'Rejoindre Clinique' }).first()).toBeVisible();
     await expectAccessible(doctor.page, { screen: 'room list, rooms' });
 
@@ -106,7 +106,7 @@ describe('two staff members chatting', () => {
     await signIn(nurse.page, h.baseUrl, 'infirmier');
     await roomsByChatName(nurse.page, 'Nadia Haddad');
     await expectAccessible(nurse.page, { screen: 'room list' });
-    await nurse.page.locator('ion-segment-button[value=groupe]').filter({ visible: true }).click();
+    await nurse.page.getByRole('tab', { name: 'Groupe', exact: true }).filter({ visible: true }).click();
     await nurse.page.getByRole('button', { name: 'Rejoindre Clinique' }).first().click();
     await see(nurse.page.getByText('Groupe Clinique')).toBeVisible();
 
@@ -209,7 +209,7 @@ describe('two staff members chatting', () => {
     const { context, page } = await h.newPhone();
     await signIn(page, h.baseUrl, 'medecin');
     await page.getByText('Chat', { exact: true }).click();
-    await page.locator('ion-segment-button[value=groupe]').filter({ visible: true }).click();
+    await page.getByRole('tab', { name: 'Groupe', exact: true }).filter({ visible: true }).click();
     await page.getByRole('button', { name: 'Rejoindre Garde de nuit' }).click();
     await expect.poll(() => lineTexts(page), { timeout: 10_000 }).toContainEqual(expect.stringContaining('Amélie Laurent a rejoint le groupe.'));
     const list = page.locator('virtual-list.chat-list');

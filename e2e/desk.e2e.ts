@@ -81,7 +81,7 @@ function watchFrames(): void {
       return pictures.length === 4 && pictures.every((i) => i.complete && i.naturalWidth > 0) && text('.desk-label');
     }
     if (screen === 'FicheConsultationPage') {
-      return text('.page-title') && host.querySelectorAll('ion-segment-button').length === 3 && host.querySelector('.fiche-section') !== null;
+      return text('.page-title') && host.querySelectorAll('[role="tablist"] [role="tab"]').length === 3 && host.querySelector('.fiche-section') !== null;
     }
     return host.innerText.trim() !== '';
   };
@@ -99,6 +99,29 @@ function watchFrames(): void {
   requestAnimationFrame(frame);
 }
 
+/**
+ * In the page, until `__watching` is cleared: after each frame's layout, the segment shown as
+ * chosen on the shown sheet and the headings seen under it.
+ */
+function watchSegments(): void {
+  const w = window as unknown as { __segments: string[]; __watching: boolean };
+  w.__segments = [];
+  w.__watching = true;
+  const seen = (e: HTMLElement) => e.checkVisibility({ visibilityProperty: true });
+  const frame = (): void => {
+    const ro = new ResizeObserver(() => {
+      ro.disconnect();
+      const sheet = [...document.querySelectorAll<HTMLElement>('nav-page[data-screen="FicheConsultationPage"]')].find(seen);
+      const chosen = sheet?.querySelector('[role="tab"][aria-selected="true"]')?.textContent?.trim();
+      const headings = [...(sheet?.querySelectorAll<HTMLElement>('.segment-panels h2') ?? [])].filter(seen).map((h) => h.textContent?.trim());
+      w.__segments.push(`${chosen}: ${headings.join(', ')}`);
+      if (w.__watching) requestAnimationFrame(frame);
+    });
+    ro.observe(document.documentElement);
+  };
+  requestAnimationFrame(frame);
+}
+
 /** The frames recorded since the last call, each once in a row. */
 async function framesSince(page: Page): Promise<string[]> {
   const frames = await page.evaluate(() => (window as unknown as { __frames: string[] }).__frames.splice(0));
@@ -106,7 +129,7 @@ async function framesSince(page: Page): Promise<string[]> {
 }
 
 describe('from one screen to the next', () => {
-  it('shows no blank or half-drawn screen: the login until the whole desk, the list until the whole sheet', async () => {
+  it('shows no blank or half-drawn screen: the login until the whole desk, the list until the whole sheet, a segment until the next is whole', async () => {
     const { context, page } = await h.newPhone();
     await page.addInitScript(watchFrames);
     await signIn(page, h.baseUrl, 'medecin');
@@ -128,6 +151,25 @@ describe('from one screen to the next', () => {
     const toSheet = await framesSince(page);
     expect(toSheet.at(-1)).toBe('FicheConsultationPage whole');
     expect(toSheet.filter((f) => f !== 'PatientPage whole' && f !== 'FicheConsultationPage whole')).toEqual([]);
+
+    // Another segment on a slow phone: drawn out of sight a section a task, shown whole with its tab.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const profile = 'Profil: Allergies, Terrain Actif, Photos Prises';
+    const care = 'F.de Soins: Prescriptions, Diagnostiques, Laboratoires, Imageries, Photos Prises';
+    await page.evaluate(watchSegments);
+    await page.getByRole('tab', { name: 'F.de Soins', exact: true }).click();
+    await see(page.getByRole('heading', { name: 'Imageries' })).toBeVisible();
+    await page.waitForTimeout(300);
+    const segments = await page.evaluate(() => {
+      const w = window as unknown as { __segments: string[]; __watching: boolean };
+      w.__watching = false;
+      return w.__segments.filter((f, i, all) => f !== all[i - 1]);
+    });
+    expect(segments[0]).toBe(profile);
+    expect(segments.at(-1)).toBe(care);
+    expect(segments.filter((f) => f !== profile && f !== care)).toEqual([]);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await context.close();
   });
 });
@@ -187,7 +229,7 @@ describe("the doctor's day", () => {
     await expectAccessible(page, { screen: 'Commandes Labos' });
     await expectNothingCut(page, '[data-row="labo"]');
     const all = await orderCount();
-    await page.locator('ion-segment-button[value=pending]').click();
+    await page.getByRole('tab', { name: 'En cours', exact: true }).click();
     // A list briefly empty while it changes is not the filtered one.
     await expect.poll(async () => {
       const n = await orderCount();
@@ -198,7 +240,7 @@ describe("the doctor's day", () => {
     expect(pendingTexts.length).toBeGreaterThan(0);
     expect(pendingTexts.every((t) => t.includes('Etat : En cours'))).toBe(true);
     const pending = await orderCount();
-    await page.locator('ion-segment-button[value=done]').click();
+    await page.getByRole('tab', { name: 'Disponible', exact: true }).click();
     await expect.poll(async () => (await visibleOrders.allInnerTexts()).some((t) => t.includes('Etat : Dispo'))).toBe(true);
     const done = await orderCount();
     expect(pending).toBeLessThan(all);
@@ -249,7 +291,7 @@ describe("the doctor's day", () => {
     await row.click();
     await see(title(`No:`)).toContainText(name);
     await expectTitleBarWhole(page, `NIP:${nip}`);
-    await shown(page.locator('ion-segment-button[value=soin]')).last().click();
+    await shown(page.getByRole('tab', { name: 'F.de Soins', exact: true })).last().click();
     for (const [control, heading, leave] of [
       ['Ajouter un diagnostic', 'Ajouter Diagnostique', 'Retour'],
       ['Ajouter une prescription', 'Ajouter une prescription', 'Retour'],

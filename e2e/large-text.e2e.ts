@@ -57,10 +57,10 @@ interface Walk {
   stops: Stop[];
 }
 
-const segment = (screen: string, value: string, within = 'nav-page:not([hidden])'): Stop => ({
+const segment = (screen: string, name: string, within = 'nav-page:not([hidden])'): Stop => ({
   screen,
-  open: (p) => shown(p.locator(`${within} ion-segment-button[value="${value}"]`)).last().click(),
-  ready: (p) => shown(p.locator(`${within} ion-segment-button[value="${value}"].segment-button-checked`)).last(),
+  open: (p) => shown(p.locator(within).getByRole('tab', { name, exact: true })).last().click(),
+  ready: (p) => shown(p.locator(within).getByRole('tab', { name, exact: true, selected: true })).last(),
 });
 
 /** The way back from a dialog, to the sheet under it. */
@@ -94,8 +94,8 @@ const folder = (p: Page) => p.locator(FOLDER).last();
 /** The folder, each of its segments; the first stop opens it with `open`. */
 const folderStops = (from: string, open: Stop['open']): Stop[] => [
   { screen: `the folder from ${from}, profile`, open, ready: (p) => shown(folder(p).getByRole('heading', { name: 'Allergies' })) },
-  { ...segment(`the folder from ${from}, consultations`, 'consultation', FOLDER), ready: (p) => shown(folder(p).getByRole('heading', { name: 'Consultations' })) },
-  segment(`the folder from ${from}, care`, 'soin', FOLDER),
+  { ...segment(`the folder from ${from}, consultations`, 'Consultation', FOLDER), ready: (p) => shown(folder(p).getByRole('heading', { name: 'Consultations' })) },
+  segment(`the folder from ${from}, care`, 'F. de Soins', FOLDER),
   {
     screen: `the folder from ${from}, care of a past consultation`,
     open: (p) => shown(folder(p).getByRole('button', { name: 'Voir' })).last().click(),
@@ -157,7 +157,7 @@ const walks: Walk[] = [
         },
         ready: (p) => shown(p.getByRole('heading', { name: 'Allergies' })),
       },
-      segment('the consultation sheet, photos', 'image'),
+      segment('the consultation sheet, photos', 'Photos'),
       { screen: 'the photo viewer', open: (p) => shown(p.locator('button.fiche-tap')).first().click(), ready: (p) => shown(dialog(p).getByRole('button', { name: 'Agrandir la photo' })) },
       {
         screen: 'the full-screen photo',
@@ -175,8 +175,8 @@ const walks: Walk[] = [
         },
         ready: (p) => shown(dialog(p).getByRole('button', { name: 'Agrandir la photo' })),
       },
-      closeDialog('the sheet after the viewer', (p) => shown(p.locator('ion-segment-button[value=image].segment-button-checked'))),
-      segment('the consultation sheet, care', 'soin'),
+      closeDialog('the sheet after the viewer', (p) => shown(p.getByRole('tab', { name: 'Photos', exact: true, selected: true }))),
+      segment('the consultation sheet, care', 'F.de Soins'),
       ...addDialog('Ajouter un diagnostic', 'Ajouter Diagnostique'),
       {
         screen: 'the diagnosis dialog with its suggestions',
@@ -237,8 +237,8 @@ const walks: Walk[] = [
         },
         ready: (p) => shown(p.locator('[data-row="labo"]')).first(),
       },
-      segment('the lab orders in progress', 'pending'),
-      segment('the lab orders available', 'done'),
+      segment('the lab orders in progress', 'En cours'),
+      segment('the lab orders available', 'Disponible'),
       {
         screen: 'the hospitalised patients',
         open: async (p) => {
@@ -281,12 +281,12 @@ const walks: Walk[] = [
         },
         ready: (p) => button(p, 'Discuter avec Dr.Nadia Haddad'),
       },
-      { ...segment('the chat rooms, groups', 'groupe'), ready: (p) => button(p, 'Rejoindre Clinique') },
-      segment('the chat rooms, messages', 'messages'),
+      { ...segment('the chat rooms, groups', 'Groupe'), ready: (p) => button(p, 'Rejoindre Clinique') },
+      segment('the chat rooms, messages', 'Messages'),
       {
         screen: 'the new room',
         open: async (p) => {
-          await shown(p.locator('ion-segment-button[value=groupe]')).click();
+          await shown(p.getByRole('tab', { name: 'Groupe', exact: true })).click();
           await button(p, 'Nouveau groupe').click();
         },
         ready: (p) => text(p, 'Nouveau Groupe de Discussion'),
@@ -305,7 +305,7 @@ const walks: Walk[] = [
         open: async (p) => {
           await button(p, 'Quitter la conversation').click();
           await text(p, 'Groupes de Chat').waitFor();
-          await shown(p.locator('ion-segment-button[value=membre]')).click();
+          await shown(p.getByRole('tab', { name: 'Membres', exact: true })).click();
           await settle(p);
           await button(p, 'Discuter avec Dr.Nadia Haddad').click();
         },

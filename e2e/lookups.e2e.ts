@@ -23,7 +23,7 @@ describe('a lookup typed in a hurry', () => {
     await page.getByText('Consultation', { exact: true }).click();
     await page.locator('[data-row="consultation"]').first().click();
     await see(shown(page.getByRole('heading', { name: 'Allergies' }))).toBeVisible();
-    await page.locator('ion-segment-button[value=soin]').last().click();
+    await page.getByRole('tab', { name: 'F.de Soins', exact: true }).last().click();
     await shown(page.getByRole('button', { name: 'Ajouter un diagnostic' })).click();
     const dialog = top(page);
     const input = shown(dialog.getByRole('combobox', { name: 'Diagnostic' }));

@@ -103,9 +103,9 @@ describe('the app shell offline', () => {
     await see(first).toBeVisible();
     await first.click();
     await see(shown(page.getByRole('heading', { name: 'Allergies' }))).toBeVisible();
-    await page.locator('ion-segment-button[value=soin]').last().click();
+    await page.getByRole('tab', { name: 'F.de Soins', exact: true }).last().click();
     await see(shown(page.getByRole('heading', { name: 'Diagnostiques' }))).toBeVisible();
-    await page.locator('ion-segment-button[value=image]').last().click();
+    await page.getByRole('tab', { name: 'Photos', exact: true }).last().click();
     const photo = shown(page.locator('.fiche-items button, .fiche-items [role=button]')).first();
     await see(photo).toBeVisible();
     await photo.click();
@@ -156,7 +156,7 @@ describe('an update while a dialog holds what was typed', () => {
     const first = page.locator('[data-row="consultation"]').first();
     await see(first).toBeVisible();
     await first.click();
-    await page.locator('ion-segment-button[value=soin]').last().click();
+    await page.getByRole('tab', { name: 'F.de Soins', exact: true }).last().click();
     await shown(page.getByRole('button', { name: 'Ajouter un diagnostic' })).click();
     const input = shown(top(page).getByRole('combobox', { name: 'Diagnostic' }));
     await input.pressSequentially('hypert', { delay: 20 });
@@ -213,7 +213,7 @@ describe('the network strip', () => {
     const first = page.locator('[data-row="consultation"]').first();
     await see(first).toBeVisible();
     await first.click();
-    await page.locator('ion-segment-button[value=soin]').last().click();
+    await page.getByRole('tab', { name: 'F.de Soins', exact: true }).last().click();
     await shown(page.getByRole('button', { name: 'Ajouter un diagnostic' })).click();
     const save = shown(top(page).locator('button[type=submit]'));
     await see(save).toBeVisible();

@@ -145,7 +145,7 @@ describe('order entry from the consultation sheet', () => {
     await expectAccessible(page, { screen: 'the consultation sheet' });
 
     // When I add a diagnosis by typing three letters and choosing a suggestion.
-    await page.locator('ion-segment-button[value=soin]').last().click();
+    await page.getByRole('tab', { name: 'F.de Soins', exact: true }).last().click();
     for (const name of ['Ajouter une prescription', 'Ajouter un diagnostic', 'Ajouter un examen de laboratoire', "Ajouter un examen d'imagerie", 'Ajouter une photo']) {
       await see(shown(page.getByRole('button', { name, exact: true }))).toBeVisible();
     }
@@ -312,7 +312,7 @@ describe('order entry from the consultation sheet', () => {
     await allergies.getByRole('button', { name: 'Réessayer' }).click();
     await see(allergies.getByText('Impossible de charger', { exact: true })).toBeHidden();
 
-    await page.locator('ion-segment-button[value=soin]').last().click();
+    await page.getByRole('tab', { name: 'F.de Soins', exact: true }).last().click();
     const list = shown(page.getByRole('list', { name: 'Diagnostiques' }));
     await see(list.getByText('Z00000 Diagnostic de charge')).toBeVisible();
     const drawn = await list.locator('[role=listitem]').count();

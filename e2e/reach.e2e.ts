@@ -27,17 +27,47 @@ async function openSheet(page: Page): Promise<string> {
 }
 
 describe('reached by keyboard and screen reader', () => {
-  it("shows where the keyboard is on a segment's buttons", async () => {
+  it("moves along a segment bar by keys: arrows, Home and End move focus with its ring, Enter chooses, Tab comes back to the one chosen", async () => {
     const { context, page } = await h.newPhone();
     await openSheet(page);
-    const segment = shown(page.locator('ion-segment-button')).first();
+    const bar = shown(page.getByRole('tablist').filter({ has: page.getByRole('tab', { name: 'Profil', exact: true }) }));
+    const tab = (name: string) => bar.getByRole('tab', { name, exact: true });
+    const chosen = bar.getByRole('tab', { selected: true });
+    const focused = () => page.evaluate(() => (document.activeElement?.getAttribute('role') === 'tab' ? document.activeElement.textContent?.trim() : 'not a tab'));
+    await see(chosen).toHaveText('Profil');
+    // One stop in the Tab order: the chosen segment.
+    expect(await bar.getByRole('tab').evaluateAll((tabs) => tabs.map((t) => t.getAttribute('tabindex')))).toEqual(['0', '-1', '-1']);
+    await tab('Profil').focus();
+    for (const [key, to] of [
+      ['ArrowRight', 'F.de Soins'],
+      ['ArrowRight', 'Photos'],
+      ['ArrowRight', 'Profil'],
+      ['ArrowLeft', 'Photos'],
+      ['Home', 'Profil'],
+      ['End', 'Photos'],
+    ]) {
+      await page.keyboard.press(key);
+      expect(await focused(), `${key} goes to ${to}`).toBe(to);
+    }
+    // Moving focus chooses nothing; the ring shows where the keyboard is.
+    await see(chosen).toHaveText('Profil');
+    expect(await tab('Photos').evaluate((el) => el.matches(':focus-visible') && getComputedStyle(el).outlineStyle)).toBe('solid');
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('Enter');
+    await see(chosen).toHaveText('F.de Soins');
+    await see(shown(page.getByRole('tabpanel', { name: 'F.de Soins' }).getByRole('heading', { name: 'Diagnostiques' }))).toBeVisible();
+    // The chosen one keeps focus through the redraw, and is the bar's stop in the Tab order now.
+    expect(await focused()).toBe('F.de Soins');
+    await page.keyboard.press('Shift+Tab');
     await page.keyboard.press('Tab');
-    await segment.evaluate((el) => (el.shadowRoot?.querySelector('button') ?? el).focus());
-    const ring = await segment.evaluate((el) => {
-      const native = el.shadowRoot?.querySelector('button');
-      return native && native.matches(':focus-visible') ? getComputedStyle(native).outlineStyle : 'not focused';
-    });
-    expect(ring).toBe('solid');
+    expect(await focused()).toBe('F.de Soins');
+    await page.keyboard.press(' ');
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press(' ');
+    await see(chosen).toHaveText('Photos');
+    await see(shown(page.getByRole('heading', { name: 'Photos Prises' }))).toBeVisible();
+    await see(shown(page.getByRole('heading', { name: 'Diagnostiques' }))).toHaveCount(0);
+    await expectAccessible(page, { screen: 'the sheet, chosen by keys' });
     await context.close();
   });
 

@@ -31,7 +31,7 @@ async function openSheetOnCare(page: Page): Promise<string> {
   await page.waitForTimeout(600);
   await first.click();
   await see(shown(page.getByRole('heading', { name: 'Allergies' }))).toBeVisible();
-  await shown(page.locator('ion-segment-button[value=soin]')).click();
+  await shown(page.getByRole('tab', { name: 'F.de Soins', exact: true })).click();
   await see(shown(page.getByRole('heading', { name: 'Diagnostiques' }))).toBeVisible();
   await hosts(page, 'FicheConsultationPage').evaluate((el) => (el.dataset.mark = 'opener'));
   return nip;
@@ -76,7 +76,7 @@ describe('a dialog has a way out', () => {
         await see(dialog).toHaveCount(0);
         // The same sheet, on the same segment, loading nothing again; the tab bar is back.
         expect(await hosts(page, 'FicheConsultationPage').evaluateAll((els) => els.map((el) => [(el as HTMLElement).dataset.mark, (el as HTMLElement).hidden]))).toEqual([['opener', false]]);
-        await see(shown(page.locator('ion-segment-button[value=soin].segment-button-checked'))).toHaveCount(1);
+        await see(shown(page.getByRole('tab', { name: 'F.de Soins', exact: true, selected: true }))).toHaveCount(1);
         await see(shown(page.getByRole('tab', { name: 'Bureau' }))).toBeVisible();
         await expect.poll(() => icon.evaluate((el) => el === document.activeElement)).toBe(true);
       }

@@ -105,7 +105,7 @@ describe('one phone, several members of staff in turn', () => {
     expect((await bannerTexts(page)).every((t) => !t.includes("Demande D'Exeat"))).toBe(true);
     await chat.locator('.local-notification-open').click();
     await see(page.getByText('Groupes de Chat').filter({ visible: true })).toBeVisible();
-    await page.locator('ion-segment-button[value=membre]').filter({ visible: true }).click();
+    await page.getByRole('tab', { name: 'Membres', exact: true }).filter({ visible: true }).click();
     await see(page.getByText('Dr.Amélie Laurent').filter({ visible: true })).toBeVisible();
     expect(await page.getByText('Dr.Sophie Martin').filter({ visible: true }).count()).toBe(0);
     await expectAccessible(page, { screen: 'the chat rooms of the next user' });

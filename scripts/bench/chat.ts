@@ -229,7 +229,7 @@ async function scrolling(): Promise<string[]> {
     await page.getByPlaceholder('Mot de passe').fill('demo');
     await page.getByRole('button', { name: 'Connecter' }).click();
     await page.getByRole('button', { name: 'Chat', exact: true }).click();
-    await page.locator('ion-segment-button[value=groupe]').filter({ visible: true }).click();
+    await page.getByRole('tab', { name: 'Groupe', exact: true }).filter({ visible: true }).click();
     const joins = page.getByRole('button', { name: 'Rejoindre Clinique' });
     await joins.last().waitFor();
     const opened = performance.now();

@@ -179,7 +179,7 @@ async function measure(page: Page, c: Case): Promise<Figures> {
           } else {
             // "Voir@2": the second button of that text.
             const [label, nth = '1'] = step.split('@');
-            const buttons = [...document.querySelectorAll('button, ion-segment-button')].filter((b) => (b as HTMLElement).innerText.trim() === label && (b as HTMLElement).checkVisibility());
+            const buttons = [...document.querySelectorAll('button')].filter((b) => (b as HTMLElement).innerText.trim() === label && (b as HTMLElement).checkVisibility());
             const button = buttons[Number(nth) - 1];
             if (!button) return reject(new Error(`no button ${step}`));
             (button as HTMLElement).click();

@@ -223,7 +223,7 @@ async function drawn(browser: Browser, base: string, room: string, open?: string
     await page.waitForTimeout(1500);
     await page.evaluate(() => (window as unknown as { __tap: number }).__tap = performance.now());
     await chat.click();
-    await page.locator('ion-segment-button[value=groupe]').filter({ visible: true }).click();
+    await page.getByRole('tab', { name: 'Groupe', exact: true }).filter({ visible: true }).click();
     await page.getByRole('button', { name: `Rejoindre ${room}` }).last().waitFor();
     const list = await page.evaluate(() => performance.now() - (window as unknown as { __tap: number }).__tap);
     if (!open) return { list };

@@ -42,13 +42,18 @@ export interface SectionOptions<Row> {
 
 const plus = html`<svg viewBox="0 0 512 512" width="26" height="26" aria-hidden="true" focusable="false"><circle cx="256" cy="256" r="208" fill="none" stroke="currentColor" stroke-width="32"/><path fill="none" stroke="currentColor" stroke-linecap="round" stroke-width="36" d="M256 176v160M336 256H176"/></svg>`;
 
-/** A heading (with its add icon) and its items; a list with no rows shows the heading alone. */
+/**
+ * A heading (with its add icon) and its items; a list with no rows shows the heading alone. Each
+ * section is drawn a task after the one before it (a segment of thousands of rows would be one
+ * long task), out of sight: the renderer and the segment bar show a segment once all its
+ * sections are there.
+ */
 function section<Row>(
   title: string,
   rows: readonly Row[],
   item: (row: Row) => TemplateResult,
   options: SectionOptions<Row>,
-): TemplateResult {
+): unknown {
   const failed = options.load?.status.value === 'failed';
   const drawn = (row: Row): TemplateResult =>
     options.tap ? html`<button type="button" class="fiche-tap" @click=${() => options.tap?.(row)}>${item(row)}</button>` : item(row);
@@ -63,7 +68,7 @@ function section<Row>(
       ${rows.map((row) => html`<li class="fiche-item">${drawn(row)}</li>`)}
     </ul>`;
   }
-  return html`<section class="fiche-section">
+  return nextTaskPart(html`<section class="fiche-section">
     <div class="fiche-heading">
       <h2>${title}</h2>
       ${options.add
@@ -76,7 +81,7 @@ function section<Row>(
           <button type="button" class="fiche-retry" @click=${() => options.load?.retry()}>${RETRY_TEXT}</button>
         </div>`
       : items}
-  </section>`;
+  </section>`);
 }
 
 /** One line of an item: a text at the left and, if given, one at the right. */
@@ -141,7 +146,7 @@ function care(page: FicheConsultationPage): TemplateResult {
   })}`;
 }
 
-function body(page: FicheConsultationPage): TemplateResult {
+function body(page: FicheConsultationPage): unknown {
   const segment = page.selectFirtstab.value;
   // Every segment ends with the photo heading; only "Photos" lists the stored photos under it.
   const listed = segment === 'image';

@@ -8,7 +8,7 @@ import { segmentPage, type Segment } from '../../ui/segment-page.js';
 import { largeTextOn } from '../../ui/text-scale.js';
 import { virtualList } from '../../ui/virtual-list.js';
 import { labOrderLines, type LaboProviderPage, type LaboTab } from './labo-provider.js';
-import { nextFrame } from '../../ui/next-frame.js';
+import { nextTaskPart } from '../../ui/next-frame.js';
 
 /** The marker bar, four lines of 24 px, the padding and the divider. */
 const ROW_HEIGHT = 120;
@@ -49,13 +49,12 @@ export default function view(page: LaboProviderPage): TemplateResult {
         ><img src="assets/pages/labo/labo.svg" alt="" width="32" height="32" />Commandes Labos</span
       >`, { inParts: true }
     )}
-    ${nextFrame(segmentPage(
+    ${nextTaskPart(segmentPage(
       tabs,
       tab,
       (chosen) => page.selectTab(chosen),
-      html`${nextFrame(html`${loadStateView(page.load, list.length, { empty: 'Aucune commande', waiting: true })}
+      html`${nextTaskPart(html`${loadStateView(page.load, list.length, { empty: 'Aucune commande', waiting: true })}
       ${virtualList(list, ROW_HEIGHT, (row: LabOrderRow) => order(row, tab), { label: 'Commandes', focusable: true })}`)}`,
-      { later: true },
     ))}
     <style>
       .lab-title {

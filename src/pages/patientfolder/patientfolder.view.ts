@@ -6,7 +6,7 @@ import { patientTitle } from '../../ui/title-columns.js';
 import { segmentPage, type Segment } from '../../ui/segment-page.js';
 import { virtualList } from '../../ui/virtual-list.js';
 import { consultationLines, type FolderSegment, type PatientfolderPage } from './patientfolder.js';
-import { nextFrame } from '../../ui/next-frame.js';
+import { nextTaskPart } from '../../ui/next-frame.js';
 
 const segments: readonly Segment<FolderSegment>[] = [
   { value: 'profil', label: 'Profil' },
@@ -30,7 +30,10 @@ function line(left: TemplateResult | string, right?: TemplateResult | string): T
   </div>`;
 }
 
-/** A heading, what its load says when it failed, and the items (shown only when `open`). */
+/**
+ * A heading, what its load says when it failed, and the items (shown only when `open`). Each
+ * section is drawn a task after the one before it, out of sight (see the sheet's).
+ */
 function section<Row>(
   title: string,
   load: LoadOutcome,
@@ -38,7 +41,7 @@ function section<Row>(
   item: (row: Row) => TemplateResult,
   rowHeight: number,
   toggle?: { open: boolean; flip: () => void; id: string },
-): TemplateResult {
+): unknown {
   const open = toggle ? toggle.open : true;
   const items =
     open && rows.length > WINDOWED_FROM
@@ -48,7 +51,7 @@ function section<Row>(
       : html`<ul class="folder-items" id=${toggle?.id ?? nothing} aria-label=${title} ?hidden=${!open || rows.length === 0}>
           ${open ? rows.map((row) => html`<li class="folder-item">${item(row)}</li>`) : nothing}
         </ul>`;
-  return html`<section class="folder-section">
+  return nextTaskPart(html`<section class="folder-section">
     <div class="folder-heading-row">
       <h2 class="folder-heading">${title}</h2>
       ${toggle
@@ -58,7 +61,7 @@ function section<Row>(
         : nothing}
     </div>
     ${loadStateView(load, rows.length)} ${items}
-  </section>`;
+  </section>`);
 }
 
 const allergy = (row: AllergyRow): TemplateResult =>
@@ -84,7 +87,7 @@ const diagnosis = (row: DiagnosisRow): TemplateResult =>
   ${line(html`<strong>${shown(row.itemcode)}</strong>`)}
   ${line(html`<strong>CodeDr : ${shown(row.provider)}</strong>`)}`;
 
-function body(page: PatientfolderPage): TemplateResult {
+function body(page: PatientfolderPage): unknown {
   const l = page.loads;
   switch (page.selectFirtstab.value) {
     case 'profil':
@@ -118,12 +121,11 @@ export default function view(page: PatientfolderPage): TemplateResult {
       page,
       patientTitle(shown(page.name), [`NIP:${shown(page.chartnumber)}`]), { inParts: true }
     )}
-    ${nextFrame(segmentPage(
+    ${nextTaskPart(segmentPage(
       segments,
       page.selectFirtstab.value,
       (segment) => page.selectSegment(segment),
       html`<div class="page-content folder-body">${body(page)}</div>`,
-      { later: true },
     ))}
     <style>
       .folder-body {
