@@ -1,8 +1,6 @@
-import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { html, nothing, type TemplateResult } from 'lit';
 import type { Tabs } from '../nav/nav.js';
-
-defineIcon();
+import { inlineIcon } from './inline-icon.js';
 
 export interface TabsViewOptions {
   /** One icon per tab, in the tabs' order (SVG data from `ionicons/icons`). */
@@ -66,7 +64,7 @@ export function tabsView(tabs: Tabs, options: TabsViewOptions = {}): TemplateRes
           tabindex=${i === selected ? '0' : '-1'}
           @click=${() => tabs.select(i)}
           @keydown=${(e: KeyboardEvent) => onKey(e, i)}
-        >${icon ? html`<ion-icon class="nav-tab-icon" .icon=${icon} aria-hidden="true"></ion-icon>` : nothing}<span
+        >${icon ? inlineIcon(icon, 'nav-tab-icon') : nothing}<span
             class="nav-tab-title"
             >${tab.title}</span
           ></button>`;

@@ -1,16 +1,15 @@
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { powerOutline } from 'ionicons/icons';
-import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { html, nothing, type TemplateResult } from 'lit';
 import type { Page } from '../../nav/nav.js';
 import { RETRY_TEXT } from '../load-state.js';
 import { COUNT_FAILED, type DeskCount } from './desk-notifications.js';
+import { inlineIcon } from '../inline-icon.js';
 import { pageHeader } from '../page-header.js';
 import { warmDeskWidgets } from './desk-warm.js';
 import * as pictures from './pictures.js';
 
 defineContent();
-defineIcon();
 
 /** A dashboard: it shows who is signed in and can sign them out. */
 export interface Dashboard extends Page {
@@ -28,7 +27,7 @@ export function deskHeader(page: Dashboard, label: string): TemplateResult {
   return pageHeader(page, '', {
     end: html`<span class="desk-label">${label}</span>
       <button type="button" class="desk-power" aria-label="Déconnexion" @click=${() => void page.disconnect()}>
-        <ion-icon .icon=${powerOutline} aria-hidden="true"></ion-icon>
+        ${inlineIcon(powerOutline)}
       </button>`,
   });
 }
