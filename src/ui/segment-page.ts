@@ -1,9 +1,8 @@
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
-import { html, nothing, type TemplateResult } from 'lit';
-import { AsyncDirective, directive } from 'lit/async-directive.js';
+import { html, type TemplateResult } from 'lit';
+import { directive } from 'lit/async-directive.js';
 import { ifDefined } from 'lit/directives/if-defined.js';
-import { repeat } from 'lit/directives/repeat.js';
-import { framesDrawn } from './next-frame.js';
+import { SwapWhenDrawn } from './drawn-swap.js';
 
 defineContent();
 
@@ -45,66 +44,37 @@ function moveFocus(event: KeyboardEvent): void {
   tabs[to].focus();
 }
 
-interface Panel {
-  readonly segment: Segment<string> | undefined;
-  readonly body: unknown;
-}
-
 /**
  * The bar and the panel of the segment shown. A segment chosen on a shown screen is drawn out of
- * sight first, beside the one shown, in the parts its body draws a task later (ui/next-frame), so
+ * sight first, over the one shown, in the parts its body draws a task later (ui/next-frame), so
  * no task holds a whole segment of thousands of rows and no frame shows one half drawn; the bar
  * and the panel change together once it is all there. The first segment is drawn at once (the
  * renderer shows a new screen once drawn).
  */
-class SegmentSwitch extends AsyncDirective {
-  private started = false;
+class SegmentSwitch extends SwapWhenDrawn {
   private segments: readonly Segment<string>[] = [];
   private selected: string | undefined;
   private select: (value: string) => void = () => undefined;
-  private shown: Panel = { segment: undefined, body: nothing };
-  private drawing: Panel | undefined;
-  /** Counts the segments chosen: a later choice, or the screen gone, gives an earlier one up. */
-  private turn = 0;
 
-  render(segments: readonly Segment<string>[], selected: string | undefined, select: (value: string) => void, body: unknown): unknown {
+  render(
+    segments: readonly Segment<string>[],
+    selected: string | undefined,
+    select: (value: string) => void,
+    body: unknown,
+  ): unknown {
     this.segments = segments;
     this.selected = selected;
     this.select = select;
-    const segment = segments.find((s) => s.value === selected);
-    if (!this.started || segment === this.shown.segment || !this.canWait()) {
-      this.started = true;
-      this.turn++;
-      this.shown = { segment, body };
-      this.drawing = undefined;
-    } else {
-      const again = this.drawing?.segment === segment;
-      this.drawing = { segment, body };
-      if (!again) this.showWhenDrawn();
-    }
+    this.take(
+      segments.find((s) => s.value === selected),
+      body,
+    );
     return this.draw();
   }
 
-  private canWait(): boolean {
-    return typeof requestAnimationFrame !== 'undefined';
-  }
-
-  private showWhenDrawn(): void {
-    const turn = ++this.turn;
-    // After this update, once the parts it put off are drawn.
-    queueMicrotask(() => {
-      void framesDrawn().then(() => {
-        if (turn !== this.turn || !this.isConnected || !this.drawing) return;
-        this.shown = this.drawing;
-        this.drawing = undefined;
-        this.setValue(this.draw());
-      });
-    });
-  }
-
-  private draw(): TemplateResult {
-    const { segments, selected, select, shown, drawing } = this;
-    const panels = drawing ? [shown, drawing] : [shown];
+  protected override draw(): TemplateResult {
+    const { segments, selected, select } = this;
+    const shown = this.shown.key as Segment<string> | undefined;
     return html`<div class="segment-bar" role="tablist" @keydown=${moveFocus}>
         ${segments.map(
           (s) =>
@@ -112,8 +82,8 @@ class SegmentSwitch extends AsyncDirective {
               type="button"
               class="segment-tab"
               role="tab"
-              aria-selected=${s === shown.segment ? 'true' : 'false'}
-              tabindex=${s === (shown.segment ?? segments[0]) ? '0' : '-1'}
+              aria-selected=${s === shown ? 'true' : 'false'}
+              tabindex=${s === (shown ?? segments[0]) ? '0' : '-1'}
               @click=${() => {
                 if (s.value !== selected) select(s.value);
               }}
@@ -123,28 +93,18 @@ class SegmentSwitch extends AsyncDirective {
         )}
       </div>
       <div class="segment-panels">
-        ${repeat(
-          panels,
-          (p) => p.segment?.value,
-          (p) =>
-            html`<div
-              class=${p === shown ? 'segment-panel' : 'segment-panel segment-drawing'}
-              role=${ifDefined(p === shown && p.segment ? 'tabpanel' : undefined)}
-              aria-label=${ifDefined(p === shown ? p.segment?.label : undefined)}
-              ?inert=${p !== shown}
-            >
-              ${p.body}
-            </div>`,
-        )}
+        ${this.each((p) => {
+          const segment = p === this.shown ? (p.key as Segment<string> | undefined) : undefined;
+          return html`<div
+            class=${p === this.shown ? 'segment-panel' : 'segment-panel segment-drawing'}
+            role=${ifDefined(segment ? 'tabpanel' : undefined)}
+            aria-label=${ifDefined(segment?.label)}
+            ?inert=${p !== this.shown}
+          >
+            ${p.content}
+          </div>`;
+        })}
       </div>`;
-  }
-
-  protected override disconnected(): void {
-    this.turn++;
-  }
-
-  protected override reconnected(): void {
-    if (this.drawing) this.showWhenDrawn();
   }
 }
 

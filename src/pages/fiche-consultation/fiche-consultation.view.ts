@@ -80,7 +80,8 @@ function section<Row>(
           <span>${SECTION_FAILED}</span>
           <button type="button" class="fiche-retry" @click=${() => options.load?.retry()}>${RETRY_TEXT}</button>
         </div>`
-      : items}
+      : // The rows a task after their heading: a list of thousands is a task of its own.
+        nextTaskPart(items)}
   </section>`);
 }
 

@@ -6,6 +6,7 @@ import { patientTitle } from '../../ui/title-columns.js';
 import { segmentPage, type Segment } from '../../ui/segment-page.js';
 import { virtualList } from '../../ui/virtual-list.js';
 import { consultationLines, type FolderSegment, type PatientfolderPage } from './patientfolder.js';
+import { drawnSwap } from '../../ui/drawn-swap.js';
 import { nextTaskPart } from '../../ui/next-frame.js';
 
 const segments: readonly Segment<FolderSegment>[] = [
@@ -45,10 +46,10 @@ function section<Row>(
   const open = toggle ? toggle.open : true;
   const items =
     open && rows.length > WINDOWED_FROM
-      ? html`<div class="folder-window-box" id=${toggle?.id ?? nothing}>
+      ? html`<div class="folder-window-box">
           ${virtualList(rows, rowHeight, (row: Row) => html`<div class="folder-item">${item(row)}</div>`, { label: title, className: 'folder-window' })}
         </div>`
-      : html`<ul class="folder-items" id=${toggle?.id ?? nothing} aria-label=${title} ?hidden=${!open || rows.length === 0}>
+      : html`<ul class="folder-items" aria-label=${title} ?hidden=${!open || rows.length === 0}>
           ${open ? rows.map((row) => html`<li class="folder-item">${item(row)}</li>`) : nothing}
         </ul>`;
   return nextTaskPart(html`<section class="folder-section">
@@ -60,7 +61,12 @@ function section<Row>(
           </button>`
         : nothing}
     </div>
-    ${loadStateView(load, rows.length)} ${items}
+    ${loadStateView(load, rows.length)}
+    ${
+      // The rows a task after their heading: a list of thousands is a task of its own. Opened
+      // by "Voir", they are drawn out of sight and shown once whole.
+      toggle ? html`<div id=${toggle.id}>${drawnSwap(open, nextTaskPart(items))}</div>` : nextTaskPart(items)
+    }
   </section>`);
 }
 
