@@ -77,8 +77,10 @@ function watchFrames(): void {
     const text = (sel: string) => [...host.querySelectorAll<HTMLElement>(sel)].some((e) => e.checkVisibility() && e.innerText.trim() !== '');
     const screen = host.dataset.screen;
     if (screen === 'HomePage') {
-      const pictures = [...host.querySelectorAll<HTMLImageElement>('.desk-card img')];
-      return pictures.length === 4 && pictures.every((i) => i.complete && i.naturalWidth > 0) && text('.desk-label');
+      // Each card's picture drawn: inline, or an image loaded.
+      const pictures = [...host.querySelectorAll<HTMLElement>('.desk-card .desk-picture')];
+      const drawn = (p: HTMLElement) => (p instanceof HTMLImageElement ? p.complete && p.naturalWidth > 0 : p.querySelector('svg') !== null);
+      return pictures.length === 4 && pictures.every(drawn) && text('.desk-label');
     }
     if (screen === 'FicheConsultationPage') {
       return text('.page-title') && host.querySelectorAll('[role="tablist"] [role="tab"]').length === 3 && host.querySelector('.fiche-section') !== null;

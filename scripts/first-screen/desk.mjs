@@ -12,7 +12,7 @@
 //   (a blank screen, a tab bar alone, cards without pictures);
 // - requests: files fetched after the tap, the data service's requests aside;
 // - task: the longest task after the tap (until a second after the desk is whole).
-/* global window, document, performance, PerformanceObserver, ResizeObserver, requestAnimationFrame, Element */
+/* global window, document, performance, PerformanceObserver, ResizeObserver, requestAnimationFrame, Element, HTMLImageElement */
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { join } from 'node:path';
@@ -46,7 +46,9 @@ const probe = () => {
     const cards = [...document.querySelectorAll('.desk-card')].filter(seen);
     if (cards.length) {
       const label = [...document.querySelectorAll('.desk-label')].find(seen);
-      const pictures = cards.every((c) => [...c.querySelectorAll('img')].every((i) => i.complete && i.naturalWidth > 0));
+      // Each card's picture drawn: inline, or an image loaded.
+      const drawn = (p) => (p instanceof HTMLImageElement ? p.complete && p.naturalWidth > 0 : !!p.querySelector('svg'));
+      const pictures = cards.every((c) => [...c.querySelectorAll('.desk-picture')].length > 0 && [...c.querySelectorAll('.desk-picture')].every(drawn));
       return cards.length >= 3 && pictures && !!label?.textContent?.trim() && hit(cards[0]);
     }
     const first = [...document.querySelectorAll('ion-label')].find((l) => l.innerText.trim() === 'Bureau 1');
@@ -124,7 +126,11 @@ export async function benchDesk(targets, { rounds = 5, net = '', rate = 4, typin
     }
     // The user types: the login waits this long before the tap.
     await page.waitForTimeout(typingMs);
-    await page.getByRole('button', { name: 'Connecter', exact: true }).click();
+    // A finger's tap where the button is: a locator's click adds the harness's own listeners
+    // (its check that the tap lands on the button) to the very task the figure counts.
+    const box = await page.getByRole('button', { name: 'Connecter', exact: true }).boundingBox();
+    if (!box) throw new Error(`${name}: "Connecter" is not on screen`);
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
     await page.waitForFunction(() => window.__usable !== undefined, null, { timeout: 60000, polling: 50 });
     await page.waitForTimeout(1000);
     const r = await page.evaluate(() => {

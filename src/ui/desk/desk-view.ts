@@ -1,6 +1,7 @@
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { powerOutline } from 'ionicons/icons';
 import { html, nothing, type TemplateResult } from 'lit';
+import { unsafeHTML } from 'lit/directives/unsafe-html.js';
 import type { Page } from '../../nav/nav.js';
 import { RETRY_TEXT } from '../load-state.js';
 import { COUNT_FAILED, type DeskCount } from './desk-notifications.js';
@@ -68,6 +69,26 @@ export function countNotices(failed: readonly DeskCount[], retry: (count: DeskCo
   )}`;
 }
 
+const inlined = new Map<string, string | undefined>();
+
+/**
+ * A card's picture: the build's own SVG (a few hundred bytes, written into the chunk as a `data:`
+ * address) drawn inline, where as an image it is a document of its own to lay out and paint in
+ * the very frame that shows the desk; a picture the build kept as a file, as an image.
+ */
+function cardPicture(picture: string): TemplateResult {
+  let markup = inlined.get(picture);
+  if (!inlined.has(picture)) {
+    const svg = picture.startsWith(SVG_DATA) ? decodeURIComponent(picture.slice(SVG_DATA.length)) : '';
+    markup = svg.startsWith('<svg') ? svg : undefined;
+    inlined.set(picture, markup);
+  }
+  return markup === undefined
+    ? html`<img class="desk-picture" src=${picture} alt="" width="96" height="96" />`
+    : html`<span class="desk-picture">${unsafeHTML(markup)}</span>`;
+}
+const SVG_DATA = 'data:image/svg+xml,';
+
 /** The page under the title bar: the hospital's name centred on top, then the cards, two a row; `below` under them. */
 export function deskContent(
   hospitalname: string,
@@ -81,7 +102,7 @@ export function deskContent(
             ${cards.map(
               (card) =>
                 html`<button type="button" class="desk-card" @click=${card.open}>
-                  <img src=${card.picture} alt="" width="96" height="96" />
+                  ${cardPicture(card.picture)}
                   <span>${card.text}</span>
                 </button>`,
             )}
@@ -196,10 +217,17 @@ export function deskContent(
         font-weight: 600;
         cursor: pointer;
       }
-      .desk-card img {
+      .desk-picture {
+        display: block;
         width: 64%;
         max-width: 96px;
         height: auto;
+        aspect-ratio: 1;
+      }
+      .desk-picture > svg {
+        display: block;
+        width: 100%;
+        height: 100%;
       }
     </style>`;
 }
