@@ -188,7 +188,8 @@ async function measure(page: Page, c: Case): Promise<Figures> {
           const until = t0 + 30_000;
           const check = () => {
             const rows = [...document.querySelectorAll('virtual-list, ul')].flatMap((l) => [...l.children]);
-            const hit = rows.find((r) => (r as HTMLElement).innerText?.includes(first) && (r as HTMLElement).checkVisibility());
+            // Seen: a row drawn out of sight (a screen or a segment not shown yet) is not drawn for the hand.
+            const hit = rows.find((r) => (r as HTMLElement).innerText?.includes(first) && (r as HTMLElement).checkVisibility({ visibilityProperty: true }));
             if (hit) resolve([t0, performance.now() - t0]);
             else if (performance.now() > until) reject(new Error(`${first} never drawn`));
             else requestAnimationFrame(check);

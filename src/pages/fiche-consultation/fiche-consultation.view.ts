@@ -43,17 +43,17 @@ export interface SectionOptions<Row> {
 const plus = html`<svg viewBox="0 0 512 512" width="26" height="26" aria-hidden="true" focusable="false"><circle cx="256" cy="256" r="208" fill="none" stroke="currentColor" stroke-width="32"/><path fill="none" stroke="currentColor" stroke-linecap="round" stroke-width="36" d="M256 176v160M336 256H176"/></svg>`;
 
 /**
- * A heading (with its add icon) and its items; a list with no rows shows the heading alone. Each
- * section is drawn a task after the one before it (a segment of thousands of rows would be one
- * long task), out of sight: the renderer and the segment bar show a segment once all its
- * sections are there.
+ * A heading (with its add icon) and its items; a list with no rows shows the heading alone. The
+ * items of each section are drawn a task after the one before (a segment of thousands of rows
+ * would be one long task), out of sight: the renderer and the segment bar show a segment once
+ * all its sections are there.
  */
 function section<Row>(
   title: string,
   rows: readonly Row[],
   item: (row: Row) => TemplateResult,
   options: SectionOptions<Row>,
-): unknown {
+): TemplateResult {
   const failed = options.load?.status.value === 'failed';
   const drawn = (row: Row): TemplateResult =>
     options.tap ? html`<button type="button" class="fiche-tap" @click=${() => options.tap?.(row)}>${item(row)}</button>` : item(row);
@@ -68,7 +68,7 @@ function section<Row>(
       ${rows.map((row) => html`<li class="fiche-item">${drawn(row)}</li>`)}
     </ul>`;
   }
-  return nextTaskPart(html`<section class="fiche-section">
+  return html`<section class="fiche-section">
     <div class="fiche-heading">
       <h2>${title}</h2>
       ${options.add
@@ -80,9 +80,8 @@ function section<Row>(
           <span>${SECTION_FAILED}</span>
           <button type="button" class="fiche-retry" @click=${() => options.load?.retry()}>${RETRY_TEXT}</button>
         </div>`
-      : // The rows a task after their heading: a list of thousands is a task of its own.
-        nextTaskPart(items)}
-  </section>`);
+      : nextTaskPart(items)}
+  </section>`;
 }
 
 /** One line of an item: a text at the left and, if given, one at the right. */
@@ -99,15 +98,19 @@ const allergy = (row: AllergyRow): TemplateResult =>
 const background = (row: AllergyRow): TemplateResult =>
   line(html`<strong>${shown(row.description)}</strong>`, `Chronique: ${shown(row.chronic)}`);
 
+// The lines of a long list's row in one template: a row of nested ones costs several times as
+// much to draw, and a fling draws rows by the dozen.
 const prescription = (row: PrescriptionRow): TemplateResult =>
-  html`${line(html`<strong>${shown(row.drugname)}</strong>`)}
-  ${line(shown(row.frequency), shown(row.Duration))}
-  ${line(`Debut:${shown(row.startdate)}`, `CodeDr: ${shown(row.provider)}`)}
-  ${line(shown(row.instruction))}`;
+  html`<div class="fiche-line"><span class="fiche-left"><strong>${shown(row.drugname)}</strong></span></div>
+    <div class="fiche-line"><span class="fiche-left">${shown(row.frequency)}</span><span class="fiche-right">${shown(row.Duration)}</span></div>
+    <div class="fiche-line"><span class="fiche-left">Debut:${shown(row.startdate)}</span><span class="fiche-right">CodeDr: ${shown(row.provider)}</span></div>
+    <div class="fiche-line"><span class="fiche-left">${shown(row.instruction)}</span></div>`;
 
-const diagnosis = (row: DiagnosisRow): TemplateResult => line(html`<strong>${shown(row.itemcode)}</strong>`);
+const diagnosis = (row: DiagnosisRow): TemplateResult =>
+  html`<div class="fiche-line"><span class="fiche-left"><strong>${shown(row.itemcode)}</strong></span></div>`;
 
-const order = (row: OrderRow): TemplateResult => line(html`<strong>${shown(row.description)}</strong>`);
+const order = (row: OrderRow): TemplateResult =>
+  html`<div class="fiche-line"><span class="fiche-left"><strong>${shown(row.description)}</strong></span></div>`;
 
 const photo = (row: ImageRow): TemplateResult => html`${line(shown(row.FilePath))} ${line(shown(row.Date))}`;
 
@@ -147,7 +150,7 @@ function care(page: FicheConsultationPage): TemplateResult {
   })}`;
 }
 
-function body(page: FicheConsultationPage): unknown {
+function body(page: FicheConsultationPage): TemplateResult {
   const segment = page.selectFirtstab.value;
   // Every segment ends with the photo heading; only "Photos" lists the stored photos under it.
   const listed = segment === 'image';

@@ -22,11 +22,11 @@ const pictures = {
   woman: 'assets/pages/labo/woman.svg',
 } as const;
 
-function order(row: LabOrderRow, tab: LaboTab): TemplateResult {
+function order(row: LabOrderRow, tab: LaboTab, stacked: boolean): TemplateResult {
   const l = labOrderLines(row);
   return html`<div class="lab-item" data-row="labo">
     <div class="lab-marker" style=${styleMap({ background: l.marker })}></div>
-    <div class=${largeTextOn() ? 'lab-lines lab-stacked' : 'lab-lines'}>
+    <div class=${stacked ? 'lab-lines lab-stacked' : 'lab-lines'}>
       <span class="lab-left lab-patient"
         ><img src=${pictures[l.picture]} alt=${l.picture === 'man' ? 'Homme' : 'Femme'} width="24" height="24" /><strong
           >${l.name}</strong
@@ -43,6 +43,8 @@ function order(row: LabOrderRow, tab: LaboTab): TemplateResult {
 export default function view(page: LaboProviderPage): TemplateResult {
   const tab = page.selectFirtstab.value;
   const list = page.list(tab);
+  // Read once a drawing, not once a row: each read may restyle the page first.
+  const stacked = largeTextOn();
   return html`${pageHeader(
       page,
       html`<span class="lab-title"
@@ -54,7 +56,7 @@ export default function view(page: LaboProviderPage): TemplateResult {
       tab,
       (chosen) => page.selectTab(chosen),
       html`${nextTaskPart(html`${loadStateView(page.load, list.length, { empty: 'Aucune commande', waiting: true })}
-      ${virtualList(list, ROW_HEIGHT, (row: LabOrderRow) => order(row, tab), { label: 'Commandes', focusable: true })}`)}`,
+      ${virtualList(list, ROW_HEIGHT, (row: LabOrderRow) => order(row, tab, stacked), { label: 'Commandes', focusable: true })}`)}`,
     ))}
     <style>
       .lab-title {

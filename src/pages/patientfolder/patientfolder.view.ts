@@ -32,8 +32,9 @@ function line(left: TemplateResult | string, right?: TemplateResult | string): T
 }
 
 /**
- * A heading, what its load says when it failed, and the items (shown only when `open`). Each
- * section is drawn a task after the one before it, out of sight (see the sheet's).
+ * A heading, what its load says when it failed, and the items (shown only when `open`). The
+ * items of each section are drawn a task after the one before, out of sight (see the sheet's);
+ * opened by "Voir", they are drawn out of sight and shown once whole.
  */
 function section<Row>(
   title: string,
@@ -42,7 +43,7 @@ function section<Row>(
   item: (row: Row) => TemplateResult,
   rowHeight: number,
   toggle?: { open: boolean; flip: () => void; id: string },
-): unknown {
+): TemplateResult {
   const open = toggle ? toggle.open : true;
   const items =
     open && rows.length > WINDOWED_FROM
@@ -52,7 +53,7 @@ function section<Row>(
       : html`<ul class="folder-items" aria-label=${title} ?hidden=${!open || rows.length === 0}>
           ${open ? rows.map((row) => html`<li class="folder-item">${item(row)}</li>`) : nothing}
         </ul>`;
-  return nextTaskPart(html`<section class="folder-section">
+  return html`<section class="folder-section">
     <div class="folder-heading-row">
       <h2 class="folder-heading">${title}</h2>
       ${toggle
@@ -62,12 +63,8 @@ function section<Row>(
         : nothing}
     </div>
     ${loadStateView(load, rows.length)}
-    ${
-      // The rows a task after their heading: a list of thousands is a task of its own. Opened
-      // by "Voir", they are drawn out of sight and shown once whole.
-      toggle ? html`<div id=${toggle.id}>${drawnSwap(open, nextTaskPart(items))}</div>` : nextTaskPart(items)
-    }
-  </section>`);
+    ${toggle ? html`<div id=${toggle.id}>${drawnSwap(open, nextTaskPart(items))}</div>` : nextTaskPart(items)}
+  </section>`;
 }
 
 const allergy = (row: AllergyRow): TemplateResult =>
@@ -77,23 +74,26 @@ const allergy = (row: AllergyRow): TemplateResult =>
 const background = (row: AllergyRow): TemplateResult =>
   line(html`<strong>${shown(row.description)}</strong>`, `Chronique: ${shown(row.chronic)}`);
 
+// The lines of a long list's row in one template: a row of nested ones costs several times as
+// much to draw, and a fling draws rows by the dozen.
 const consultation = (row: ConsultationRow): TemplateResult => {
   const l = consultationLines(row);
-  return html`${line(l.date, l.number)} ${line(l.description)}`;
+  return html`<div class="folder-line"><span class="folder-left">${l.date}</span><span class="folder-right">${l.number}</span></div>
+    <div class="folder-line"><span class="folder-left">${l.description}</span></div>`;
 };
 
 const prescription = (row: PrescriptionRow): TemplateResult =>
-  html`${line(html`<strong>${shown(row.drugname)}</strong>`)}
-  ${line(shown(row.frequency), shown(row.Duration))}
-  ${line(`Debut : ${shown(row.startdate)}`, `CodeDr : ${shown(row.provider)}`)}
-  ${line(shown(row.instruction))}`;
+  html`<div class="folder-line"><span class="folder-left"><strong>${shown(row.drugname)}</strong></span></div>
+    <div class="folder-line"><span class="folder-left">${shown(row.frequency)}</span><span class="folder-right">${shown(row.Duration)}</span></div>
+    <div class="folder-line"><span class="folder-left">Debut : ${shown(row.startdate)}</span><span class="folder-right">CodeDr : ${shown(row.provider)}</span></div>
+    <div class="folder-line"><span class="folder-left">${shown(row.instruction)}</span></div>`;
 
 const diagnosis = (row: DiagnosisRow): TemplateResult =>
-  html`${line(shown(row.date), `No : ${shown(row.encounterid)}`)}
-  ${line(html`<strong>${shown(row.itemcode)}</strong>`)}
-  ${line(html`<strong>CodeDr : ${shown(row.provider)}</strong>`)}`;
+  html`<div class="folder-line"><span class="folder-left">${shown(row.date)}</span><span class="folder-right">No : ${shown(row.encounterid)}</span></div>
+    <div class="folder-line"><span class="folder-left"><strong>${shown(row.itemcode)}</strong></span></div>
+    <div class="folder-line"><span class="folder-left"><strong>CodeDr : ${shown(row.provider)}</strong></span></div>`;
 
-function body(page: PatientfolderPage): unknown {
+function body(page: PatientfolderPage): TemplateResult {
   const l = page.loads;
   switch (page.selectFirtstab.value) {
     case 'profil':
