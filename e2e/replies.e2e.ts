@@ -1,3 +1,5 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import type { Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectAccessible } from './axe.js';
@@ -6,11 +8,23 @@ import { expect as see } from './expect.js';
 import { signIn, startHarness, type Harness } from './harness.js';
 
 let h: Harness;
+/** Sends the first part of a big reply, then drops the connection: a link lost in the middle of it. */
+let cutting: Server;
+let cuttingUrl: string;
 beforeAll(async () => {
   h = await startHarness();
+  cutting = createServer((req, res) => {
+    req.resume();
+    res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
+    res.write(bigDay('1').slice(0, 600_000));
+    setTimeout(() => res.destroy(), 300);
+  });
+  await new Promise<void>((resolve) => cutting.listen(0, '127.0.0.1', resolve));
+  cuttingUrl = `http://127.0.0.1:${(cutting.address() as AddressInfo).port}/`;
 });
 afterAll(async () => {
   await h?.close();
+  await new Promise((resolve) => cutting?.close(resolve));
 });
 
 const FAILED = 'Impossible de charger la liste';
@@ -63,13 +77,15 @@ describe('a list whose reply is bad', () => {
     // Its first rows are drawn while the rest is read: the fault near its end takes them away.
     { what: 'a reply of 10,000 rows unreadable near its end', status: 200, body: bigDay('1').replace('"ID":909990,', '"ID":909990,,') },
     { what: 'a reply of 10,000 rows not accepted', status: 200, body: bigDay('0') },
+    // Its first rows come before the link drops: they go with it.
+    { what: 'a connection cut in the middle of 10,000 rows', status: 200, body: '', cut: true },
   ];
   const cases = lists.flatMap((list) => bad.map((b) => ({ ...list, ...b })));
 
-  it.each(cases)('$title after $what says the list failed, stays usable and loads again on retry', async ({ card, title, script, status, body }) => {
+  it.each(cases)('$title after $what says the list failed, stays usable and loads again on retry', async ({ card, title, script, status, body, cut }) => {
     let failing = true;
     const { page, close } = await deskWith(script, (route) =>
-      failing ? route.fulfill({ status, contentType: 'application/json', body }) : route.continue(),
+      !failing ? route.continue() : cut ? route.continue({ url: cuttingUrl }) : route.fulfill({ status, contentType: 'application/json', body }),
     );
     await page.getByText(card, { exact: true }).click();
     await see(page.getByText(title)).toBeVisible();

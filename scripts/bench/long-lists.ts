@@ -3,14 +3,19 @@
 // the agenda and the day lists, the calendar's day list, the ward, the lab orders, the free beds,
 // the practice's patients, the exeats waiting, the diagnosis templates, a suggestion list). The
 // demo clinic has no such days, so the list's own script answers 10,000 rows of its shape (the
-// browser's request is answered by the bench); everything else is the real app on the real
-// server. For each list: the time from its reply (or the tap, when its rows came before) to its
+// browser's request is sent on to a small server of the bench's own, which answers it over its
+// socket, gzipped as the reference server gzips, so the body comes in as a network hands it over;
+// a body handed to the browser through the DevTools protocol arrives in one piece, in a task of
+// 50-75 ms that no phone has); everything else is the real app on the real server. For each list: the time from its reply (or the tap, when its rows came before) to its
 // first rows drawn, the longest task meanwhile, eight flings of its scroll box with the frames
 // over 20 ms, how long a key pressed every 50 ms throughout waits to be answered (the Event
 // Timing API: from the key to the frame after its handlers; what "Retour" or a tab waits for
 // too), and "Retour" tapped after the flings, to the first frame without the list.
 import { mkdirSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { signIn, startHarness } from '../../e2e/harness.js';
 import { atMost, below } from './support/goal.js';
@@ -348,10 +353,39 @@ async function tapBack(page: Page, first: string): Promise<number | undefined> {
   });
 }
 
+/** Answers `/<script>` with the body `bodyOf` gives for it, gzipped when the request takes gzip. */
+async function startReplies(bodyOf: (script: string) => string | undefined) {
+  const zipped = new Map<string, Buffer>();
+  const server = createServer((req, res) => {
+    req.resume();
+    const script = (req.url ?? '').slice(1);
+    const body = bodyOf(script);
+    if (body === undefined) {
+      res.writeHead(404).end();
+      return;
+    }
+    const headers = { 'content-type': 'application/json; charset=utf-8' };
+    if (!/\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))) {
+      res.writeHead(200, headers).end(body);
+      return;
+    }
+    let gz = zipped.get(body);
+    if (!gz) zipped.set(body, (gz = gzipSync(body, { level: 6 })));
+    res.writeHead(200, { ...headers, 'content-encoding': 'gzip', vary: 'Accept-Encoding' }).end(gz);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
 export async function run(): Promise<string[]> {
   const skipped = builtAppBenchSkipped();
   if (skipped) return [skipped];
   const h = await startHarness();
+  let answering: Record<string, string> = {};
+  const replies = await startReplies((script) => answering[script]);
   const today = new Date();
   const day = `${String(today.getDate()).padStart(2, '0')}/${String(today.getMonth() + 1).padStart(2, '0')}/${today.getFullYear()}`;
   const folder = `#/patientfolder?chartnumber=VT90A00000&name=${encodeURIComponent('Patient 00000')}&age=40&sex=F`;
@@ -403,10 +437,11 @@ export async function run(): Promise<string[]> {
         // tsx names the functions it compiles with a helper the page lacks.
         await page.addInitScript({ content: 'window.__name = (f) => f;' });
         await page.addInitScript(watchTasks);
+        answering = c.scripts;
         await page.route('**/script/*', async (route) => {
           const script = new URL(route.request().url()).pathname.split('/').pop() ?? '';
-          const body = c.scripts[script];
-          if (body) await route.fulfill({ status: 200, contentType: 'application/json; charset=utf-8', body });
+          // Sent on unseen by the page: it reads the reply as its own script's.
+          if (c.scripts[script]) await route.continue({ url: replies.url + script });
           else await route.continue();
         });
         const [login, desk] = c.login ?? ['medecin', 'TabsPage'];
@@ -437,6 +472,7 @@ export async function run(): Promise<string[]> {
     }
   } finally {
     await h.close();
+    await replies.close();
   }
   return details.length ? [...lines, '', ...details] : lines;
 }

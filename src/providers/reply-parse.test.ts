@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ParseAbortedError, parseInBatches, type ReplyParser } from './reply-parse.js';
+import { ParseAbortedError, parseInBatches, parseStreamed, piecesOf, type ReplyParser } from './reply-parse.js';
 import { ServiceClient, ServiceError } from './service-client.js';
 import { getPatientOperations } from './get-patient/get-patient.js';
 import { ListLoad } from '../ui/load-state.js';
 import { setLogSink } from '../log/log.js';
-import { scriptedTransport, signIn, startRecordingServer, type RecordingServer } from '../testing/recording-server.js';
+import { bytesIn, scriptedTransport, signIn, startRecordingServer, streamedTransport, type RecordingServer } from '../testing/recording-server.js';
 
 const rows = (count: number) =>
   Array.from({ length: count }, (_, i) => ({ ID: i, name: `Patient ${i} «é» [1,2] {"x":"]"} \\ "q"`, note: i % 3 ? null : 'suivi', tags: [i, { deep: true, product: [1] }] }));
@@ -12,11 +12,16 @@ const rows = (count: number) =>
 // Small batches, so a few hundred rows already come in many runs.
 const BATCH = 500;
 const inBatches = (text: string, early?: (partial: Readonly<Record<string, unknown>>) => void, signal?: AbortSignal) => parseInBatches(text, signal, early, BATCH);
+/** The text as read in pieces of `size` characters: rows, texts and escapes cut anywhere. */
+const inPieces = (text: string, size: number) => piecesOf(Array.from({ length: Math.ceil(text.length / size) }, (_, i) => text.slice(i * size, (i + 1) * size)));
+/** Read in pieces of these many characters, so that pieces end everywhere in a row. */
+const PIECES = [1, 2, 3, 5, 7, 13, 4096];
 
 describe('a big reply parsed a batch of rows at a time', () => {
   it.each([
     ['an envelope of 2,000 rows with a key after its list', JSON.stringify({ success: '1', product: rows(2000), extra: { n: 1, product: 'x' } })],
     ['the list before the acceptance flag', JSON.stringify({ product: rows(300), success: '1' })],
+    ['plain rows, each ending on a text', JSON.stringify({ success: '1', product: Array.from({ length: 300 }, (_, i) => ({ ID: i, name: `Patient ${i}` })) })],
     ['an envelope with no rows', '{"success":"1","product":[]}'],
     ['blanks around every part', ' { "success" : "1" , "product" :\n [ {"ID":1} ,\t{"ID":2} ] , "n" : 2 } '],
     ['blanks in an empty list', '{"success":"1","product":[ \n ]}'],
@@ -24,6 +29,8 @@ describe('a big reply parsed a batch of rows at a time', () => {
     ['an envelope without its list', JSON.stringify({ success: '1', other: rows(300) })],
     ['a list that is not a list', '{"success":"1","product":"none"}'],
     ['a second list further on, the one a whole parse keeps', `{"success":"1","product":${JSON.stringify(rows(300))},"product":[{"ID":"second"}]}`],
+    ['a second, empty list further on', `{"success":"1","product":${JSON.stringify(rows(300))},"product":[]}`],
+    ['a second list further on under an escaped key', `{"success":"1","product":${JSON.stringify(rows(300))},"prod\\u0075ct":[{"ID":"second"}]}`],
     ['the key written with an escape', `{"success":"1","prod\\u0075ct":${JSON.stringify(rows(300))}}`],
     ['rows that are not objects', JSON.stringify({ success: '1', product: [1, 'two', null, [3], { four: 4 }, ...rows(100)] })],
     ['a bare list', JSON.stringify(rows(300))],
@@ -32,6 +39,9 @@ describe('a big reply parsed a batch of rows at a time', () => {
   ])('gives back %s exactly as parsed whole', async (_case, text) => {
     // A run a row, too: every comma between rows is then a cut.
     for (const batch of [BATCH, 1]) expect(await parseInBatches(text, undefined, undefined, batch)).toEqual(JSON.parse(text));
+    for (const size of PIECES) {
+      for (const batch of [BATCH, 1]) expect(await parseStreamed(inPieces(text, size), undefined, () => undefined, batch)).toEqual(JSON.parse(text));
+    }
   });
 
   it.each([
@@ -48,6 +58,7 @@ describe('a big reply parsed a batch of rows at a time', () => {
   ])('fails as unreadable when the text is %s', async (_case, text) => {
     expect(() => JSON.parse(text)).toThrow(SyntaxError);
     for (const batch of [BATCH, 1]) await expect(parseInBatches(text, undefined, () => undefined, batch)).rejects.toBeInstanceOf(SyntaxError);
+    for (const size of PIECES) await expect(parseStreamed(inPieces(text, size), undefined, () => undefined, BATCH)).rejects.toBeInstanceOf(SyntaxError);
   });
 
   it('hands the first rows over once, in their envelope, before the rest is parsed', async () => {
@@ -181,5 +192,79 @@ describe('the request path with big replies parsed in batches', () => {
     await load.run();
     expect(drawn).toHaveLength(1);
     expect(drawn[0]).toBeLessThan(3000);
+  });
+
+  describe('read as its body comes, in chunks', () => {
+    // Characters of two, three and four bytes in every row, so chunk cuts fall inside them.
+    const withWard = (count: number) => JSON.stringify({ success: '1', product: rows(count).map((r) => ({ ...r, ward: 'Pédiatrie « 2 » 🩺' })) });
+    const text = withWard(3000);
+    const call = async (transport: ReturnType<typeof streamedTransport>['transport'], largeReplyChars?: number) => {
+      const app = rec.app();
+      await signIn(app, 'medecin');
+      const client = new ServiceClient({ serviceRoot: () => 'http://clinic.test/', session: app.session, transport, largeReplyChars });
+      return { client, reply: () => client.call(getPatientOperations.getConsultation) };
+    };
+
+    it.each([1, 2, 3, 5, 4096])('gives back the whole reply when its bytes come %i at a time', async (size) => {
+      const short = withWard(200);
+      // Parsed as it comes (as a big reply is) and read whole (as a short one is).
+      for (const large of [100, undefined]) {
+        const { reply } = await call(streamedTransport(bytesIn(short, size)).transport, large);
+        expect(await reply()).toEqual(JSON.parse(short));
+      }
+    });
+
+    const bytes = bytesIn(text, 65_536);
+    const last = bytes.length - 1;
+    // The chunk after the one that brings the reply to a big one's length: its rows are being parsed.
+    const later = Math.ceil(200_000 / 65_536) + 1;
+    const spoiled = (chunks: Uint8Array[], at: number, from: string, to: string) =>
+      chunks.map((c, i) => (i === at ? new TextEncoder().encode(new TextDecoder().decode(c).replace(from, to)) : c));
+    // What the list is handed in turn, and how it ends: a fault anywhere fails the whole of it.
+    it.each([
+      ['the whole reply', streamedTransport(bytes), ['first', 3000], 'ready'],
+      ['a connection reset in a later chunk', streamedTransport(bytes, { failAt: later }), ['first', 0], 'failed'],
+      ['a connection reset before the last chunk', streamedTransport(bytes, { failAt: last }), ['first', 0], 'failed'],
+      ['a reply ending before its list does', streamedTransport(bytes.slice(0, last)), ['first', 0], 'failed'],
+      ['a stray comma in the last chunk', streamedTransport(spoiled(bytes, last, '}]', '},]')), ['first', 0], 'failed'],
+      ['a refusal after the list, in the last chunk', streamedTransport(bytesIn(JSON.stringify({ product: rows(3000), success: '0' }), 65_536)), [0], 'failed'],
+      ['a refusal before the list', streamedTransport(bytesIn(JSON.stringify({ success: '0', product: rows(3000) }), 65_536)), [0], 'failed'],
+    ])('a list read from %s', async (_case, streamed, handed, ends) => {
+      setLogSink(() => undefined);
+      const { reply } = await call(streamed.transport);
+      const seen: (number | 'first')[] = [];
+      const load: ListLoad<Record<string, unknown>> = new ListLoad({
+        what: 'the test list',
+        request: reply,
+        onRows: (r) => void seen.push(r.length > 0 && r.length < 3000 && load.status.value === 'loading' ? 'first' : r.length),
+      });
+      await load.run();
+      expect(seen).toEqual(handed);
+      expect(load.status.value).toBe(ends);
+    });
+
+    it('fails a reset connection as a network fault, not as an unreadable reply', async () => {
+      const { reply } = await call(streamedTransport(bytes, { failAt: 2 }).transport);
+      const error = await reply().catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(ServiceError);
+      expect((error as ServiceError).kind).toBe('network');
+    });
+
+    it('draws the first rows while the rest is still on its way, and stops reading once the screen closes', async () => {
+      setLogSink(() => undefined);
+      const streamed = streamedTransport(bytes, { holdAt: bytes.length - 2 });
+      const { reply } = await call(streamed.transport);
+      const drawn: number[] = [];
+      const load = new ListLoad<Record<string, unknown>>({ what: 'the test list', request: reply, onRows: (r) => void drawn.push(r.length) });
+      const run = load.run();
+      await expect.poll(() => drawn.length).toBe(1);
+      expect(drawn[0]).toBeGreaterThan(0);
+      expect(streamed.state.read).toBeLessThan(bytes.length);
+      load.stop();
+      await run;
+      expect(streamed.state.cancelled).toBe(true);
+      streamed.release();
+      expect(drawn).toHaveLength(1);
+    });
   });
 });

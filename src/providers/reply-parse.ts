@@ -1,11 +1,14 @@
-import { BATCH_CHARS, RowCutter } from './reply-batches.js';
+import { BATCH_CHARS, findList, namesProductAgain, RowCutter } from './reply-batches.js';
 import { isRecord } from '../../shared/objects.js';
 
+/** A reply's text as it is read: its pieces in order, cut anywhere. */
+export type ReplyPieces = AsyncIterable<string>;
+
 /**
- * Parses a reply's text; fails with a `SyntaxError` when it is not JSON. `early`, when given, may
- * get the envelope with its first rows before the rest is parsed (see `parseInBatches`).
+ * Parses a reply's text as it is read; fails with a `SyntaxError` when it is not JSON. `early`,
+ * when given, may get the envelope with its first rows before the rest is read and parsed.
  */
-export type ReplyParser = (text: string, signal: AbortSignal | undefined, early?: EarlyRows) => Promise<unknown>;
+export type ReplyParser = (pieces: ReplyPieces, signal: AbortSignal | undefined, early?: EarlyRows) => Promise<unknown>;
 
 /** Takes a reply's envelope holding its first rows only; the whole reply still settles the call. */
 export type EarlyRows = (partial: Readonly<Record<string, unknown>>) => void;
@@ -21,45 +24,97 @@ export class ParseAbortedError extends Error {
 /** About this many characters of rows come first: some 50 rows of a list, more than a screen shows. */
 const FIRST_CHARS = 8_000;
 
+/** An envelope's head longer than this without its list is no list reply: it is parsed whole. */
+const HEAD_CHARS = 64_000;
+
 /**
- * Parses a big envelope a batch of rows a task, so a tap or a frame comes between two: the text
- * is cut between rows as it is read and each run parsed once. The first rows go to `early` as
- * soon as they are parsed and the rest waits for the frame that draws them. Whatever is cut short,
- * malformed or refused further on still fails the whole reply (a `SyntaxError`); a parse whose
- * `signal` aborts ends at the next batch. A text that is no envelope with a list is parsed whole.
+ * Parses a big envelope a batch of rows a task as its text comes in, so a tap or a frame comes
+ * between two: the text is cut between rows as it is read and each run parsed once. The first
+ * rows go to `early` as soon as they are parsed and the rest waits for the frame that draws them.
+ * Whatever is cut short, malformed or refused further on still fails the whole reply (a
+ * `SyntaxError`); a parse whose `signal` aborts ends at its next batch or piece, and stops the
+ * reading. A text that is no envelope with a list is parsed whole.
  */
-export const parseInBatches = async (text: string, signal: AbortSignal | undefined, early?: EarlyRows, batchChars = BATCH_CHARS): Promise<unknown> => {
-  if (signal?.aborted) throw new ParseAbortedError();
-  const cutter = new RowCutter(text);
-  if (!cutter.open()) return JSON.parse(text) as unknown;
-  const rows: unknown[] = [];
-  let first = true;
-  for (;;) {
-    // The first run only fills a screen or two: it is read before the scan's code is warm.
-    const run = cutter.next(first && early ? Math.min(batchChars, FIRST_CHARS) : batchChars);
-    if (!run) throw new SyntaxError('reply is cut short');
-    const piece = text.slice(run.from, run.to);
-    const parsed = JSON.parse(`[${piece}]`) as unknown[];
-    // A run with no row is a stray comma, unless it is the whole of an empty list.
-    if (parsed.length === 0 && !(first && run.last)) throw new SyntaxError('reply has an empty row');
-    for (let i = 0; i < parsed.length; i++) rows.push(parsed[i]);
-    if (run.last) break;
-    if (first && early) {
-      // The envelope as it stands before the list: what the first rows are handed over in.
-      const head = JSON.parse(`${text.slice(0, cutter.listAt)}[]}`) as unknown;
-      if (isRecord(head)) early({ ...head, product: rows.slice() });
-      await nextFrame();
-    } else await nextTask();
-    first = false;
+export const parseStreamed = async (pieces: ReplyPieces, signal: AbortSignal | undefined, early?: EarlyRows, batchChars = BATCH_CHARS): Promise<unknown> => {
+  const source = pieces[Symbol.asyncIterator]();
+  let ended = false;
+  const read = async (): Promise<string | undefined> => {
+    const next = await source.next();
     if (signal?.aborted) throw new ParseAbortedError();
+    if (next.done) ended = true;
+    return next.done ? undefined : next.value;
+  };
+  try {
+    if (signal?.aborted) throw new ParseAbortedError();
+    // The envelope's head, up to its list.
+    let text = '';
+    let listAt: number | 'none' | 'more' = 'more';
+    // Looked for again once the text has doubled (and at its end): small pieces cost no rescans.
+    let triedAt = -1;
+    for (;;) {
+      const piece = await read();
+      if (piece !== undefined) text += piece;
+      if (piece === undefined || text.length >= 2 * triedAt) {
+        triedAt = text.length;
+        listAt = findList(text);
+        if (listAt === 'more' && text.length > HEAD_CHARS) listAt = 'none';
+      }
+      if (listAt !== 'more' || piece === undefined) break;
+    }
+    if (typeof listAt !== 'number') {
+      for (let piece = await read(); piece !== undefined; piece = await read()) text += piece;
+      return JSON.parse(text) as unknown;
+    }
+    const head = text.slice(0, listAt);
+    const cutter = new RowCutter();
+    cutter.push(text.slice(listAt + 1));
+    text = '';
+    const rows: unknown[] = [];
+    let first = true;
+    for (;;) {
+      // The first run only fills a screen or two: it is read before the scan's code is warm.
+      const run = cutter.next(first && early ? Math.min(batchChars, FIRST_CHARS) : batchChars);
+      if (!run) {
+        const piece = await read();
+        if (piece === undefined) throw new SyntaxError('reply is cut short');
+        cutter.push(piece);
+        continue;
+      }
+      const parsed = JSON.parse(`[${run.rows}]`) as unknown[];
+      // A run with no row is a stray comma, unless it is the whole of an empty list.
+      if (parsed.length === 0 && !(first && run.last)) throw new SyntaxError('reply has an empty row');
+      for (let i = 0; i < parsed.length; i++) rows.push(parsed[i]);
+      if (run.last) break;
+      if (first && early) {
+        // The envelope as it stands before the list: what the first rows are handed over in.
+        const envelopeHead = JSON.parse(`${head}[]}`) as unknown;
+        if (isRecord(envelopeHead)) early({ ...envelopeHead, product: rows.slice() });
+        await nextFrame();
+      } else await nextTask();
+      first = false;
+      if (signal?.aborted) throw new ParseAbortedError();
+    }
+    for (let piece = await read(); piece !== undefined; piece = await read()) cutter.push(piece);
+    const tail = cutter.rest ?? '';
+    // What follows the list is checked with the rest of the envelope, the list standing in as [].
+    const envelope = JSON.parse(`${head}[]${tail}`) as Record<string, unknown>;
+    // A second "product" further on is the one a whole parse keeps, and the one parsed here.
+    if (!namesProductAgain(tail)) envelope.product = rows;
+    return envelope;
+  } finally {
+    // Stops the reading of a reply given up before its end.
+    if (!ended) await source.return?.();
   }
-  // What follows the list is checked with the rest of the envelope, the list standing in as [].
-  const envelope = JSON.parse(`${text.slice(0, cutter.listAt)}[]${text.slice(cutter.closeAt + 1)}`) as Record<string, unknown>;
-  // A second "product" further on is the one a whole parse keeps.
-  if (!Array.isArray(envelope.product) || envelope.product.length > 0) return JSON.parse(text) as unknown;
-  envelope.product = rows;
-  return envelope;
 };
+
+/** The same for a text already read whole. */
+export const parseInBatches = (text: string, signal: AbortSignal | undefined, early?: EarlyRows, batchChars = BATCH_CHARS): Promise<unknown> =>
+  parseStreamed(piecesOf([text]), signal, early, batchChars);
+
+/** Pieces of text given in advance, as a reply read in those pieces. */
+export async function* piecesOf(pieces: Iterable<string>): AsyncGenerator<string> {
+  for (const piece of pieces) yield piece;
+}
 
 let channel: MessageChannel | undefined;
 const waiting: (() => void)[] = [];

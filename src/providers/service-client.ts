@@ -1,6 +1,6 @@
 import type { SessionRecord, UserRecord } from '../session/session-record.js';
 import { decimalText, type ServiceReply } from './records.js';
-import { parseInBatches, type EarlyRows, type ReplyParser } from './reply-parse.js';
+import { ParseAbortedError, parseStreamed, type EarlyRows, type ReplyParser } from './reply-parse.js';
 
 export type { ServiceReply } from './records.js';
 
@@ -121,6 +121,8 @@ export class ServiceError extends Error {
 export interface TransportResponse {
   status: number;
   text(): Promise<string>;
+  /** The body as it comes, where the transport has it (fetch's): read in pieces, a big reply parsed as it arrives. */
+  body?: ReadableStream<Uint8Array> | null;
 }
 
 /** Sends one POST. Swappable so a test can hand back a malformed reply. */
@@ -137,7 +139,10 @@ export const DEFAULT_TIMEOUT_MS = 15_000;
 
 export const CONTENT_TYPE = 'application/x-www-form-urlencoded; charset=UTF-8';
 
-/** Replies this long (about 800 rows of a list) are parsed a batch of rows a task; shorter ones at once. */
+/**
+ * Replies this long (about 800 rows of a list) are parsed a batch of rows a task, from the moment
+ * this much of them is read; shorter ones at once, once read whole.
+ */
 export const LARGE_REPLY_CHARS = 200_000;
 
 let ambientSignal: AbortSignal | undefined;
@@ -178,7 +183,7 @@ export interface ServiceClientOptions {
    * signed out). Called once per such reply, before the call fails.
    */
   onSessionRefused?: (script: string, user: UserRecord | undefined) => void;
-  /** How a reply of `largeReplyChars` or more is parsed (a batch of rows a task unless told). */
+  /** How a reply of `largeReplyChars` or more is parsed as it is read (a batch of rows a task unless told). */
   parseLarge?: ReplyParser;
   largeReplyChars?: number;
 }
@@ -197,7 +202,7 @@ export class ServiceClient {
 
   constructor(private readonly options: ServiceClientOptions) {
     this.transport = options.transport ?? fetchTransport;
-    this.parseLarge = options.parseLarge ?? parseInBatches;
+    this.parseLarge = options.parseLarge ?? parseStreamed;
     this.largeReplyChars = options.largeReplyChars ?? LARGE_REPLY_CHARS;
     // A deployment's settings file may hold anything: a time that is not a sane one gives the default.
     const t = options.timeoutMs;
@@ -245,36 +250,143 @@ export class ServiceClient {
 
   /**
    * Posts an already built form body to `script`; parses JSON whatever the declared type (a big
-   * reply a batch of rows a task, its first rows to `early`, its parse ended by `signal`).
+   * reply a batch of rows a task as it is read, its first rows to `early`, its parse and its
+   * reading ended by `signal`).
    */
   async post(script: string, body: string, signal?: AbortSignal, early?: EarlyRows): Promise<unknown> {
     const url = this.options.serviceRoot() + script;
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), this.timeoutMs);
-    let response: TransportResponse;
-    let text: string;
+    const failed = (e: unknown): ServiceError =>
+      controller.signal.aborted
+        ? new ServiceError('timeout', script, `no reply within ${this.timeoutMs} ms`)
+        : new ServiceError('network', script, e instanceof Error ? e.message : 'network error');
+    let source: AsyncIterableIterator<string> | undefined;
+    // A screen that closes stops the reading of its reply, wherever it is.
+    const stop = (): void => void source?.return?.();
+    signal?.addEventListener('abort', stop);
     try {
-      response = await this.transport(url, {
-        method: 'POST',
-        headers: { 'Content-Type': CONTENT_TYPE },
-        body,
-        signal: controller.signal,
-      });
-      text = await response.text();
-    } catch (e) {
-      if (controller.signal.aborted) throw new ServiceError('timeout', script, `no reply within ${this.timeoutMs} ms`);
-      throw new ServiceError('network', script, e instanceof Error ? e.message : 'network error');
+      let response: TransportResponse;
+      try {
+        response = await this.transport(url, {
+          method: 'POST',
+          headers: { 'Content-Type': CONTENT_TYPE },
+          body,
+          signal: controller.signal,
+        });
+      } catch (e) {
+        throw failed(e);
+      }
+      if (response.status < 200 || response.status > 299) {
+        void response.body?.cancel().catch(() => undefined);
+        throw new ServiceError('http', script, `HTTP ${response.status}`, response.status);
+      }
+      const pieces = (source = replyPieces(response, failed));
+      // Read whole while it is short; a long one is parsed from there on as the rest comes.
+      let text = '';
+      let whole = false;
+      while (text.length < this.largeReplyChars) {
+        const next = await pieces.next();
+        if (signal?.aborted) throw new ParseAbortedError();
+        if (next.done) {
+          whole = true;
+          break;
+        }
+        text += next.value;
+      }
+      try {
+        return whole ? (JSON.parse(text) as unknown) : await this.parseLarge(startingWith(text, pieces), signal, early);
+      } catch (e) {
+        if (e instanceof SyntaxError) throw new ServiceError('not-json', script, 'reply is not JSON', response.status);
+        throw e;
+      }
     } finally {
       clearTimeout(timer);
-    }
-    if (response.status < 200 || response.status > 299) {
-      throw new ServiceError('http', script, `HTTP ${response.status}`, response.status);
-    }
-    try {
-      return text.length >= this.largeReplyChars ? await this.parseLarge(text, signal, early) : (JSON.parse(text) as unknown);
-    } catch (e) {
-      if (e instanceof SyntaxError) throw new ServiceError('not-json', script, 'reply is not JSON', response.status);
-      throw e;
+      signal?.removeEventListener('abort', stop);
+      // A reply given up before its end is read no further.
+      await source?.return?.();
     }
   }
+}
+
+/**
+ * A reply's body as text in pieces, decoded as `text()` decodes it (UTF-8, a character cut
+ * between two chunks kept whole). A fault while reading is `failed`'s error; a read ended early
+ * (`return`) cancels the body, so nothing more is fetched.
+ */
+function replyPieces(response: TransportResponse, failed: (e: unknown) => ServiceError): AsyncIterableIterator<string> {
+  const stream = response.body;
+  if (!stream) {
+    let done = false;
+    const it: AsyncIterableIterator<string> = {
+      async next() {
+        if (done) return { done: true, value: undefined };
+        done = true;
+        try {
+          return { done: false, value: await response.text() };
+        } catch (e) {
+          throw failed(e);
+        }
+      },
+      async return() {
+        done = true;
+        return { done: true, value: undefined };
+      },
+      [Symbol.asyncIterator]: () => it,
+    };
+    return it;
+  }
+  const reader = stream.getReader();
+  const decoder = new TextDecoder();
+  let done = false;
+  const it: AsyncIterableIterator<string> = {
+    async next() {
+      while (!done) {
+        let chunk: ReadableStreamReadResult<Uint8Array>;
+        try {
+          chunk = await reader.read();
+        } catch (e) {
+          done = true;
+          throw failed(e);
+        }
+        if (chunk.done) {
+          done = true;
+          const last = decoder.decode();
+          if (last) return { done: false, value: last };
+          break;
+        }
+        const piece = decoder.decode(chunk.value, { stream: true });
+        if (piece) return { done: false, value: piece };
+      }
+      return { done: true, value: undefined };
+    },
+    async return() {
+      if (!done) {
+        done = true;
+        await reader.cancel().catch(() => undefined);
+      }
+      return { done: true, value: undefined };
+    },
+    [Symbol.asyncIterator]: () => it,
+  };
+  return it;
+}
+
+/** `first`, then the rest of the pieces; ending it early ends the rest too. */
+function startingWith(first: string, rest: AsyncIterableIterator<string>): AsyncIterableIterator<string> {
+  let given = first.length === 0;
+  const it: AsyncIterableIterator<string> = {
+    next() {
+      if (given) return rest.next();
+      given = true;
+      return Promise.resolve({ done: false, value: first });
+    },
+    async return() {
+      given = true;
+      await rest.return?.();
+      return { done: true, value: undefined };
+    },
+    [Symbol.asyncIterator]: () => it,
+  };
+  return it;
 }

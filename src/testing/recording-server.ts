@@ -66,3 +66,40 @@ export function scriptedTransport(status: number, body: string) {
   };
   return { transport, sent };
 }
+
+/**
+ * A transport whose reply body comes as these byte chunks, one a read (as a network hands them
+ * over): `failAt` breaks the connection before that chunk, `holdAt` waits there until released.
+ * `cancelled` tells whether the reader gave the body up.
+ */
+export function streamedTransport(chunks: readonly Uint8Array[], options: { status?: number; failAt?: number; holdAt?: number } = {}) {
+  const state = { cancelled: false, read: 0 };
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  const transport: Transport = async () => {
+    let next = 0;
+    const body = new ReadableStream<Uint8Array>({
+      async pull(controller) {
+        if (next === options.holdAt) await held;
+        if (state.cancelled) return;
+        if (next === options.failAt) return controller.error(new TypeError('the connection was reset'));
+        if (next >= chunks.length) return controller.close();
+        state.read = next + 1;
+        controller.enqueue(chunks[next++]);
+      },
+      cancel() {
+        state.cancelled = true;
+      },
+    });
+    return { status: options.status ?? 200, text: () => new Response(body).text(), body };
+  };
+  return { transport, state, release };
+}
+
+/** A text's UTF-8 bytes cut every `size` bytes, characters of several bytes split where they fall. */
+export function bytesIn(text: string, size: number): Uint8Array[] {
+  const bytes = new TextEncoder().encode(text);
+  const chunks: Uint8Array[] = [];
+  for (let i = 0; i < bytes.length; i += size) chunks.push(bytes.subarray(i, i + size));
+  return chunks;
+}
