@@ -10,7 +10,8 @@
 // first rows drawn, the longest task meanwhile, eight flings of its scroll box with the frames
 // over 20 ms, how long a key pressed every 50 ms throughout waits to be answered (the Event
 // Timing API: from the key to the frame after its handlers; what "Retour" or a tab waits for
-// too), and "Retour" tapped after the flings, to the first frame without the list.
+// too), and "Retour" tapped after the flings, to the first frame without the list. The same
+// flings over a plain scroll box of static rows come first: the frames the browser misses alone.
 import { mkdirSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -140,6 +141,8 @@ interface Figures {
   back: number | undefined;
   /** The long tasks of the opening: when each began after the timed step, and how long it ran. */
   tasks: [number, number][];
+  /** The gaps between frames in the flings. */
+  frames: number[];
 }
 
 // In the page: the long tasks seen, by start and length.
@@ -240,6 +243,7 @@ async function measure(page: Page, c: Case): Promise<Figures> {
     keyWait,
     back,
     tasks: tasks.map(([s, d]) => [s - began, d]),
+    frames,
   };
 }
 
@@ -248,9 +252,9 @@ async function measure(page: Page, c: Case): Promise<Figures> {
  * coasts on; the gaps between the page's frames from the first touch to the last coasting's end.
  * The page reads its clock at each frame and nothing else.
  */
-async function fling(page: Page, first: string): Promise<number[]> {
-  const box = await page.evaluate((first) => {
-    const list = [...document.querySelectorAll('virtual-list')].find((l) => (l as HTMLElement).innerText.includes(first));
+async function fling(page: Page, first: string, selector = 'virtual-list'): Promise<number[]> {
+  const box = await page.evaluate(({ first, selector }) => {
+    const list = [...document.querySelectorAll(selector)].find((l) => (l as HTMLElement).innerText.includes(first));
     // Scroll events are counted, never read: a swipe that scrolls nothing measures nothing.
     const w = window as unknown as { __scrolls: number };
     w.__scrolls = 0;
@@ -260,7 +264,7 @@ async function fling(page: Page, first: string): Promise<number[]> {
     const r = list?.getBoundingClientRect();
     // The part of the list in view: a list under a sheet's or a folder's heading is shorter than a swipe.
     return r && { x: r.left + r.width / 2, top: Math.max(r.top, 0), bottom: Math.min(r.bottom, innerHeight), height: innerHeight };
-  }, first);
+  }, { first, selector });
   if (!box) return [];
   const cdp = await page.context().newCDPSession(page);
   try {
@@ -304,6 +308,41 @@ async function fling(page: Page, first: string): Promise<number[]> {
   } finally {
     await cdp.detach();
   }
+}
+
+/**
+ * The same flings over a plain scroll box of 10,000 static rows, a consultation row's size, with
+ * no script: the frames over 20 ms the browser misses by itself here (its own frame scheduling
+ * at CPU x4, with software compositing), the floor the lists are read against.
+ */
+async function plainBox(h: Awaited<ReturnType<typeof startHarness>>): Promise<number[]> {
+  const { context, page } = await h.newPhone();
+  try {
+    const rows = Array.from({ length: ROWS }, (_, i) => `<div class="r"><b>Patient ${n5(i)}</b><br>06/01/2025 09:30<br>Consultation de suivi</div>`).join('');
+    await page.setContent(
+      `<!doctype html><meta name="viewport" content="width=device-width"><style>html,body{margin:0;height:100%}#box{height:100%;overflow-y:auto;overscroll-behavior:contain}.r{box-sizing:border-box;min-height:86px;padding:8px 16px;border-bottom:1px solid #d7d8da;font:15px/22px sans-serif}</style><div id="box">${rows}</div>`,
+    );
+    // tsx names the functions it compiles with a helper the page lacks.
+    await page.evaluate('window.__name = (f) => f');
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await page.waitForTimeout(500);
+    const keys = pressKeys(page);
+    try {
+      return await fling(page, 'Patient 00000', '#box');
+    } finally {
+      await keys.stop();
+    }
+  } finally {
+    await context.close();
+  }
+}
+
+/** How many frames lost one frame time, two, and three or more: a redraw loses more than one. */
+function framesLost(gaps: number[]): string {
+  const lost = [0, 0, 0];
+  for (const gap of gaps) if (gap > SLOW_FRAME_MS) lost[Math.min(3, Math.max(1, Math.round(gap / (1000 / 60)) - 1)) - 1]++;
+  return `${lost[0]} lost one frame, ${lost[1]} two, ${lost[2]} three or more`;
 }
 
 /** Presses Shift (which nothing acts on) every 50 ms until stopped, as a hand would tap while the list loads. */
@@ -431,6 +470,14 @@ export async function run(): Promise<string[]> {
   const details: string[] = [];
   if (traces) mkdirSync(traces, { recursive: true });
   try {
+    // The browser alone first, in the same run: the lists' frames are read against it.
+    const plain = await plainBox(h).catch((e: unknown) => e);
+    lines.push(
+      Array.isArray(plain)
+        ? `| a plain scroll box of static rows, no script (the browser alone) | – | – | ${plain.filter((f) => f > SLOW_FRAME_MS).length} | ${Math.max(0, ...plain).toFixed(0)} | – | – | – |`
+        : `| a plain scroll box of static rows | not measured: ${plain instanceof Error ? plain.message.split('\n')[0] : String(plain)} | | | | | | |`,
+    );
+    if (only.length && Array.isArray(plain)) details.push(`a plain scroll box, frames over 20 ms: ${framesLost(plain)}`);
     for (const c of cases.filter((c) => !only.length || only.some((w) => c.name.includes(w)))) {
       const { context, page } = await h.newPhone();
       try {
@@ -463,6 +510,7 @@ export async function run(): Promise<string[]> {
         lines.push(
           `| ${c.name} | ${cell(drawn, drawn < 200)}${f.afterReply === undefined ? ' (tap)' : ''} | ${cell(f.task, f.task < 50)} | ${c.fling === false ? '–' : cell(f.slowFrames, f.slowFrames === 0)} | ${c.fling === false ? '–' : cell(f.worstFrame, true)} | ${cell(f.keyWait, f.keyWait <= 100)} | ${cell(f.back, (f.back ?? 0) <= 100)} | ${f.rowHeights.join(', ')} px |`,
         );
+        if (only.length && c.fling !== false) details.push(`${c.name}, frames over 20 ms: ${framesLost(f.frames)}`);
         if (only.length) details.push(`${c.name}, long tasks (began after the step: lasted): ${f.tasks.map(([at, d]) => `${at.toFixed(0)}: ${d.toFixed(0)}`).join(', ')} ms`);
       } catch (e) {
         lines.push(`| ${c.name} | not measured: ${e instanceof Error ? e.message.split('\n')[0] : String(e)} | | | | | | |`);
