@@ -167,6 +167,88 @@ describe('rows reused as a list of 10,000 scrolls', () => {
   });
 });
 
+describe('rows drawn ahead of a list of 10,000 once it is still', () => {
+  const long = (i: number) => (i % 5 === 0 ? 'Consultation de suivi après une hospitalisation longue pour une pneumopathie, contrôle du traitement et des examens' : 'Suivi');
+  /** Each drawn row: its place in the list, its name, its height, its top in the whole list and on the screen. */
+  const rowsOf = (list: ReturnType<Page['locator']>) =>
+    list.evaluate((box) => {
+      const shown = box.getBoundingClientRect().top;
+      return {
+        scrollTop: box.scrollTop,
+        height: box.clientHeight,
+        rows: [...box.querySelectorAll('.vl-row')].map((row) => {
+          const r = row.getBoundingClientRect();
+          const onScreen = Math.round(r.top - shown);
+          return { index: Number(row.getAttribute('aria-posinset')) - 1, text: (row as HTMLElement).innerText, top: onScreen + Math.round(box.scrollTop), onScreen, height: Math.round(r.height) };
+        }),
+      };
+    });
+
+  it('draws rows a screen and more beyond the view, each its own item and height, where they stay once seen', async () => {
+    const { page, close } = await deskWith('get_consultation_top_ionic.php', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: bigDay('1', long) }));
+    await page.getByText('Consultation', { exact: true }).click();
+    await see(page.getByText('Patient 00000')).toBeVisible();
+    const list = page.locator('virtual-list.consult-list');
+    await list.evaluate((box) => box.scrollBy(0, 3000));
+    // Still, the list draws more rows below and above the view, a frame at a time.
+    await expect
+      .poll(async () => {
+        const { scrollTop, height, rows } = await rowsOf(list);
+        const below = rows.filter((r) => r.top >= scrollTop + height).reduce((sum, r) => sum + r.height, 0);
+        const above = rows.filter((r) => r.top + r.height <= scrollTop).reduce((sum, r) => sum + r.height, 0);
+        return Math.min(below, above) > 1.5 * height;
+      }, { timeout: 10_000 })
+      .toBe(true);
+    const ahead = await rowsOf(list);
+    expect(ahead.rows.length).toBeLessThan(60);
+    const short = ahead.rows.find((r) => r.index % 5 !== 0)?.height ?? 0;
+    for (const [k, row] of ahead.rows.entries()) {
+      expect(row.text).toContain(`Patient ${n5(row.index)}`);
+      expect(row.text.toLowerCase().includes('pneumopathie')).toBe(row.index % 5 === 0);
+      // A wrapped item's row is drawn at its own height, not at the one it was estimated.
+      if (row.index % 5 === 0) expect(row.height).toBeGreaterThan(short);
+      if (k > 0) {
+        expect(row.index).toBe(ahead.rows[k - 1].index + 1);
+        expect(Math.abs(row.top - (ahead.rows[k - 1].top + ahead.rows[k - 1].height)), `row ${row.index}`).toBeLessThanOrEqual(1);
+      }
+    }
+    // Brought into view, the rows drawn ahead come up by as much as the reader scrolled, however
+    // the rows drawn above them meanwhile turned out: what is read never jumps.
+    const by = ahead.height;
+    await list.evaluate((box, by) => box.scrollBy(0, by), by);
+    await page.waitForTimeout(500);
+    const seen = await rowsOf(list);
+    const before = new Map(ahead.rows.map((r) => [r.index, r]));
+    const inView = seen.rows.filter((r) => r.onScreen >= 0 && r.onScreen < seen.height);
+    expect(inView.length).toBeGreaterThan(3);
+    for (const row of inView) {
+      expect(before.get(row.index), `row ${row.index} drawn ahead`).toBeDefined();
+      expect(Math.abs(row.onScreen - ((before.get(row.index)?.onScreen ?? 0) - by)), `row ${row.index}`).toBeLessThanOrEqual(1);
+      expect(row.text).toContain(`Patient ${n5(row.index)}`);
+    }
+    await close();
+  });
+
+  it('lets the keyboard reach row after row, past the rows first drawn, and back', async () => {
+    const { page, close } = await deskWith('get_consultation_top_ionic.php', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: bigDay('1', long) }));
+    await page.getByText('Consultation', { exact: true }).click();
+    await see(page.getByText('Patient 00000')).toBeVisible();
+    const focusedRow = () => page.evaluate(() => Number(document.activeElement?.closest('.vl-row')?.getAttribute('aria-posinset') ?? 0) - 1);
+    await page.locator('.vl-row button').first().focus();
+    // Past the rows drawn at first and those drawn ahead, with no wait for the list to be still.
+    for (let i = 1; i <= 70; i++) {
+      await page.keyboard.press('Tab');
+      expect(await focusedRow()).toBe(i);
+    }
+    for (let i = 69; i >= 40; i--) {
+      await page.keyboard.press('Shift+Tab');
+      expect(await focusedRow()).toBe(i);
+    }
+    expect(await page.evaluate(() => (document.activeElement as HTMLElement | null)?.innerText ?? '')).toContain('Patient 00040');
+    await close();
+  }, 60_000);
+});
+
 describe('a list whose reply is slow or never comes', () => {
   it.each(lists)('$title: $waits holds nothing: back and the tabs work while the reply is awaited', async ({ card, title, script, waits }) => {
     const { page, close } = await deskWith(script, () => undefined);

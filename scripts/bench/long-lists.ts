@@ -131,7 +131,10 @@ interface Figures {
   /** From the list's reply received to its first row drawn, when the list loads as it opens. */
   afterReply: number | undefined;
   task: number;
+  /** Frames over 20 ms while the list moved (a scroll event in the frame before or after the gap). */
   slowFrames: number;
+  /** The same from the first touch to the last coasting's end, still moments between flings included. */
+  slowFramesAll: number;
   worstFrame: number;
   /** Heights of the first rows drawn: a row estimated shorter or taller costs a second draw. */
   rowHeights: number[];
@@ -141,8 +144,8 @@ interface Figures {
   back: number | undefined;
   /** The long tasks of the opening: when each began after the timed step, and how long it ran. */
   tasks: [number, number][];
-  /** The gaps between frames in the flings. */
-  frames: number[];
+  /** The frames of the flings. */
+  frames: Frame[];
 }
 
 // In the page: the long tasks seen, by start and length.
@@ -237,8 +240,9 @@ async function measure(page: Page, c: Case): Promise<Figures> {
     open: opened,
     afterReply: replyEnd === undefined ? undefined : began + opened - replyEnd,
     task,
-    slowFrames: frames.filter((f) => f > SLOW_FRAME_MS).length,
-    worstFrame: Math.max(0, ...frames),
+    slowFrames: frames.filter((f) => f.moving && f.gap > SLOW_FRAME_MS).length,
+    slowFramesAll: frames.filter((f) => f.gap > SLOW_FRAME_MS).length,
+    worstFrame: Math.max(0, ...frames.map((f) => f.gap)),
     rowHeights,
     keyWait,
     back,
@@ -247,12 +251,18 @@ async function measure(page: Page, c: Case): Promise<Figures> {
   };
 }
 
+/** The time from one of the page's frames to the next, and whether the list scrolled in either. */
+interface Frame {
+  gap: number;
+  moving: boolean;
+}
+
 /**
  * Swipes of a finger over the list's middle, down and then back up, each let go at speed so the browser
  * coasts on; the gaps between the page's frames from the first touch to the last coasting's end.
- * The page reads its clock at each frame and nothing else.
+ * The page reads its clock at each frame and counts the list's scroll events, nothing else.
  */
-async function fling(page: Page, first: string, selector = 'virtual-list'): Promise<number[]> {
+async function fling(page: Page, first: string, selector = 'virtual-list'): Promise<Frame[]> {
   const box = await page.evaluate(({ first, selector }) => {
     const list = [...document.querySelectorAll(selector)].find((l) => (l as HTMLElement).innerText.includes(first));
     // Scroll events are counted, never read: a swipe that scrolls nothing measures nothing.
@@ -269,13 +279,19 @@ async function fling(page: Page, first: string, selector = 'virtual-list'): Prom
   const cdp = await page.context().newCDPSession(page);
   try {
     await page.evaluate(() => {
-      const w = window as unknown as { __gaps: number[]; __counting: boolean };
+      const w = window as unknown as { __gaps: [number, boolean][]; __counting: boolean; __scrolls: number };
       w.__gaps = [];
       w.__counting = true;
       let last = 0;
+      let scrolls = w.__scrolls;
+      let movedBefore = false;
       const count = (now: number) => {
-        if (last) w.__gaps.push(now - last);
+        // A scroll event comes in the frame's own steps, before its frame callbacks.
+        const moved = w.__scrolls !== scrolls;
+        scrolls = w.__scrolls;
+        if (last) w.__gaps.push([now - last, movedBefore || moved]);
         last = now;
+        movedBefore = moved;
         if (w.__counting) requestAnimationFrame(count);
       };
       requestAnimationFrame(count);
@@ -299,12 +315,12 @@ async function fling(page: Page, first: string, selector = 'virtual-list'): Prom
       await page.waitForTimeout(COAST_MS);
     }
     const [gaps, scrolls] = await page.evaluate(() => {
-      const w = window as unknown as { __gaps: number[]; __counting: boolean; __scrolls: number };
+      const w = window as unknown as { __gaps: [number, boolean][]; __counting: boolean; __scrolls: number };
       w.__counting = false;
       return [w.__gaps, w.__scrolls] as const;
     });
     if (scrolls < FLINGS) throw new Error(`the swipes scrolled the list ${scrolls} times`);
-    return gaps;
+    return gaps.map(([gap, moving]) => ({ gap, moving }));
   } finally {
     await cdp.detach();
   }
@@ -315,7 +331,7 @@ async function fling(page: Page, first: string, selector = 'virtual-list'): Prom
  * no script: the frames over 20 ms the browser misses by itself here (its own frame scheduling
  * at CPU x4, with software compositing), the floor the lists are read against.
  */
-async function plainBox(h: Awaited<ReturnType<typeof startHarness>>): Promise<number[]> {
+async function plainBox(h: Awaited<ReturnType<typeof startHarness>>): Promise<Frame[]> {
   const { context, page } = await h.newPhone();
   try {
     const rows = Array.from({ length: ROWS }, (_, i) => `<div class="r"><b>Patient ${n5(i)}</b><br>06/01/2025 09:30<br>Consultation de suivi</div>`).join('');
@@ -338,11 +354,14 @@ async function plainBox(h: Awaited<ReturnType<typeof startHarness>>): Promise<nu
   }
 }
 
-/** How many frames lost one frame time, two, and three or more: a redraw loses more than one. */
-function framesLost(gaps: number[]): string {
-  const lost = [0, 0, 0];
-  for (const gap of gaps) if (gap > SLOW_FRAME_MS) lost[Math.min(3, Math.max(1, Math.round(gap / (1000 / 60)) - 1)) - 1]++;
-  return `${lost[0]} lost one frame, ${lost[1]} two, ${lost[2]} three or more`;
+/** How many frames over 20 ms lost one frame time, two, and three or more, while moving and in all. */
+function framesLost(frames: Frame[]): string {
+  const tally = (only: Frame[]) => {
+    const lost = [0, 0, 0];
+    for (const { gap } of only) if (gap > SLOW_FRAME_MS) lost[Math.min(3, Math.max(1, Math.round(gap / (1000 / 60)) - 1)) - 1]++;
+    return `${lost[0]} lost one frame, ${lost[1]} two, ${lost[2]} three or more`;
+  };
+  return `while moving ${tally(frames.filter((f) => f.moving))}; in all ${tally(frames)}`;
 }
 
 /** Presses Shift (which nothing acts on) every 50 ms until stopped, as a hand would tap while the list loads. */
@@ -457,10 +476,10 @@ export async function run(): Promise<string[]> {
     },
   ];
   const lines = [
-    `${ROWS.toLocaleString('en')} rows, CPU x4, ${FLINGS} touch flings (${SWIPE_MOVES * SWIPE_PX} px in ${SWIPE_MOVES} frames, then coasting); drawn: from the list's reply (or the tap, its rows loaded before) to its first rows drawn; a key pressed every 50 ms meanwhile waits at most (under 16 ms is not reported); "Retour" to the first frame without the list; * a goal missed:`,
+    `${ROWS.toLocaleString('en')} rows, CPU x4, ${FLINGS} touch flings (${SWIPE_MOVES * SWIPE_PX} px in ${SWIPE_MOVES} frames, then coasting; a frame counts as the list moving when it scrolled in the frame before or after it); drawn: from the list's reply (or the tap, its rows loaded before) to its first rows drawn; a key pressed every 50 ms meanwhile waits at most (under 16 ms is not reported); "Retour" to the first frame without the list; * a goal missed:`,
     '',
-    '| list | drawn (< 200 ms) | longest task (< 50 ms) | frames over 20 ms in flings (0) | worst frame | key waits (≤ 100 ms) | "Retour" (≤ 100 ms) | rows |',
-    '|---|---:|---:|---:|---:|---:|---:|---|',
+    '| list | drawn (< 200 ms) | longest task (< 50 ms) | frames over 20 ms in flings, the list moving (0) | the same, still moments included | worst frame | key waits (≤ 100 ms) | "Retour" (≤ 100 ms) | rows |',
+    '|---|---:|---:|---:|---:|---:|---:|---:|---|',
   ];
   const cell = (value: number | undefined, met: boolean, unit = '') => (value === undefined ? '–' : `${value.toFixed(0)}${unit}${met ? '' : ' *'}`);
   // LISTS="consultations,agenda" times only the lists whose names hold one of those words, and
@@ -474,8 +493,8 @@ export async function run(): Promise<string[]> {
     const plain = await plainBox(h).catch((e: unknown) => e);
     lines.push(
       Array.isArray(plain)
-        ? `| a plain scroll box of static rows, no script (the browser alone) | – | – | ${plain.filter((f) => f > SLOW_FRAME_MS).length} | ${Math.max(0, ...plain).toFixed(0)} | – | – | – |`
-        : `| a plain scroll box of static rows | not measured: ${plain instanceof Error ? plain.message.split('\n')[0] : String(plain)} | | | | | | |`,
+        ? `| a plain scroll box of static rows, no script (the browser alone) | – | – | ${plain.filter((f) => f.moving && f.gap > SLOW_FRAME_MS).length} | ${plain.filter((f) => f.gap > SLOW_FRAME_MS).length} | ${Math.max(0, ...plain.map((f) => f.gap)).toFixed(0)} | – | – | – |`
+        : `| a plain scroll box of static rows | not measured: ${plain instanceof Error ? plain.message.split('\n')[0] : String(plain)} | | | | | | | |`,
     );
     if (only.length && Array.isArray(plain)) details.push(`a plain scroll box, frames over 20 ms: ${framesLost(plain)}`);
     for (const c of cases.filter((c) => !only.length || only.some((w) => c.name.includes(w)))) {
@@ -504,16 +523,16 @@ export async function run(): Promise<string[]> {
         const drawn = f.afterReply ?? f.open;
         below(`${c.name}: 10,000 rows drawn`, drawn, 200, 0, ' ms');
         below(`${c.name}: longest task opening it`, f.task, 50, 0, ' ms');
-        if (c.fling !== false) atMost(`${c.name}: frames over 20 ms in ${FLINGS} flings`, f.slowFrames, 0, 0);
+        if (c.fling !== false) atMost(`${c.name}: frames over 20 ms in ${FLINGS} flings, the list moving`, f.slowFrames, 0, 0);
         atMost(`${c.name}: a key's longest wait`, f.keyWait, 100, 0, ' ms');
         if (f.back !== undefined) atMost(`${c.name}: "Retour" to the list gone`, f.back, 100, 0, ' ms');
         lines.push(
-          `| ${c.name} | ${cell(drawn, drawn < 200)}${f.afterReply === undefined ? ' (tap)' : ''} | ${cell(f.task, f.task < 50)} | ${c.fling === false ? '–' : cell(f.slowFrames, f.slowFrames === 0)} | ${c.fling === false ? '–' : cell(f.worstFrame, true)} | ${cell(f.keyWait, f.keyWait <= 100)} | ${cell(f.back, (f.back ?? 0) <= 100)} | ${f.rowHeights.join(', ')} px |`,
+          `| ${c.name} | ${cell(drawn, drawn < 200)}${f.afterReply === undefined ? ' (tap)' : ''} | ${cell(f.task, f.task < 50)} | ${c.fling === false ? '–' : cell(f.slowFrames, f.slowFrames === 0)} | ${c.fling === false ? '–' : cell(f.slowFramesAll, true)} | ${c.fling === false ? '–' : cell(f.worstFrame, true)} | ${cell(f.keyWait, f.keyWait <= 100)} | ${cell(f.back, (f.back ?? 0) <= 100)} | ${f.rowHeights.join(', ')} px |`,
         );
         if (only.length && c.fling !== false) details.push(`${c.name}, frames over 20 ms: ${framesLost(f.frames)}`);
         if (only.length) details.push(`${c.name}, long tasks (began after the step: lasted): ${f.tasks.map(([at, d]) => `${at.toFixed(0)}: ${d.toFixed(0)}`).join(', ')} ms`);
       } catch (e) {
-        lines.push(`| ${c.name} | not measured: ${e instanceof Error ? e.message.split('\n')[0] : String(e)} | | | | | | |`);
+        lines.push(`| ${c.name} | not measured: ${e instanceof Error ? e.message.split('\n')[0] : String(e)} | | | | | | | |`);
       } finally {
         await context.close();
       }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { grewFrom, nearEdge, rangeAt, rowAt, rowOffsets, visibleRange } from './virtual-list.js';
+import { grewFrom, nearEdge, rangeAt, rowAt, rowOffsets, stepToward, visibleRange } from './virtual-list.js';
 
 describe('visibleRange', () => {
   // Rows of 100 px in a viewport of 600 px: 7 rows can be seen at once, 8 more drawn each side.
@@ -110,5 +110,43 @@ describe('a list that grows', () => {
     ['another last row where the first list ended', [a, b], [a, c, b], false],
   ])('keeps its place or starts again for %s', (_case, before, after, grew) => {
     expect(grewFrom(before, after)).toBe(grew);
+  });
+});
+
+describe('rows drawn ahead, a frame at a time', () => {
+  // The view and its margin need rows 100 to 120; rows 80 to 140 are wanted once still.
+  const needed = { start: 100, end: 120 };
+  const target = { start: 80, end: 140 };
+  it.each([
+    ['only what the view needs', { start: 100, end: 120 }, 1, { start: 100, end: 121 }],
+    ['more below than above', { start: 95, end: 130 }, 1, { start: 94, end: 130 }],
+    ['more above than below', { start: 85, end: 125 }, 1, { start: 85, end: 126 }],
+    ['two a frame', { start: 100, end: 120 }, 2, { start: 99, end: 121 }],
+    ['all above drawn', { start: 80, end: 130 }, 3, { start: 80, end: 133 }],
+    ['all of them', { start: 80, end: 140 }, 1, { start: 80, end: 140 }],
+    // After a fling down: the rows far above go at once, one more comes below.
+    ['rows left far behind', { start: 40, end: 125 }, 1, { start: 80, end: 126 }],
+    ['rows past the target both sides', { start: 60, end: 170 }, 1, { start: 80, end: 140 }],
+    // The view jumped past what was drawn: what it needs, the rest later.
+    ['nothing in common with the view', { start: 300, end: 340 }, 1, { start: 100, end: 120 }],
+    ['a view not all drawn', { start: 110, end: 130 }, 1, { start: 100, end: 130 }],
+  ])('from %s, draws', (_case, drawn, step, next) => {
+    expect(stepToward(drawn, needed, target, step)).toEqual(next);
+  });
+
+  it('reaches the target and stays there, adding no more than a step a frame', () => {
+    let drawn = needed;
+    const seen: number[] = [];
+    for (let frame = 0; frame < 100; frame++) {
+      const next = stepToward(drawn, needed, target, 2);
+      seen.push(next.end - next.start - (drawn.end - drawn.start));
+      drawn = next;
+    }
+    expect(drawn).toEqual(target);
+    expect(Math.max(...seen)).toBe(2);
+  });
+
+  it('keeps to the ends of a short list', () => {
+    expect(stepToward({ start: 0, end: 10 }, { start: 0, end: 10 }, { start: 0, end: 12 }, 1)).toEqual({ start: 0, end: 11 });
   });
 });

@@ -11,6 +11,15 @@ const EDGE = 2;
 const REDRAW_ROWS = 7;
 /** Rows added to the margin a frame while a list's first rows are drawn. */
 const MARGIN_STEP = 3;
+/**
+ * Rows drawn ahead once the list is still, each side of the view: about two screens, so a fling
+ * mostly moves rows already drawn. Drawn a few a frame, and never more than `AHEAD_MAX` a side.
+ */
+const AHEAD_SCREENS = 2;
+const AHEAD_MAX = 20;
+const AHEAD_STEP = 1;
+/** How long after its last scroll a list counts as still. */
+const STILL_MS = 120;
 
 export interface RowRange {
   /** First row drawn. */
@@ -93,6 +102,27 @@ export function grewFrom(before: readonly unknown[] | undefined, after: readonly
   if (!before || before.length === 0 || after.length <= before.length) return false;
   const last = before.length - 1;
   return after[0] === before[0] && after[last] === before[last] && after[last >> 1] === before[last >> 1];
+}
+
+/**
+ * The rows to draw in a frame when going from `drawn` toward `target`: never fewer than `needed`
+ * (the view and its margin), at most `step` rows more, on the side with fewer drawn ahead, and
+ * rows outside the target dropped at once. Rows drawn ahead come this way, so no frame draws many.
+ */
+export function stepToward(drawn: RowRange, needed: RowRange, target: RowRange, step: number): RowRange {
+  // Nothing drawn in common with the view: what it needs, the rest later.
+  if (drawn.end <= needed.start || drawn.start >= needed.end) return needed;
+  let start = Math.max(drawn.start, target.start);
+  let end = Math.min(drawn.end, target.end);
+  for (let added = 0; added < step; added++) {
+    const above = start - target.start;
+    const below = target.end - end;
+    if (above === 0 && below === 0) break;
+    // The side with fewer rows drawn beyond the view gets the next one.
+    if (below > 0 && (above === 0 || end - needed.end <= needed.start - start)) end++;
+    else start--;
+  }
+  return { start: Math.min(start, needed.start), end: Math.max(end, needed.end) };
 }
 
 type RenderRow = (item: unknown, index: number) => TemplateResult;
@@ -192,15 +222,37 @@ export class VirtualList extends LitElement {
   private refill = true;
   /** Rows refilled with another item in the last draw: measured again for it. */
   private readonly moved = new Set<Element>();
+  /**
+   * The rows drawn once some are drawn ahead of the view (lists without keys), beside those
+   * around `top`; none until the list is still, and none again once a scroll outruns them.
+   */
+  private ahead: RowRange | undefined = undefined;
+  private stillTimer: ReturnType<typeof setTimeout> | undefined = undefined;
+  private aheadFrame = 0;
+  private scrolledAt = 0;
+  /** Where the list moved its own view to keep what is read in place: no scroll of the reader's. */
+  private keptAt = -1;
   private readonly onScroll = (): void => {
     const next = this.scrollTop;
+    if (this.keptAt >= 0 && Math.abs(next - this.keptAt) < 1) {
+      this.keptAt = -1;
+      return;
+    }
+    this.keptAt = -1;
     if (this.followEnd) this.atEndBefore = this.atEnd(this.clientHeight);
     // Rows are drawn again only once the view nears the edge of those drawn: a fling then adds a
     // few rows every few frames, the frames between only moved by the browser.
     const viewport = this.viewportHeight();
-    const drawn = rangeAt(this.offsets, this.top, viewport, this.margin);
+    const drawn = this.drawnAt(this.offsets, viewport);
     const seen = rangeAt(this.offsets, next, viewport, 0);
-    if (nearEdge(drawn, seen, this.items.length, Math.max(EDGE, this.margin - REDRAW_ROWS + 1))) this.top = next;
+    if (nearEdge(drawn, seen, this.items.length, Math.max(EDGE, this.margin - REDRAW_ROWS + 1))) {
+      this.ahead = undefined;
+      this.top = next;
+    }
+    // Rows ahead are drawn once the list is still again, never while it moves.
+    cancelAnimationFrame(this.aheadFrame);
+    this.aheadFrame = 0;
+    this.whenStill();
   };
 
   // Light DOM, so the rows take the styles of the screen that draws them.
@@ -241,6 +293,51 @@ export class VirtualList extends LitElement {
     cancelAnimationFrame(this.animation);
     cancelAnimationFrame(this.marginFrame);
     this.marginFrame = 0;
+    clearTimeout(this.stillTimer);
+    this.stillTimer = undefined;
+    cancelAnimationFrame(this.aheadFrame);
+    this.aheadFrame = 0;
+  }
+
+  /** Draws rows ahead once the list has been still for `STILL_MS`. */
+  private whenStill(): void {
+    if (this.keyOf) return;
+    this.scrolledAt = performance.now();
+    if (this.stillTimer !== undefined) return;
+    const wait = (ms: number): void => {
+      this.stillTimer = setTimeout(() => {
+        // Scrolled meanwhile: the rest of the wait from the last scroll.
+        const left = this.scrolledAt + STILL_MS - performance.now();
+        if (left > 1) return wait(left);
+        this.stillTimer = undefined;
+        this.drawAhead();
+      }, ms);
+    };
+    wait(STILL_MS);
+  }
+
+  /**
+   * A few more rows beyond the view, a frame at a time, up to `AHEAD_SCREENS` screens a side:
+   * a fling then mostly moves rows already drawn, and each frame here draws only a couple.
+   */
+  private drawAhead(): void {
+    if (!this.isConnected || this.keyOf || this.margin < OVERSCAN || this.items.length === 0) return;
+    const offsets = this.layout();
+    const viewport = this.viewportHeight();
+    const at = this.scrollTop;
+    const rows = Math.min(AHEAD_MAX, Math.ceil((AHEAD_SCREENS * viewport) / this.rowEstimate()));
+    const needed = rangeAt(offsets, at, viewport, this.margin);
+    const target = rangeAt(offsets, at, viewport, Math.max(this.margin, rows));
+    const drawn = this.drawnRange();
+    const next = stepToward(drawn, needed, target, AHEAD_STEP);
+    if (next.start === drawn.start && next.end === drawn.end) return;
+    this.ahead = next;
+    this.top = at;
+    this.requestUpdate();
+    this.aheadFrame = requestAnimationFrame(() => {
+      this.aheadFrame = 0;
+      this.drawAhead();
+    });
   }
 
   /** Goes to the last row in `scrollMs`, following the end if rows grow on the way. */
@@ -280,6 +377,7 @@ export class VirtualList extends LitElement {
         this.pendingScroll = true;
       }
     } else if (changed.has('items') || changed.has('keyOf')) {
+      this.ahead = undefined;
       const { items, keyOf } = this;
       // Other items, other heights, unless the rows say who they are.
       this.measured = keyOf ? items.map((item, i) => this.keyed.get(keyOf(item, i))) : [];
@@ -329,6 +427,7 @@ export class VirtualList extends LitElement {
       this.pendingScroll = false;
       this.scrollTop = this.top;
     }
+    if (this.margin >= OVERSCAN && rows.length > 0 && this.stillTimer === undefined && this.aheadFrame === 0) this.whenStill();
     if (this.margin < OVERSCAN && rows.length > 0 && this.marginFrame === 0) {
       const grow = (): void => {
         this.marginFrame = 0;
@@ -412,17 +511,28 @@ export class VirtualList extends LitElement {
     this.slots = [];
   }
 
-  /** The rows drawn for the view and margin now. */
+  /** The rows drawn for the view and margin now, and those drawn ahead. */
   private drawnRange(): RowRange {
-    return rangeAt(this.layout(), this.top, this.viewportHeight(), this.margin);
+    return this.drawnAt(this.layout(), this.viewportHeight());
+  }
+
+  private drawnAt(offsets: Float64Array, viewport: number): RowRange {
+    const around = rangeAt(offsets, this.top, viewport, this.margin);
+    const ahead = this.ahead;
+    const count = this.items.length;
+    // Rows ahead that no longer meet those around the view (the rows changed height) are let go.
+    if (this.keyOf || !ahead || ahead.end <= around.start || ahead.start >= around.end || ahead.start >= count) return around;
+    return { start: Math.min(ahead.start, around.start), end: Math.min(count, Math.max(ahead.end, around.end)) };
   }
 
   /**
    * Rows that wrapped change where the next ones start: draw again with what was measured.
-   * Those above the first visible one move the view by their change when anchored.
+   * Those above the first visible one move the view by their change when anchored, and when
+   * they were drawn ahead while the list was still: what the reader reads does not move.
    */
   private rowsResized(entries: readonly ResizeObserverEntry[]): void {
-    const firstVisible = this.anchor ? rowAt(this.offsets, this.scrollTop) : 0;
+    const still = !this.keyOf && this.ahead !== undefined && performance.now() - this.scrolledAt >= STILL_MS;
+    const firstVisible = this.anchor || still ? rowAt(this.offsets, this.scrollTop) : 0;
     const keyOf = this.keyOf;
     const first = this.estimate === 0;
     let above = 0;
@@ -460,7 +570,10 @@ export class VirtualList extends LitElement {
     if (!grew) return;
     this.stale = true;
     if (this.followEnd && this.atEndBefore) this.keepEnd = true;
-    else if (above !== 0) this.scrollTop += above;
+    else if (above !== 0) {
+      this.scrollTop += above;
+      if (still) this.keptAt = this.scrollTop;
+    }
     this.requestUpdate();
   }
 
