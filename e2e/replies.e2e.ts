@@ -157,9 +157,9 @@ describe('rows reused as a list of 10,000 scrolls', () => {
       }
     }
     // A focused row that stays drawn keeps the focus as the list moves on.
-    const focused = page.locator('.vl-row button').nth(10);
-    const name = (await focused.innerText()).match(/Patient \d{5}/)?.[0];
-    await focused.focus();
+    const name = (await page.locator('.vl-row button').nth(10).innerText()).match(/Patient \d{5}/)?.[0] ?? '';
+    // By its name: rows drawn ahead above it meanwhile would make it another row's place.
+    await page.locator('.vl-row button').filter({ hasText: name }).focus();
     await list.evaluate((box) => box.scrollBy(0, 300));
     await page.waitForTimeout(300);
     expect(await page.evaluate(() => (document.activeElement as HTMLElement | null)?.innerText ?? '')).toContain(name);

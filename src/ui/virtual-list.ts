@@ -571,8 +571,11 @@ export class VirtualList extends LitElement {
     this.stale = true;
     if (this.followEnd && this.atEndBefore) this.keepEnd = true;
     else if (above !== 0) {
+      // A view still where the list put it for `startIndex` stays the list's own.
+      const placed = Math.abs(this.scrollTop - this.placedAt) < 1;
       this.scrollTop += above;
       if (still) this.keptAt = this.scrollTop;
+      if (placed) this.placedAt = this.scrollTop;
     }
     this.requestUpdate();
   }
