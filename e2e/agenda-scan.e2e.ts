@@ -164,8 +164,35 @@ describe("the doctor's agenda and scan", () => {
     await folder.getByRole('tab', { name: 'Consultation', exact: true }).click();
     await see(folder.getByRole('heading', { name: 'Consultations' })).toBeVisible();
     await folder.getByRole('tab', { name: 'F. de Soins', exact: true }).click();
+    // On a slow phone the diagnoses opened by "Voir" show at once with their rows, never an empty box first.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await page.evaluate(() => {
+      const w = window as unknown as { __opened: string[]; __watching: boolean };
+      w.__opened = [];
+      w.__watching = true;
+      const frame = (): void => {
+        const ro = new ResizeObserver(() => {
+          ro.disconnect();
+          const seen = [...document.querySelectorAll<HTMLElement>('[data-screen="PatientfolderPage"] #folder-dx li')].filter((li) => li.checkVisibility({ visibilityProperty: true }));
+          const box = document.querySelector<HTMLElement>('[data-screen="PatientfolderPage"] #folder-dx ul:not([hidden])');
+          w.__opened.push(seen.length > 0 ? 'rows' : box?.checkVisibility({ visibilityProperty: true }) ? 'empty box' : 'closed');
+          if (w.__watching) requestAnimationFrame(frame);
+        });
+        ro.observe(document.documentElement);
+      };
+      requestAnimationFrame(frame);
+    });
     await folder.getByRole('button', { name: 'Voir' }).last().click();
     await see(folder.getByRole('list', { name: 'Diagnostiques' })).toBeVisible();
+    await page.waitForTimeout(200);
+    const opened = await page.evaluate(() => {
+      const w = window as unknown as { __opened: string[]; __watching: boolean };
+      w.__watching = false;
+      return w.__opened.filter((f, i, all) => f !== all[i - 1]);
+    });
+    expect(opened).toEqual(['closed', 'rows']);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await expectAccessible(page, { screen: 'the folder' });
     await page.getByRole('button', { name: 'Retour' }).click();
     await see(page.getByText('Details Patient Trouvé!')).toBeVisible();

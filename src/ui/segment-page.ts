@@ -219,17 +219,15 @@ const segmentPageStyle = html`<style>
     flex: 1 1 auto;
     min-height: 0;
   }
+  /* A segment drawn before it is shown is laid out too, in the same place as the one shown, so
+     the frame that shows it only paints it. */
   .segment-panel {
-    display: flex;
-    flex-direction: column;
-    flex: 1 1 auto;
-    min-height: 0;
-  }
-  /* A segment drawn before it is shown is laid out too, over the one shown, so the frame that
-     shows it only paints it. */
-  .segment-drawing {
     position: absolute;
     inset: 0;
+    display: flex;
+    flex-direction: column;
+  }
+  .segment-drawing {
     visibility: hidden;
   }
   .segment-panel > virtual-list {
