@@ -55,9 +55,9 @@ async function listSize(page: Page, rowSelector: string): Promise<number> {
 
 /** The title's centre on the bar, minus the bar's centre, in pixels. */
 async function titleOffCentre(page: Page, title: string): Promise<number> {
-  const bar = page.locator('ion-toolbar').filter({ visible: true }).filter({ hasText: title }).first();
+  const bar = page.locator('.page-toolbar').filter({ visible: true }).filter({ hasText: title }).first();
   const box = await bar.boundingBox();
-  const text = await bar.locator('ion-title').evaluate((el) => {
+  const text = await bar.locator('.page-toolbar-title').evaluate((el) => {
     const range = document.createRange();
     range.selectNodeContents(el);
     const r = range.getBoundingClientRect();
@@ -200,8 +200,8 @@ describe("the doctor's day", () => {
     await expectNothingCut(page, '[data-row="consultation"]');
     // Centred although the back control stands on its left, and whole.
     expect(await titleOffCentre(page, 'Mes Consultations')).toBeLessThan(3);
-    expect(await page.locator('ion-title').filter({ visible: true, hasText: 'Mes Consultations' }).evaluate((el) => {
-      const inner = el.shadowRoot?.querySelector<HTMLElement>('.toolbar-title');
+    expect(await page.locator('.page-toolbar-title').filter({ visible: true, hasText: 'Mes Consultations' }).evaluate((el) => {
+      const inner = el.querySelector<HTMLElement>('.page-title');
       return inner ? inner.scrollWidth <= inner.clientWidth : false;
     })).toBe(true);
     const firstNip = (await items.first().getAttribute('data-chartnumber')) ?? '';
@@ -255,7 +255,7 @@ describe("the doctor's day", () => {
   it('keeps every title bar whole and centred: the desk, the agenda, the lists, the folder, the sheet and its dialogs', async () => {
     const { context, page } = await h.newPhone();
     const shown = (l: Locator): Locator => l.filter({ visible: true });
-    const title = (text: string): Locator => shown(page.locator('ion-title').filter({ hasText: text })).last();
+    const title = (text: string): Locator => shown(page.locator('.page-toolbar-title').filter({ hasText: text })).last();
     const back = shown(page.getByRole('button', { name: 'Retour' })).last();
     await signIn(page, h.baseUrl, 'medecin');
     await see(page.getByText('Dr.Amélie Laurent', { exact: true })).toBeVisible();

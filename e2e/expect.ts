@@ -58,22 +58,21 @@ export function expect(locator: Locator) {
  * ellipsis, no word split over two lines (a column too narrow for it), the title centred on the bar.
  */
 export async function expectTitleBarWhole(page: Page, text: string): Promise<void> {
-  const bar = page.locator('ion-toolbar').filter({ visible: true }).filter({ hasText: text }).last();
+  const bar = page.locator('.page-toolbar').filter({ visible: true }).filter({ hasText: text }).last();
   let faults: string[] = ['no title bar'];
   await eventually(
     async () => `title bar "${text}": ${faults.join('; ')}`,
     async () => {
       faults = await bar.evaluate((toolbar) => {
         const found: string[] = [];
-        const title = toolbar.querySelector('ion-title');
+        const title = toolbar.querySelector('.page-toolbar-title');
         if (!title) return ['no title'];
         const barBox = toolbar.getBoundingClientRect();
         const box = title.getBoundingClientRect();
         const off = box.left + box.width / 2 - (barBox.left + barBox.width / 2);
         // A desk's bar has no title, only the user's label at its end.
         if (title.textContent?.trim() && Math.abs(off) > 2) found.push(`title off centre by ${off.toFixed(1)}px`);
-        const shadowed = [toolbar, title].flatMap((el) => [...(el.shadowRoot?.querySelectorAll<HTMLElement>('*') ?? [])]);
-        for (const el of [...shadowed, ...toolbar.querySelectorAll<HTMLElement>('*')]) {
+        for (const el of [toolbar, ...toolbar.querySelectorAll<HTMLElement>('*')]) {
           if (!el.getClientRects().length) continue;
           const style = getComputedStyle(el);
           const clips = style.overflowX !== 'visible' || style.overflowY !== 'visible' || style.textOverflow === 'ellipsis';

@@ -226,7 +226,7 @@ describe('the network strip', () => {
     expect(await save.isDisabled()).toBe(true);
     // The strip takes its own room: the dialog's title bar starts below it.
     const stripBox = await strip.boundingBox();
-    const barBox = await shown(top(page).locator('ion-toolbar')).first().boundingBox();
+    const barBox = await shown(top(page).locator('.page-toolbar')).first().boundingBox();
     expect(barBox!.y).toBeGreaterThanOrEqual(stripBox!.y + stripBox!.height - 1);
     await expectAccessible(page, { screen: 'a save dialog offline' });
 

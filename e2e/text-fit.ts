@@ -90,7 +90,7 @@ export const TEXT_FAULTS = `(() => {
         const wide = [...wholeWord(block, node, m.index, m.index + m[0].length).getClientRects()].reduce((sum, r) => sum + r.width, 0);
         const bs = getComputedStyle(block);
         const line = block.clientWidth - parseFloat(bs.paddingLeft) - parseFloat(bs.paddingRight);
-        if (wide > line + 1 && !el.closest('ion-title')) continue;
+        if (wide > line + 1 && !el.closest('.page-toolbar-title')) continue;
         faults.push('broken word "' + m[0] + '" in ' + name(el));
         break;
       }

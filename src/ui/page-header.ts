@@ -1,17 +1,8 @@
-import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
-import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
-import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
-import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { html, nothing, type TemplateResult } from 'lit';
 import { ref } from 'lit/directives/ref.js';
 import type { Page } from '../nav/nav.js';
 import { backControl } from './back-control.js';
 import { nextTaskPart } from './next-frame.js';
-
-defineHeader();
-defineToolbar();
-defineTitle();
-defineButtons();
 
 export { BACK_TEXT } from './back-control.js';
 
@@ -71,18 +62,20 @@ const fitTitle = ref((el) => {
 /**
  * A screen's title bar. When the screen sits above another one on its stack, the bar also has
  * the back control, which pops it. Reading the stack here subscribes the hosting view to it.
+ * Plain elements in the look of Ionic's Material toolbar: Ionic's header, toolbar, title and
+ * button groups were five components to build for every screen opened, a third of a desk's
+ * first drawing on a slow phone.
  */
 export function pageHeader(page: Page, title: string | TemplateResult, options: PageHeaderOptions = {}): TemplateResult {
   const back = backControl(page, options.back);
   // Both sides are always there and share the bar's room evenly, so the title stays centred
-  // with and without the back control. The title's own box wraps it: Ionic's keeps one line
-  // and cuts it with an ellipsis.
-  const parts = html`<ion-buttons slot="start" class="page-header-start">${back} ${options.start ?? nothing}</ion-buttons>
-      <ion-title><span class="page-title">${title}</span></ion-title>
-      <ion-buttons slot="end" class="page-header-end">${options.end ?? nothing}</ion-buttons>`;
-  return html`<ion-header>
-    <ion-toolbar ${fitTitle}>
+  // with and without the back control.
+  const parts = html`<div class="page-header-start">${back} ${options.start ?? nothing}</div>
+      <div class="page-toolbar-title"><span class="page-title">${title}</span></div>
+      <div class="page-header-end">${options.end ?? nothing}</div>`;
+  return html`<header class="page-header" role="banner">
+    <div class="page-toolbar" ${fitTitle}>
       ${options.inParts && page.ctx.nav.isPushed(page) ? nextTaskPart(parts) : parts}
-    </ion-toolbar>
-  </ion-header>`;
+    </div>
+  </header>`;
 }

@@ -109,7 +109,7 @@ export class StackOutlet extends SignalWatcher(LitElement) {
       if (this.stack?.top !== entry) return;
       const host = this.hostOf(entry);
       if (!host || host.hidden) continue;
-      const title = [...host.querySelectorAll<HTMLElement>('ion-title, h1, h2')].find(
+      const title = [...host.querySelectorAll<HTMLElement>('.page-toolbar-title, h1, h2')].find(
         (el) => el.offsetParent !== null && el.textContent?.trim(),
       );
       if (title) {

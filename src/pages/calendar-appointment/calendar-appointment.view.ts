@@ -294,7 +294,7 @@ export default function view(page: CalendarAppointmentPage): TemplateResult {
     <style>
       /* The month's name and its two arrows need more than the title's usual share of the bar on
          a phone; the bar's end holds nothing here, so the title takes its room. */
-      [data-screen='CalendarAppointmentPage'] ion-toolbar > .page-header-end {
+      [data-screen='CalendarAppointmentPage'] .page-toolbar > .page-header-end {
         flex: 0 0 4px;
         min-width: 0;
       }

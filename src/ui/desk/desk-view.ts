@@ -43,12 +43,8 @@ const nobody = {
 // every card picture are drawn once ahead, with no data.
 if (typeof document !== 'undefined') {
   const cards = Object.values(pictures).map((picture) => ({ text: '', picture, open: () => undefined }));
-  // Short pieces rather than one: each of the bar's widgets first met alone, then the bar, the
-  // page, and each card with its picture.
+  // Short pieces rather than one: the bar, the page, and each card with its picture.
   warmDeskWidgets(document, () => [
-    html`<ion-header></ion-header>`,
-    html`<ion-toolbar></ion-toolbar>`,
-    html`<ion-title></ion-title><ion-buttons></ion-buttons>`,
     deskHeader(nobody, ''),
     deskContent(''),
     ...cards.map((card) => deskContent('', [card])),
@@ -154,7 +150,7 @@ export function deskContent(
         text-align: start;
       }
       /* Wraps between its words rather than being cut: large text leaves a name whole. */
-      ion-toolbar > .page-header-end:has(.desk-label) {
+      .page-toolbar > .page-header-end:has(.desk-label) {
         min-width: 0;
         flex: 0 1 auto;
       }
