@@ -205,12 +205,20 @@ describe('the request path with big replies parsed in batches', () => {
       return { client, reply: () => client.call(getPatientOperations.getConsultation) };
     };
 
-    it.each([1, 2, 3, 5, 4096])('gives back the whole reply when its bytes come %i at a time', async (size) => {
-      const short = withWard(200);
+    // Up to a whole body in one chunk, as a fast link hands it over: decoded a slice at a time.
+    it.each([
+      [1, 200],
+      [2, 200],
+      [3, 200],
+      [5, 200],
+      [4096, 200],
+      [1 << 22, 3000],
+    ])('gives back the whole reply when its bytes come %i at a time', async (size, count) => {
+      const body = withWard(count);
       // Parsed as it comes (as a big reply is) and read whole (as a short one is).
       for (const large of [100, undefined]) {
-        const { reply } = await call(streamedTransport(bytesIn(short, size)).transport, large);
-        expect(await reply()).toEqual(JSON.parse(short));
+        const { reply } = await call(streamedTransport(bytesIn(body, size)).transport, large);
+        expect(await reply()).toEqual(JSON.parse(body));
       }
     });
 

@@ -309,6 +309,9 @@ export class ServiceClient {
   }
 }
 
+/** A body's bytes decoded at a time. */
+const DECODED_BYTES = 128 * 1024;
+
 /**
  * A reply's body as text in pieces, decoded as `text()` decodes it (UTF-8, a character cut
  * between two chunks kept whole). A fault while reading is `failed`'s error; a read ended early
@@ -339,23 +342,33 @@ function replyPieces(response: TransportResponse, failed: (e: unknown) => Servic
   const reader = stream.getReader();
   const decoder = new TextDecoder();
   let done = false;
+  // A chunk as read (up to the whole body over a fast link) is decoded a slice at a time, so its
+  // rows are parsed a batch a task from the first slice on.
+  let chunk: Uint8Array | undefined;
+  let at = 0;
   const it: AsyncIterableIterator<string> = {
     async next() {
       while (!done) {
-        let chunk: ReadableStreamReadResult<Uint8Array>;
-        try {
-          chunk = await reader.read();
-        } catch (e) {
-          done = true;
-          throw failed(e);
+        if (!chunk || at >= chunk.length) {
+          let read: ReadableStreamReadResult<Uint8Array>;
+          try {
+            read = await reader.read();
+          } catch (e) {
+            done = true;
+            throw failed(e);
+          }
+          if (read.done) {
+            done = true;
+            const last = decoder.decode();
+            if (last) return { done: false, value: last };
+            break;
+          }
+          chunk = read.value;
+          at = 0;
         }
-        if (chunk.done) {
-          done = true;
-          const last = decoder.decode();
-          if (last) return { done: false, value: last };
-          break;
-        }
-        const piece = decoder.decode(chunk.value, { stream: true });
+        const slice = chunk.subarray(at, at + DECODED_BYTES);
+        at += DECODED_BYTES;
+        const piece = decoder.decode(slice, { stream: true });
         if (piece) return { done: false, value: piece };
       }
       return { done: true, value: undefined };

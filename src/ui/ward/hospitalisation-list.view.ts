@@ -31,11 +31,11 @@ export interface HospitalisationListScreen extends Page {
   act(row: HospitalisationRow, action: ExeatAction): void;
 }
 
-function item(page: HospitalisationListScreen, row: HospitalisationRow): TemplateResult {
+function item(page: HospitalisationListScreen, row: HospitalisationRow, stacked: boolean): TemplateResult {
   const l = hospitalisationLines(row);
   const action = page.actionOf(row);
   const icon = action ? ICONS[action] : undefined;
-  return html`<div class=${largeTextOn() ? 'hosp-item hosp-stacked' : 'hosp-item'} data-row="hospitalisation" data-chartnumber=${shown(row.chartnumber)} data-action=${action ?? 'none'}>
+  return html`<div class=${stacked ? 'hosp-item hosp-stacked' : 'hosp-item'} data-row="hospitalisation" data-chartnumber=${shown(row.chartnumber)} data-action=${action ?? 'none'}>
     <span class="hosp-left">${l.fromdate}</span><span class="hosp-right hosp-duree">${l.duree}</span>
     <span class="hosp-left">${l.nip}</span><span class="hosp-right hosp-name">${l.name}</span>
     <span class="hosp-left hosp-wide">${l.ageSex}</span>
@@ -69,6 +69,8 @@ export function hospitalisationListView(page: HospitalisationListScreen, empty: 
   // Pushed (the exeats waiting), the screen is shown once all of it is drawn: its list comes a
   // frame after the rest. The ward's tab shows its first screen as it is drawn, list and all.
   const inParts = (part: TemplateResult): unknown => (page.ctx.nav.isPushed(page) ? nextFrame(part) : part);
+  // Read once a drawing, not once a row: each read may restyle the page first.
+  const stacked = largeTextOn();
   return html`${pageHeader(page, wardTitle('Hospitalisations'), { inParts: true,
       end: html`<img class="hosp-title-picture" src=${hospitalisationsPicture} alt="" width="36" height="36" />`,
     })}
@@ -79,7 +81,7 @@ export function hospitalisationListView(page: HospitalisationListScreen, empty: 
           <img src=${agendaPicture} alt="" width="32" height="32" />
         </div>
         ${inParts(html`${loadStateView(page.load, list.length, { empty: searching ? 'Aucun patient ne correspond à la recherche' : empty })}
-        ${virtualList(list, ROW_HEIGHT, (row) => item(page, row), { label: 'Patients hospitalisés', className: 'hosp-list' })}`)}
+        ${virtualList(list, ROW_HEIGHT, (row) => item(page, row, stacked), { label: 'Patients hospitalisés', className: 'hosp-list' })}`)}
       </div>
     </ion-content>`)}
     <style>
