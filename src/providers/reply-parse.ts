@@ -88,6 +88,9 @@ export const parseStreamed = async (pieces: ReplyPieces, signal: AbortSignal | u
       if (first && early) {
         // The envelope as it stands before the list: what the first rows are handed over in.
         const envelopeHead = JSON.parse(`${head}[]}`) as unknown;
+        // Drawn in a task of their own, apart from the reading and parsing that brought them.
+        await nextTask();
+        if (signal?.aborted) throw new ParseAbortedError();
         if (isRecord(envelopeHead)) early({ ...envelopeHead, product: rows.slice() });
         await nextFrame();
       } else await nextTask();

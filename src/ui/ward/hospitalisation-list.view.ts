@@ -66,9 +66,10 @@ export function wardTitle(text: string): TemplateResult {
 export function hospitalisationListView(page: HospitalisationListScreen, empty: string): TemplateResult {
   const list = page.list.shownList.value;
   const searching = page.list.searchText.value.trim() !== '';
-  // Pushed (the exeats waiting), the screen is shown once all of it is drawn: its list comes a
-  // frame after the rest. The ward's tab shows its first screen as it is drawn, list and all.
-  const inParts = (part: TemplateResult): unknown => (page.ctx.nav.isPushed(page) ? nextFrame(part) : part);
+  // The list comes a frame after the rest: pushed (the exeats waiting), the screen is shown once
+  // all of it is drawn; on the ward's tab the list's place stays empty for that frame, as it does
+  // while its reply is awaited, rather than the tab, its bar and its rows being one long task.
+  const inParts = (part: TemplateResult): unknown => nextFrame(part);
   // Read once a drawing, not once a row: each read may restyle the page first.
   const stacked = largeTextOn();
   return html`${pageHeader(page, wardTitle('Hospitalisations'), { inParts: true,
