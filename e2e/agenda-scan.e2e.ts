@@ -174,8 +174,8 @@ describe("the doctor's agenda and scan", () => {
       const frame = (): void => {
         const ro = new ResizeObserver(() => {
           ro.disconnect();
-          const seen = [...document.querySelectorAll<HTMLElement>('[data-screen="PatientfolderPage"] #folder-dx li')].filter((li) => li.checkVisibility({ visibilityProperty: true }));
-          const box = document.querySelector<HTMLElement>('[data-screen="PatientfolderPage"] #folder-dx ul:not([hidden])');
+          const seen = [...document.querySelectorAll<HTMLElement>('[data-screen="PatientfolderPage"] [id$="-folder-dx"] li')].filter((li) => li.checkVisibility({ visibilityProperty: true }));
+          const box = document.querySelector<HTMLElement>('[data-screen="PatientfolderPage"] [id$="-folder-dx"] ul:not([hidden])');
           w.__opened.push(seen.length > 0 ? 'rows' : box?.checkVisibility({ visibilityProperty: true }) ? 'empty box' : 'closed');
           if (w.__watching) requestAnimationFrame(frame);
         });

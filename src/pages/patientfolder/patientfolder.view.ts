@@ -3,6 +3,7 @@ import { shown, type AllergyRow, type ConsultationRow, type DiagnosisRow, type P
 import { loadStateView, type LoadOutcome } from '../../ui/load-state.js';
 import { pageHeader } from '../../ui/page-header.js';
 import { patientTitle } from '../../ui/title-columns.js';
+import { elementId } from '../../ui/element-ids.js';
 import { segmentPage, type Segment } from '../../ui/segment-page.js';
 import { virtualList } from '../../ui/virtual-list.js';
 import { consultationLines, type FolderSegment, type PatientfolderPage } from './patientfolder.js';
@@ -112,12 +113,12 @@ function body(page: PatientfolderPage): TemplateResult {
       return html`${section('Prescriptions', l.RxList, page.RxList.value, prescription, ROW_HEIGHTS.prescription, {
         open: page.rxClicked.value,
         flip: () => page.onButtonRxClick(),
-        id: 'folder-rx',
+        id: elementId(page, 'folder-rx'),
       })}
       ${section('Diagnostiques', l.DxList, page.DxList.value, diagnosis, ROW_HEIGHTS.diagnosis, {
         open: page.dxClicked.value,
         flip: () => page.onButtonDxClick(),
-        id: 'folder-dx',
+        id: elementId(page, 'folder-dx'),
       })}`;
   }
 }
