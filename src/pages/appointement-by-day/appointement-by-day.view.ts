@@ -7,7 +7,7 @@ import { pageHeader } from '../../ui/page-header.js';
 import { searchBar } from '../../ui/search-bar.js';
 import { virtualList } from '../../ui/virtual-list.js';
 import type { AppointementByDayPage } from './appointement-by-day.js';
-import { nextFrame } from '../../ui/next-frame.js';
+import { nextTaskPart } from '../../ui/next-frame.js';
 
 defineContent();
 
@@ -18,10 +18,10 @@ export default function view(page: AppointementByDayPage): TemplateResult {
   const rows = page.shownRows.value;
   // A day of thousands is windowed: only the rows in view are in the page.
   return html`${pageHeader(page, `Liste des Rendez-Vous du ${shown(page.dateSelected)}`, { inParts: true })}
-    ${nextFrame(html`<ion-content role="main" scroll-y="false">
+    ${nextTaskPart(html`<ion-content role="main" scroll-y="false">
       <div class="by-day-page">
         ${searchBar('Rechercher un patient', page.searchText.value, (text) => page.getItems(text))}
-        ${nextFrame(html`${loadStateView(page.load, rows.length, { empty: 'Aucun rendez-vous ce jour', waiting: true })}
+        ${nextTaskPart(html`${loadStateView(page.load, rows.length, { empty: 'Aucun rendez-vous ce jour', waiting: true })}
         ${virtualList(rows, ROW_HEIGHT, (row) => dayAppointmentRow(row, (r) => page.showPatient(r)), {
           label: 'Rendez-vous du jour',
           className: 'by-day-list',

@@ -8,7 +8,7 @@ import { pageHeader } from '../../ui/page-header.js';
 import { searchBar } from '../../ui/search-bar.js';
 import { virtualList } from '../../ui/virtual-list.js';
 import { appointmentLines, type AppointementPage } from './appointement.js';
-import { nextFrame } from '../../ui/next-frame.js';
+import { nextTaskPart } from '../../ui/next-frame.js';
 
 defineContent();
 
@@ -41,7 +41,7 @@ export default function view(page: AppointementPage): TemplateResult {
       page,
       html`<span class="agenda-title">${maskIcon(calendarOutline)}Liste des Rendez-Vous</span>`, { inParts: true }
     )}
-    ${nextFrame(html`<ion-content role="main" scroll-y="false">
+    ${nextTaskPart(html`<ion-content role="main" scroll-y="false">
       <div class="agenda-page">
         <div class="agenda-tools">
           ${searchBar('Rechercher un patient', page.searchText.value, (text) => page.getItems(text))}
@@ -49,7 +49,7 @@ export default function view(page: AppointementPage): TemplateResult {
             ${maskIcon(calendarOutline)}
           </button>
         </div>
-        ${nextFrame(html`${loadStateView(page.load, rows.length, {
+        ${nextTaskPart(html`${loadStateView(page.load, rows.length, {
           empty: searching ? 'Aucun rendez-vous pour cette recherche' : 'Aucun rendez-vous',
           waiting: true,
         })}

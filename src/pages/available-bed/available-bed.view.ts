@@ -7,7 +7,7 @@ import { virtualList } from '../../ui/virtual-list.js';
 import { wardTitle } from '../../ui/ward/hospitalisation-list.view.js';
 import type { AvailableBedPage } from './available-bed.js';
 import { bedsPicture } from '../../ui/desk/pictures.js';
-import { nextFrame } from '../../ui/next-frame.js';
+import { nextTaskPart } from '../../ui/next-frame.js';
 
 defineContent();
 
@@ -19,9 +19,9 @@ export default function view(page: AvailableBedPage): TemplateResult {
   return html`${pageHeader(page, wardTitle('Lits Disponibles'), { inParts: true,
       end: html`<img class="beds-title-picture" src=${bedsPicture} alt="" width="36" height="36" />`,
     })}
-    ${nextFrame(html`<ion-content role="main" scroll-y="false">
+    ${nextTaskPart(html`<ion-content role="main" scroll-y="false">
       <div class="beds-page">
-        ${nextFrame(html`${loadStateView(page.load, beds.length, { empty: 'Aucun lit disponible', waiting: true })}
+        ${nextTaskPart(html`${loadStateView(page.load, beds.length, { empty: 'Aucun lit disponible', waiting: true })}
         ${beds.length
           ? virtualList(
               beds,

@@ -7,7 +7,7 @@ import { maskIcon, maskIconStyle } from '../../ui/mask-icon.js';
 import { pageHeader } from '../../ui/page-header.js';
 import { virtualList } from '../../ui/virtual-list.js';
 import type { ConsultationpatientPage } from './consultationpatient.js';
-import { nextFrame } from '../../ui/next-frame.js';
+import { nextTaskPart } from '../../ui/next-frame.js';
 
 defineContent();
 
@@ -30,13 +30,13 @@ export default function view(page: ConsultationpatientPage): TemplateResult {
     </div>`;
   // The title block's first line is the bar's title; the patient's two lines follow under it.
   return html`${pageHeader(page, html`<span class="cp-title-main">Liste des Consultations</span>`, { inParts: true })}
-    ${nextFrame(html`<ion-content scroll-y="false">
+    ${nextTaskPart(html`<ion-content scroll-y="false">
       <div class="cp-page">
         <div class="cp-title">
           <div>${shown(page.firstname)} ${shown(page.name)}</div>
           <div class="cp-title-right">${shown(page.age)}Ans,${shown(page.sex)}</div>
         </div>
-        ${nextFrame(html`${loadStateView(page.load, list.length, { empty: 'Aucune consultation pour ce patient' })}
+        ${nextTaskPart(html`${loadStateView(page.load, list.length, { empty: 'Aucune consultation pour ce patient' })}
         ${virtualList(list, ROW_HEIGHT, item, { label: 'Consultations du patient', className: 'cp-list' })}`)}
       </div>
     </ion-content>`)}

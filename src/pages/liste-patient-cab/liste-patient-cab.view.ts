@@ -8,7 +8,7 @@ import { pageHeader } from '../../ui/page-header.js';
 import { searchBar } from '../../ui/search-bar.js';
 import { virtualList } from '../../ui/virtual-list.js';
 import { patientLines, type ListePatientCabPage } from './liste-patient-cab.js';
-import { nextFrame } from '../../ui/next-frame.js';
+import { nextTaskPart } from '../../ui/next-frame.js';
 
 defineContent();
 
@@ -33,10 +33,10 @@ export default function view(page: ListePatientCabPage): TemplateResult {
   return html`${pageHeader(page, 'Liste des Patients', { inParts: true,
       end: html`<img class="patients-picture" src="assets/pages/patient/consultations.svg" alt="" width="32" height="32" />`,
     })}
-    ${nextFrame(html`<ion-content role="main" scroll-y="false">
+    ${nextTaskPart(html`<ion-content role="main" scroll-y="false">
       <div class="patients-page">
         ${searchBar('Rechercher par NIP', page.searchText.value, (text) => page.getItems(text))}
-        ${nextFrame(html`${loadStateView(page.load, list.length, {
+        ${nextTaskPart(html`${loadStateView(page.load, list.length, {
           empty: page.searchText.value.trim() !== '' ? 'Aucun patient pour ce NIP' : 'Aucun patient',
         })}
         ${virtualList(list, ROW_HEIGHT, item, { label: 'Patients', className: 'patients-list' })}`)}

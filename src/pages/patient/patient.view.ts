@@ -2,7 +2,7 @@ import { defineCustomElement as defineContent } from '@ionic/core/components/ion
 import { html, type TemplateResult } from 'lit';
 import { shown, type ConsultationRow } from '../../providers/records.js';
 import { loadStateView } from '../../ui/load-state.js';
-import { nextFrame } from '../../ui/next-frame.js';
+import { nextTaskPart } from '../../ui/next-frame.js';
 import { pageHeader } from '../../ui/page-header.js';
 import { searchBar } from '../../ui/search-bar.js';
 import { virtualList } from '../../ui/virtual-list.js';
@@ -36,10 +36,10 @@ export default function view(page: PatientPage): TemplateResult {
   return html`${pageHeader(page, 'Mes Consultations', { inParts: true,
       end: html`<img class="consult-title-picture" src="assets/pages/patient/consultations.svg" alt="" width="36" height="36" />`,
     })}
-    ${nextFrame(html`<ion-content scroll-y="false">
+    ${nextTaskPart(html`<ion-content scroll-y="false">
       <div class="consult-page">
         ${searchBar(SEARCH_LABEL, page.searchText.value, (text) => page.getItems(text))}
-        ${nextFrame(html`${loadStateView(page.load, list.length, {
+        ${nextTaskPart(html`${loadStateView(page.load, list.length, {
           empty: searching ? 'Aucune consultation pour ce NIP' : "Aucune consultation aujourd'hui",
         })}
         ${virtualList(list, ROW_HEIGHT, item, { label: 'Consultations du jour', className: 'consult-list' })}`)}

@@ -6,7 +6,7 @@ import { segmentPage, type Segment } from '../../ui/segment-page.js';
 import { titleColumns } from '../../ui/title-columns.js';
 import { virtualList } from '../../ui/virtual-list.js';
 import type { DetailSegment, PatientdetailPage } from './patientdetail.js';
-import { nextFrame } from '../../ui/next-frame.js';
+import { nextTaskPart } from '../../ui/next-frame.js';
 
 const ROW_HEIGHT = 56;
 const segments: readonly Segment<DetailSegment>[] = [
@@ -48,7 +48,7 @@ function segmentBody(page: PatientdetailPage): TemplateResult | typeof nothing {
 
 export default function view(page: PatientdetailPage): TemplateResult {
   return html`${pageHeader(page, titleColumns([shown(page.firstname), shown(page.name), shown(page.chartnumber)]))}
-    ${nextFrame(segmentPage(segments, page.selected.value, (segment) => page.select(segment), segmentBody(page)))}
+    ${nextTaskPart(segmentPage(segments, page.selected.value, (segment) => page.select(segment), segmentBody(page)))}
     <style>
       .pd-item {
         display: flex;

@@ -5,7 +5,7 @@ import { loadStateView } from '../../ui/load-state.js';
 import { pageHeader } from '../../ui/page-header.js';
 import { virtualList } from '../../ui/virtual-list.js';
 import type { TemplateListDxPage } from './template-list-dx.js';
-import { nextFrame } from '../../ui/next-frame.js';
+import { nextTaskPart } from '../../ui/next-frame.js';
 
 defineContent();
 
@@ -14,10 +14,10 @@ const ROW_HEIGHT = 56;
 export default function view(page: TemplateListDxPage): TemplateResult {
   const list = page.peoplelist.value;
   return html`${pageHeader(page, 'Diagnostiques', { inParts: true })}
-    ${nextFrame(html`<ion-content scroll-y="false">
+    ${nextTaskPart(html`<ion-content scroll-y="false">
       <div class="tpl-page">
         <h2 class="tpl-heading">Diagnostiques de la liste ${shown(page.categoryname)}</h2>
-        ${nextFrame(html`${loadStateView(page.load, list.length)}
+        ${nextTaskPart(html`${loadStateView(page.load, list.length)}
         ${virtualList(
           list,
           ROW_HEIGHT,

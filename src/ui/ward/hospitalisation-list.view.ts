@@ -9,7 +9,7 @@ import { searchBar } from '../search-bar.js';
 import { virtualList } from '../virtual-list.js';
 import { hospitalisationLines, type ExeatAction, type HospitalisationSearch } from './hospitalisations.js';
 import { agendaPicture, hospitalisationsPicture } from '../desk/pictures.js';
-import { nextFrame } from '../next-frame.js';
+import { nextTaskPart } from '../next-frame.js';
 
 defineContent();
 
@@ -66,16 +66,16 @@ export function wardTitle(text: string): TemplateResult {
 export function hospitalisationListView(page: HospitalisationListScreen, empty: string): TemplateResult {
   const list = page.list.shownList.value;
   const searching = page.list.searchText.value.trim() !== '';
-  // The list comes a frame after the rest: pushed (the exeats waiting), the screen is shown once
-  // all of it is drawn; on the ward's tab the list's place stays empty for that frame, as it does
+  // The list comes a task after the rest: pushed (the exeats waiting), the screen is shown once
+  // all of it is drawn; on the ward's tab the list's place may stay empty for a frame, as it does
   // while its reply is awaited, rather than the tab, its bar and its rows being one long task.
-  const inParts = (part: TemplateResult): unknown => nextFrame(part);
+  const inParts = (part: TemplateResult): unknown => nextTaskPart(part);
   // Read once a drawing, not once a row: each read may restyle the page first.
   const stacked = largeTextOn();
   return html`${pageHeader(page, wardTitle('Hospitalisations'), { inParts: true,
       end: html`<img class="hosp-title-picture" src=${hospitalisationsPicture} alt="" width="36" height="36" />`,
     })}
-    ${nextFrame(html`<ion-content role="main" scroll-y="false">
+    ${nextTaskPart(html`<ion-content role="main" scroll-y="false">
       <div class="hosp-page">
         <div class="hosp-search">
           ${searchBar(SEARCH_LABEL, page.list.searchText.value, (text) => page.list.search(text))}
