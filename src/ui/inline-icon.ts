@@ -1,16 +1,18 @@
 import { html, type TemplateResult } from 'lit';
 import { unsafeHTML } from 'lit/directives/unsafe-html.js';
 
-const markups = new Map<string, string>();
+const markups = new Map<string, string | undefined>();
 
-/** The icon's own markup, out of its `data:` address, hidden from assistive technology. */
-function markupOf(icon: string): string {
-  let markup = markups.get(icon);
-  if (markup === undefined) {
-    const svg = icon.replace(/^data:image\/svg\+xml;utf8,/, '');
-    markup = svg.startsWith('<svg') ? svg.replace('<svg', '<svg aria-hidden="true" focusable="false"') : '';
-    markups.set(icon, markup);
-  }
+/**
+ * The markup of a bundled SVG picture out of its `data:` address (Ionicons' raw form or the
+ * build's URL-encoded one), hidden from assistive technology; undefined for any other address.
+ */
+export function svgMarkup(picture: string): string | undefined {
+  if (markups.has(picture)) return markups.get(picture);
+  const raw = picture.match(/^data:image\/svg\+xml(;utf8)?,/);
+  const svg = raw ? (raw[1] ? picture.slice(raw[0].length) : decodeURIComponent(picture.slice(raw[0].length))) : '';
+  const markup = svg.startsWith('<svg') ? svg.replace('<svg', '<svg aria-hidden="true" focusable="false"') : undefined;
+  markups.set(picture, markup);
   return markup;
 }
 
@@ -22,5 +24,5 @@ function markupOf(icon: string): string {
  * own to lay out in the frame that shows the desk. Decorative only: the control says what it means.
  */
 export function inlineIcon(icon: string, className = ''): TemplateResult {
-  return html`<span class="inline-icon ${className}">${unsafeHTML(markupOf(icon))}</span>`;
+  return html`<span class="inline-icon ${className}">${unsafeHTML(svgMarkup(icon) ?? '')}</span>`;
 }

@@ -5,7 +5,7 @@ import { unsafeHTML } from 'lit/directives/unsafe-html.js';
 import type { Page } from '../../nav/nav.js';
 import { RETRY_TEXT } from '../load-state.js';
 import { COUNT_FAILED, type DeskCount } from './desk-notifications.js';
-import { inlineIcon } from '../inline-icon.js';
+import { inlineIcon, svgMarkup } from '../inline-icon.js';
 import { pageHeader } from '../page-header.js';
 import { warmDeskWidgets } from './desk-warm.js';
 import * as pictures from './pictures.js';
@@ -65,25 +65,17 @@ export function countNotices(failed: readonly DeskCount[], retry: (count: DeskCo
   )}`;
 }
 
-const inlined = new Map<string, string | undefined>();
-
 /**
  * A card's picture: the build's own SVG (a few hundred bytes, written into the chunk as a `data:`
  * address) drawn inline, where as an image it is a document of its own to lay out and paint in
  * the very frame that shows the desk; a picture the build kept as a file, as an image.
  */
 function cardPicture(picture: string): TemplateResult {
-  let markup = inlined.get(picture);
-  if (!inlined.has(picture)) {
-    const svg = picture.startsWith(SVG_DATA) ? decodeURIComponent(picture.slice(SVG_DATA.length)) : '';
-    markup = svg.startsWith('<svg') ? svg : undefined;
-    inlined.set(picture, markup);
-  }
+  const markup = svgMarkup(picture);
   return markup === undefined
     ? html`<img class="desk-picture" src=${picture} alt="" width="96" height="96" />`
     : html`<span class="desk-picture">${unsafeHTML(markup)}</span>`;
 }
-const SVG_DATA = 'data:image/svg+xml,';
 
 /** The page under the title bar: the hospital's name centred on top, then the cards, two a row; `below` under them. */
 export function deskContent(
