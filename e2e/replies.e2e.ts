@@ -245,6 +245,25 @@ describe('rows drawn ahead of a list of 10,000 once it is still', () => {
       expect(await focusedRow()).toBe(i);
     }
     expect(await page.evaluate(() => (document.activeElement as HTMLElement | null)?.innerText ?? '')).toContain('Patient 00040');
+    // A key faster than the scroll that draws more: from the first or the last row drawn, the
+    // view not yet moved to it, Tab still goes to the row beyond, not out of the list.
+    const drawnRows = () => page.locator('virtual-list.consult-list .vl-row').count();
+    for (const [edge, key, step] of [['last', 'Tab', 1], ['first', 'Shift+Tab', -1]] as const) {
+      await expect.poll(async () => {
+        const before = await drawnRows();
+        await page.waitForTimeout(300);
+        return before === (await drawnRows());
+      }, { timeout: 10_000 }).toBe(true);
+      const from = await page.evaluate((edge) => {
+        const rows = [...document.querySelectorAll('virtual-list.consult-list .vl-row')];
+        const row = edge === 'last' ? rows[rows.length - 1] : rows[0];
+        row.querySelector('button')?.focus({ preventScroll: true });
+        return Number(row.getAttribute('aria-posinset')) - 1;
+      }, edge);
+      expect(from, `the ${edge} row drawn`).toBeGreaterThan(0);
+      await page.keyboard.press(key);
+      expect(await focusedRow(), `${key} from the ${edge} row drawn`).toBe(from + step);
+    }
     await close();
   }, 60_000);
 });

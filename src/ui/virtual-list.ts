@@ -232,6 +232,22 @@ export class VirtualList extends LitElement {
   private scrolledAt = 0;
   /** Where the list moved its own view to keep what is read in place: no scroll of the reader's. */
   private keptAt = -1;
+  /** A row just past those drawn that Tab is about to move the focus into. */
+  private reach = -1;
+  private readonly onKeydown = (event: KeyboardEvent): void => {
+    if (event.key !== 'Tab' || event.altKey || event.ctrlKey || event.metaKey) return;
+    const row = (event.target as Element | null)?.closest?.('.vl-row');
+    if (!(row instanceof HTMLElement) || row.parentElement?.parentElement?.parentElement !== this) return;
+    const at = Number(row.dataset.index);
+    const drawn = this.drawnRange();
+    const next = event.shiftKey ? at - 1 : at + 1;
+    if (!(next >= 0 && next < this.items.length) || (next >= drawn.start && next < drawn.end)) return;
+    // Keys come faster than the scroll that draws more rows: the next row is drawn now, so the
+    // browser's own Tab finds it instead of leaving the list.
+    this.reach = next;
+    this.requestUpdate();
+    this.performUpdate();
+  };
   private readonly onScroll = (): void => {
     const next = this.scrollTop;
     if (this.keptAt >= 0 && Math.abs(next - this.keptAt) < 1) {
@@ -247,6 +263,7 @@ export class VirtualList extends LitElement {
     const seen = rangeAt(this.offsets, next, viewport, 0);
     if (nearEdge(drawn, seen, this.items.length, Math.max(EDGE, this.margin - REDRAW_ROWS + 1))) {
       this.ahead = undefined;
+      this.reach = -1;
       this.top = next;
     }
     // Rows ahead are drawn once the list is still again, never while it moves.
@@ -264,6 +281,7 @@ export class VirtualList extends LitElement {
     super.connectedCallback();
     for (const slot of this.slots) slot.part?.setConnected(true);
     this.addEventListener('scroll', this.onScroll, { passive: true });
+    this.addEventListener('keydown', this.onKeydown);
     if (typeof ResizeObserver !== 'undefined') {
       let width = -1;
       this.resizeObserver = new ResizeObserver(() => {
@@ -283,6 +301,7 @@ export class VirtualList extends LitElement {
   override disconnectedCallback(): void {
     super.disconnectedCallback();
     this.removeEventListener('scroll', this.onScroll);
+    this.removeEventListener('keydown', this.onKeydown);
     this.resizeObserver?.disconnect();
     this.resizeObserver = undefined;
     this.rowObserver?.disconnect();
@@ -521,8 +540,15 @@ export class VirtualList extends LitElement {
     const ahead = this.ahead;
     const count = this.items.length;
     // Rows ahead that no longer meet those around the view (the rows changed height) are let go.
-    if (this.keyOf || !ahead || ahead.end <= around.start || ahead.start >= around.end || ahead.start >= count) return around;
-    return { start: Math.min(ahead.start, around.start), end: Math.min(count, Math.max(ahead.end, around.end)) };
+    const drawn =
+      this.keyOf || !ahead || ahead.end <= around.start || ahead.start >= around.end || ahead.start >= count
+        ? around
+        : { start: Math.min(ahead.start, around.start), end: Math.min(count, Math.max(ahead.end, around.end)) };
+    // The row Tab moves into, while it is next to those drawn.
+    const reach = this.reach;
+    if (reach === drawn.end && reach < count) return { start: drawn.start, end: reach + 1 };
+    if (reach >= 0 && reach === drawn.start - 1) return { start: reach, end: drawn.end };
+    return drawn;
   }
 
   /**
