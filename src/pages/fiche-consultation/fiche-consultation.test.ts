@@ -204,6 +204,23 @@ describe('the loading indicator', () => {
     expect(listsOf(page)).toEqual(direct.get(full));
     expect(app.overlays.loadings).toHaveLength(1);
   });
+
+  it('is drawn once all seven requests have left, the sign-in being in memory', async () => {
+    const indicatorsBefore: number[] = [];
+    const shown: { loadings?: unknown[] } = {};
+    const counting: Transport = (url, init) => {
+      indicatorsBefore.push(shown.loadings?.length ?? -1);
+      return fetch(url, init);
+    };
+    const app = await clinic.app(counting);
+    shown.loadings = app.overlays.loadings;
+    await app.session.read();
+    expect(app.session.readNow()).toBeDefined();
+    const page = app.navigator.root.push(FicheConsultationPage, sheetParams(full));
+    expect(indicatorsBefore).toEqual([0, 0, 0, 0, 0, 0, 0]);
+    expect(app.overlays.loadings).toEqual([{ message: 'Patienter', open: true }]);
+    await page.loaded;
+  });
 });
 
 describe('a failed request', () => {

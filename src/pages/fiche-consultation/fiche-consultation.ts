@@ -108,24 +108,26 @@ export class FicheConsultationPage implements Page {
 
   init(): void {
     const r = this.runs;
-    const started = [r.RxList, r.DxList, r.AllergyList, r.TerrainList, r.LaboList, r.ImagerieList].map((l) => l.run());
+    const started = [r.RxList, r.DxList, r.AllergyList, r.TerrainList, r.LaboList].map((l) => l.run());
     // The photo request sends the doctor's number, so it waits for the session record, unless
-    // the record is at hand: then it leaves with the six others, before the sheet is drawn.
+    // the record is at hand: then it leaves with the others, before the sheet is drawn.
     const session = this.ctx.app.session;
     const known = session.readNow();
     let photos: Promise<void>;
     if (known) {
       this.provider = known.EmployeeID;
-      photos = this.runs.ImgList.run();
+      photos = r.ImgList.run();
     } else {
       photos = session.read().then(
         (user) => {
           this.provider = user.EmployeeID;
-          return this.ended ? undefined : this.runs.ImgList.run();
+          return this.ended ? undefined : r.ImgList.run();
         },
         (error: unknown) => logFailure('the session record could not be read for the photos', error),
       );
     }
+    // The one with the indicator last: "Patienter" is drawn once every request has left.
+    started.push(r.ImagerieList.run());
     this.loaded = Promise.all([...started, photos]).then(() => undefined);
   }
 
