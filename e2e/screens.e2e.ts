@@ -133,6 +133,39 @@ describe('one tap, one action', () => {
   });
 });
 
+describe('a tab left is out of reach', () => {
+  it('the ward left for the desk is not seen, not read, not focused, and a tap where it lies reaches the desk', async () => {
+    const { context, page } = await h.newPhone();
+    await signInAsDoctor(page);
+    await shown(page.getByRole('tab', { name: 'Hospitalisation', exact: true })).click();
+    const ward = hosts(page, 'ContactPage');
+    await see(ward.getByRole('searchbox')).toBeVisible();
+    await shown(page.getByRole('tab', { name: 'Bureau', exact: true })).click();
+    const card = shown(page.locator('.desk-card', { hasText: 'Consultation' }));
+    await see(card).toBeVisible();
+
+    await see(ward).toBeHidden();
+    const cdp = await context.newCDPSession(page);
+    const { nodes } = await cdp.send('Accessibility.getFullAXTree');
+    const read = nodes.filter((n) => !n.ignored).map((n) => String(n.name?.value ?? ''));
+    expect(read).toContain('Dr.Amélie Laurent');
+    expect(read).not.toContain('Hospitalisations');
+    const focused = await ward.getByRole('searchbox', { includeHidden: true }).evaluate((input) => {
+      input.focus();
+      return document.activeElement === input;
+    });
+    expect(focused).toBe(false);
+    const box = await card.boundingBox();
+    if (!box) throw new Error('the card has no box');
+    const hit = await page.evaluate(
+      ([x, y]) => document.elementFromPoint(x, y)?.closest('nav-page')?.getAttribute('data-screen'),
+      [box.x + box.width / 2, box.y + box.height / 2],
+    );
+    expect(hit).toBe('HomePage');
+    await context.close();
+  });
+});
+
 describe('nothing tappable moves', () => {
   it('the desk with its two banners: layout shift 0 from the sign-in until the banners have left', async () => {
     const { context, page } = await h.newPhone({ notifications: false });
