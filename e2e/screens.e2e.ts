@@ -190,6 +190,43 @@ describe('nothing tappable moves', () => {
   });
 });
 
+describe('icons and pictures are drawn inline', () => {
+  // An icon painted through a CSS mask or shown as an SVG image is a document of its own, built as
+  // the screen is first styled: about 12 ms each at CPU x4, in the very task that opens the list.
+  it.each([
+    { login: 'accueil', desk: 'FrontDashPage', card: 'Patients', screen: 'ListePatientCabPage' },
+    { login: 'accueil', desk: 'FrontDashPage', card: 'Agenda', screen: 'AppointementPage' },
+    { login: 'medecin', desk: 'TabsPage', card: 'Consultation', screen: 'PatientPage' },
+  ])('$login: the desk\'s "$card" card opens a list whose icons are inline SVG, each drawn, and no picture is a document', async ({ login, desk, card, screen }) => {
+    const { context, page } = await h.newPhone();
+    await signIn(page, h.baseUrl, login);
+    await see(shown(hosts(page, desk))).toBeVisible();
+    await page.waitForTimeout(600);
+    await shown(page.getByText(card, { exact: true })).click();
+    const host = shown(hosts(page, screen));
+    await see(host.locator('[data-row]').first()).toBeVisible();
+    const found = await host.evaluate((root) => ({
+      // The area each drawn icon covers: none is left empty.
+      icons: [...root.querySelectorAll('.inline-icon, .inline-picture')].map((el) => {
+        const box = el.querySelector('svg')?.getBoundingClientRect();
+        return box ? Math.round(box.width * box.height) : 0;
+      }),
+      painted: [...root.querySelectorAll('*')]
+        .filter((el) => {
+          const style = getComputedStyle(el);
+          return [style.maskImage, style.webkitMaskImage, style.backgroundImage].some((v) => v !== undefined && v.includes('url('));
+        })
+        .map((el) => el.className),
+      images: [...root.querySelectorAll('img')].map((img) => img.src).filter((src) => /\.svg\b|svg\+xml/.test(src)),
+    }));
+    expect(found.painted).toEqual([]);
+    expect(found.images).toEqual([]);
+    expect(found.icons.length).toBeGreaterThan(0);
+    expect(found.icons.filter((area) => area === 0)).toEqual([]);
+    await context.close();
+  });
+});
+
 describe('a closed screen is gone', () => {
   it('after 20 rounds of desk, consultations, sheet, back, back the page holds what it held after the first', async () => {
     const { context, page } = await h.newPhone();

@@ -130,6 +130,8 @@ interface Figures {
   open: number;
   /** From the list's reply received to its first row drawn, when the list loads as it opens. */
   afterReply: number | undefined;
+  /** From the timed step to the list's request sent, when the list loads as it opens. */
+  sent: number | undefined;
   task: number;
   /** Frames over 20 ms while the list moved (a scroll event in the frame before or after the gap). */
   slowFrames: number;
@@ -212,12 +214,12 @@ async function measure(page: Page, c: Case): Promise<Figures> {
     if (!last) await page.waitForTimeout(1500);
   }
   await page.waitForTimeout(500);
-  const replyEnd = await page.evaluate(
+  const [sentAt, replyEnd] = await page.evaluate(
     ({ scripts, since }) =>
       performance
         .getEntriesByType('resource')
         .filter((e) => e.startTime >= since && scripts.some((s) => e.name.includes(`/script/${s}`)))
-        .map((e) => (e as PerformanceResourceTiming).responseEnd)[0],
+        .map((e) => [e.startTime, (e as PerformanceResourceTiming).responseEnd])[0] ?? [undefined, undefined],
     { scripts: Object.keys(c.scripts), since: began },
   );
   const tasks = await page.evaluate((span) => {
@@ -239,6 +241,7 @@ async function measure(page: Page, c: Case): Promise<Figures> {
   return {
     open: opened,
     afterReply: replyEnd === undefined ? undefined : began + opened - replyEnd,
+    sent: sentAt === undefined ? undefined : sentAt - began,
     task,
     slowFrames: frames.filter((f) => f.moving && f.gap > SLOW_FRAME_MS).length,
     slowFramesAll: frames.filter((f) => f.gap > SLOW_FRAME_MS).length,
@@ -411,6 +414,16 @@ async function tapBack(page: Page, first: string): Promise<number | undefined> {
   });
 }
 
+/**
+ * What a trace records: the timeline's tasks, frames and timings, and the JavaScript sampler only
+ * when LISTS_TRACE_JS=1 asks for it (it holds up the first key after the trace starts for
+ * 400-600 ms, so the key waits of such a run mean nothing).
+ */
+function traceCategories(): string[] {
+  const timeline = ['-*', 'devtools.timeline', 'v8.execute', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.frame', 'toplevel', 'blink.user_timing', 'loading'];
+  return process.env.LISTS_TRACE_JS === '1' ? [...timeline, 'disabled-by-default-devtools.timeline.stack', 'disabled-by-default-v8.cpu_profiler', 'disabled-by-default-v8.cpu_profiler.hires'] : timeline;
+}
+
 /** Answers `/<script>` with the body `bodyOf` gives for it, gzipped when the request takes gzip. */
 async function startReplies(bodyOf: (script: string) => string | undefined) {
   const zipped = new Map<string, Buffer>();
@@ -483,7 +496,8 @@ export async function run(): Promise<string[]> {
   ];
   const cell = (value: number | undefined, met: boolean, unit = '') => (value === undefined ? '–' : `${value.toFixed(0)}${unit}${met ? '' : ' *'}`);
   // LISTS="consultations,agenda" times only the lists whose names hold one of those words, and
-  // lists each one's long tasks too; with LISTS_TRACE=<folder> each opening is traced there.
+  // lists each one's long tasks too; with LISTS_TRACE=<folder> each opening is traced there
+  // (LISTS_TRACE_JS=1 adds the JavaScript sampler, which makes the first key wait 400-600 ms).
   const only = (process.env.LISTS ?? '').split(',').map((w) => w.trim()).filter(Boolean);
   const traces = process.env.LISTS_TRACE;
   const details: string[] = [];
@@ -517,7 +531,7 @@ export async function run(): Promise<string[]> {
         await page.waitForTimeout(2000);
         const cdp = await context.newCDPSession(page);
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-        if (traces) await h.browser.startTracing(page, { path: join(traces, `${c.name.replace(/[^a-z0-9]+/gi, '-')}.json`), screenshots: false });
+        if (traces) await h.browser.startTracing(page, { path: join(traces, `${c.name.replace(/[^a-z0-9]+/gi, '-')}.json`), screenshots: false, categories: traceCategories() });
         const f = await measure(page, c);
         if (traces) await h.browser.stopTracing();
         const drawn = f.afterReply ?? f.open;
@@ -530,7 +544,11 @@ export async function run(): Promise<string[]> {
           `| ${c.name} | ${cell(drawn, drawn < 200)}${f.afterReply === undefined ? ' (tap)' : ''} | ${cell(f.task, f.task < 50)} | ${c.fling === false ? '–' : cell(f.slowFrames, f.slowFrames === 0)} | ${c.fling === false ? '–' : cell(f.slowFramesAll, true)} | ${c.fling === false ? '–' : cell(f.worstFrame, true)} | ${cell(f.keyWait, f.keyWait <= 100)} | ${cell(f.back, (f.back ?? 0) <= 100)} | ${f.rowHeights.join(', ')} px |`,
         );
         if (only.length && c.fling !== false) details.push(`${c.name}, frames over 20 ms: ${framesLost(f.frames)}`);
-        if (only.length) details.push(`${c.name}, long tasks (began after the step: lasted): ${f.tasks.map(([at, d]) => `${at.toFixed(0)}: ${d.toFixed(0)}`).join(', ')} ms`);
+        if (only.length) {
+          const replied = f.afterReply === undefined ? '' : `, its request sent ${(f.sent ?? 0).toFixed(0)} ms and its reply ended ${(f.open - f.afterReply).toFixed(0)} ms after the step`;
+          details.push(`${c.name}: first rows drawn ${f.open.toFixed(0)} ms after the step${replied}`);
+          details.push(`${c.name}, long tasks (began after the step: lasted): ${f.tasks.map(([at, d]) => `${at.toFixed(0)}: ${d.toFixed(0)}`).join(', ')} ms`);
+        }
       } catch (e) {
         lines.push(`| ${c.name} | not measured: ${e instanceof Error ? e.message.split('\n')[0] : String(e)} | | | | | | | |`);
       } finally {

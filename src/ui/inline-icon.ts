@@ -1,5 +1,5 @@
-import { html, type TemplateResult } from 'lit';
-import { unsafeHTML } from 'lit/directives/unsafe-html.js';
+import { type TemplateResult } from 'lit';
+import { html as staticHtml, unsafeStatic, type StaticValue } from 'lit/static-html.js';
 
 const markups = new Map<string, string | undefined>();
 
@@ -16,13 +16,38 @@ export function svgMarkup(picture: string): string | undefined {
   return markup;
 }
 
+const statics = new Map<string, StaticValue>();
+
+/**
+ * The markup as a fixed part of a template: each picture's template is parsed once and cloned for
+ * every place that shows it (a row of a long list among them), where markup given as a value is
+ * parsed again for each place.
+ */
+function fixed(markup: string): StaticValue {
+  let value = statics.get(markup);
+  if (!value) statics.set(markup, (value = unsafeStatic(markup)));
+  return value;
+}
+
 /**
  * One of Ionicons' icons (their `data:` address, bundled with the app, never outside input) as
- * inline SVG in the text's colour, for the few icons of the workspace's first screen: Ionic's
- * icon element builds a shadow root and parses the picture for each one (a fifth of the
- * workspace's first drawing at CPU x4), and an icon painted as a CSS mask is a document of its
- * own to lay out in the frame that shows the desk. Decorative only: the control says what it means.
+ * inline SVG in the text's colour. Ionic's icon element builds a shadow root and parses the
+ * picture for each one, and an icon painted through a CSS mask or shown as an image is an SVG
+ * document of its own, built as the screen is styled: about 12 ms at CPU x4 for each icon the
+ * first time a screen shows it. Decorative only: the control says what it means.
  */
 export function inlineIcon(icon: string, className = ''): TemplateResult {
-  return html`<span class="inline-icon ${className}">${unsafeHTML(svgMarkup(icon) ?? '')}</span>`;
+  return staticHtml`<span class="inline-icon ${className}">${fixed(svgMarkup(icon) ?? '')}</span>`;
+}
+
+/**
+ * A bundled picture (a few hundred bytes the build writes into its chunk as a `data:` address)
+ * drawn inline in a box of `className`, for the same reason; a picture the build kept as a file
+ * (the development server's, a large one) as an image of that size.
+ */
+export function inlinePicture(picture: string, className: string, width: number, height: number): TemplateResult {
+  const markup = svgMarkup(picture);
+  return markup === undefined
+    ? staticHtml`<img class=${className} src=${picture} alt="" width=${width} height=${height} />`
+    : staticHtml`<span class="inline-picture ${className}" style=${`width:${width}px;height:${height}px`}>${fixed(markup)}</span>`;
 }

@@ -1,6 +1,6 @@
 import { closeOutline, searchOutline } from 'ionicons/icons';
 import { html, nothing, type TemplateResult } from 'lit';
-import { maskIcon, maskIconStyle } from './mask-icon.js';
+import { inlineIcon } from './inline-icon.js';
 
 /**
  * A list's search bar, in French: a labelled search field, its magnifier and, once something is
@@ -18,7 +18,7 @@ export function searchBar(label: string, value: string, onInput: (text: string |
     onInput('');
   };
   return html`<div class="search-bar">
-      ${maskIcon(searchOutline, 'search-bar-icon')}
+      ${inlineIcon(searchOutline, 'search-bar-icon')}
       <input
         class="search-bar-input"
         type="search"
@@ -32,10 +32,9 @@ export function searchBar(label: string, value: string, onInput: (text: string |
         @input=${(e: Event) => onInput((e.target as HTMLInputElement).value)}
       />
       ${value !== ''
-        ? html`<button type="button" class="search-bar-clear" aria-label="Effacer la recherche" @click=${clear}>${maskIcon(closeOutline)}</button>`
+        ? html`<button type="button" class="search-bar-clear" aria-label="Effacer la recherche" @click=${clear}>${inlineIcon(closeOutline)}</button>`
         : nothing}
     </div>
-    ${maskIconStyle}
     <style>
       .search-bar {
         position: relative;

@@ -3,7 +3,7 @@ import { calendarOutline } from 'ionicons/icons';
 import { html, type TemplateResult } from 'lit';
 import type { AppointmentRow } from '../../providers/records.js';
 import { loadStateView } from '../../ui/load-state.js';
-import { maskIcon, maskIconStyle } from '../../ui/mask-icon.js';
+import { inlineIcon } from '../../ui/inline-icon.js';
 import { pageHeader } from '../../ui/page-header.js';
 import { searchBar } from '../../ui/search-bar.js';
 import { virtualList } from '../../ui/virtual-list.js';
@@ -39,14 +39,14 @@ export default function view(page: AppointementPage): TemplateResult {
   };
   return html`${pageHeader(
       page,
-      html`<span class="agenda-title">${maskIcon(calendarOutline)}Liste des Rendez-Vous</span>`, { inParts: true }
+      html`<span class="agenda-title">${inlineIcon(calendarOutline)}Liste des Rendez-Vous</span>`, { inParts: true }
     )}
     ${nextTaskPart(html`<ion-content role="main" scroll-y="false">
       <div class="agenda-page">
         <div class="agenda-tools">
           ${searchBar('Rechercher un patient', page.searchText.value, (text) => page.getItems(text))}
           <button type="button" class="icon-button agenda-calendar" aria-label="Calendrier" @click=${() => page.ShowCalendar()}>
-            ${maskIcon(calendarOutline)}
+            ${inlineIcon(calendarOutline)}
           </button>
         </div>
         ${nextTaskPart(html`${loadStateView(page.load, rows.length, {
@@ -56,7 +56,6 @@ export default function view(page: AppointementPage): TemplateResult {
         ${virtualList(rows, ROW_HEIGHT, item, { label: 'Rendez-vous', className: 'agenda-list', startIndex: page.firstUpcoming.value, focusable: true })}`)}
       </div>
     </ion-content>`)}
-    ${maskIconStyle}
     <style>
       .agenda-title {
         display: inline-flex;

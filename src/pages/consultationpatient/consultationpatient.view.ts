@@ -3,7 +3,7 @@ import { eyeOutline } from 'ionicons/icons';
 import { html, type TemplateResult } from 'lit';
 import { shown, type ConsultationRow } from '../../providers/records.js';
 import { loadStateView } from '../../ui/load-state.js';
-import { maskIcon, maskIconStyle } from '../../ui/mask-icon.js';
+import { inlineIcon } from '../../ui/inline-icon.js';
 import { pageHeader } from '../../ui/page-header.js';
 import { virtualList } from '../../ui/virtual-list.js';
 import type { ConsultationpatientPage } from './consultationpatient.js';
@@ -25,7 +25,7 @@ export default function view(page: ConsultationpatientPage): TemplateResult {
         aria-label="Voir le détail"
         @click=${() => page.CallConsDetails(row.ChartNumber, row.ID, row.name, row.CheckInDate, row.description)}
       >
-        ${maskIcon(eyeOutline)}
+        ${inlineIcon(eyeOutline)}
       </button>
     </div>`;
   // The title block's first line is the bar's title; the patient's two lines follow under it.
@@ -40,7 +40,6 @@ export default function view(page: ConsultationpatientPage): TemplateResult {
         ${virtualList(list, ROW_HEIGHT, item, { label: 'Consultations du patient', className: 'cp-list' })}`)}
       </div>
     </ion-content>`)}
-    ${maskIconStyle}
     <style>
       .cp-title-main {
         display: block;

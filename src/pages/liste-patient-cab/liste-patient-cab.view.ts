@@ -3,7 +3,8 @@ import { calendarNumberOutline } from 'ionicons/icons';
 import { html, type TemplateResult } from 'lit';
 import type { PatientRow } from '../../providers/records.js';
 import { loadStateView } from '../../ui/load-state.js';
-import { maskIcon, maskIconStyle } from '../../ui/mask-icon.js';
+import { inlineIcon, inlinePicture } from '../../ui/inline-icon.js';
+import consultationsPicture from '../patient/consultations.svg';
 import { pageHeader } from '../../ui/page-header.js';
 import { searchBar } from '../../ui/search-bar.js';
 import { virtualList } from '../../ui/virtual-list.js';
@@ -26,12 +27,12 @@ export default function view(page: ListePatientCabPage): TemplateResult {
         <span>${l.nip}</span>
       </div>
       <button type="button" class="icon-button patients-book" aria-label=${`Nouveau rendez-vous pour ${l.name}`} @click=${() => page.createNewApp(row)}>
-        ${maskIcon(calendarNumberOutline)}
+        ${inlineIcon(calendarNumberOutline)}
       </button>
     </div>`;
   };
   return html`${pageHeader(page, 'Liste des Patients', { inParts: true,
-      end: html`<img class="patients-picture" src="assets/pages/patient/consultations.svg" alt="" width="32" height="32" />`,
+      end: inlinePicture(consultationsPicture, 'patients-picture', 32, 32),
     })}
     ${nextTaskPart(html`<ion-content role="main" scroll-y="false">
       <div class="patients-page">
@@ -42,7 +43,6 @@ export default function view(page: ListePatientCabPage): TemplateResult {
         ${virtualList(list, ROW_HEIGHT, item, { label: 'Patients', className: 'patients-list' })}`)}
       </div>
     </ion-content>`)}
-    ${maskIconStyle}
     <style>
       .patients-picture {
         display: block;

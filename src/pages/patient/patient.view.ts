@@ -6,6 +6,8 @@ import { nextTaskPart } from '../../ui/next-frame.js';
 import { pageHeader } from '../../ui/page-header.js';
 import { searchBar } from '../../ui/search-bar.js';
 import { virtualList } from '../../ui/virtual-list.js';
+import { inlinePicture } from '../../ui/inline-icon.js';
+import consultationsPicture from './consultations.svg';
 import { consultationLines, type PatientPage } from './patient.js';
 
 defineContent();
@@ -34,7 +36,7 @@ export default function view(page: PatientPage): TemplateResult {
     </button>`;
   };
   return html`${pageHeader(page, 'Mes Consultations', { inParts: true,
-      end: html`<img class="consult-title-picture" src="assets/pages/patient/consultations.svg" alt="" width="36" height="36" />`,
+      end: inlinePicture(consultationsPicture, 'consult-title-picture', 36, 36),
     })}
     ${nextTaskPart(html`<ion-content scroll-y="false">
       <div class="consult-page">
