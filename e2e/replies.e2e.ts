@@ -122,6 +122,43 @@ describe('a list of 10,000 rows', () => {
   });
 });
 
+describe('a list of 10,000 rows as it opens', () => {
+  it('fills its whole view, the top first, then the rows around it', async () => {
+    const { page, close } = await deskWith('get_consultation_top_ionic.php', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: bigDay('1') }));
+    // Frame by frame from the tap: how far down the view the rows reach, and how many are drawn.
+    await page.evaluate(() => {
+      const w = window as unknown as { __fill: [number, number, number][] };
+      w.__fill = [];
+      const look = (): void => {
+        const list = document.querySelector<HTMLElement>('virtual-list.consult-list');
+        const rows = list ? [...list.querySelectorAll<HTMLElement>('.vl-row')] : [];
+        if (list && rows.length > 0 && list.checkVisibility()) {
+          const box = list.getBoundingClientRect();
+          const reach = Math.max(...rows.map((r) => r.getBoundingClientRect().bottom)) - box.top;
+          w.__fill.push([reach, box.height, rows.length]);
+        }
+        if (w.__fill.length < 40) requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
+    });
+    await page.getByText('Consultation', { exact: true }).click();
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __fill: unknown[] }).__fill.length), { timeout: 15_000 }).toBe(40);
+    const fill = await page.evaluate(() => (window as unknown as { __fill: [number, number, number][] }).__fill);
+    const [[firstReach, height, firstRows]] = fill;
+    // The first rows cover the top of the view, and then the whole of it, for good.
+    expect(firstReach).toBeGreaterThan(0);
+    const whole = fill.findIndex(([reach, h]) => reach >= h);
+    expect(whole).toBeGreaterThan(0);
+    expect(whole).toBeLessThan(5);
+    expect(firstReach).toBeLessThan(height);
+    for (const [reach, h] of fill.slice(whole)) expect(reach).toBeGreaterThanOrEqual(h);
+    // The margin comes after, and the page never holds more than a few screens of rows.
+    expect(Math.max(...fill.map(([, , rows]) => rows))).toBeGreaterThan(firstRows);
+    expect(Math.max(...fill.map(([, , rows]) => rows))).toBeLessThan(60);
+    await close();
+  });
+});
+
 describe('rows reused as a list of 10,000 scrolls', () => {
   // Every fifth row wraps onto several lines: a row handed a shorter or taller item must take its height.
   const long = (i: number) => (i % 5 === 0 ? 'Consultation de suivi après une hospitalisation longue pour une pneumopathie, contrôle du traitement et des examens' : 'Suivi');

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { grewFrom, nearEdge, rangeAt, rowAt, rowOffsets, stepToward, visibleRange } from './virtual-list.js';
+import { grewFrom, marginStep, nearEdge, rangeAt, rowAt, rowOffsets, stepToward, visibleRange } from './virtual-list.js';
 
 describe('visibleRange', () => {
   // Rows of 100 px in a viewport of 600 px: 7 rows can be seen at once, 8 more drawn each side.
@@ -14,6 +14,23 @@ describe('visibleRange', () => {
     ['a bounce above the top', -80, 600, 2000, { start: 0, end: 15 }],
   ])('draws the rows around what is seen for %s', (_case, scrollTop, viewport, count, range) => {
     expect(visibleRange(scrollTop, viewport, 100, count)).toEqual(range);
+  });
+});
+
+describe('the margin drawn after the first rows', () => {
+  // A frame draws about 160 px of rows more: three short ones, a tall one alone.
+  it.each([
+    ['short rows (a free bed)', 49, 3],
+    ['rows of two lines', 61, 2],
+    ['rows just under half the step', 79, 2],
+    ['rows of half the step', 80, 2],
+    ['rows just over half the step', 81, 1],
+    ['tall rows (a ward patient)', 168, 1],
+    ['rows taller than the step', 400, 1],
+    ['rows of a few pixels', 10, 3],
+    ['rows not measured yet', 0, 3],
+  ])('grows by rows of %s (%i px) %i at a time', (_case, height, rows) => {
+    expect(marginStep(height)).toBe(rows);
   });
 });
 

@@ -9,8 +9,18 @@ const OVERSCAN = 8;
 const EDGE = 2;
 /** Rows a redraw brings at least, once the margin is whole: a fling redraws every few frames. */
 const REDRAW_ROWS = 7;
-/** Rows added to the margin a frame while a list's first rows are drawn. */
+/**
+ * Rows added to the margin a frame while a list's first rows are drawn: about `MARGIN_PX` of
+ * them, at least one and at most `MARGIN_STEP`. A tall row (a ward's patient, a lab order) costs
+ * as much to draw as three short ones, and three of those in a frame made it a long task.
+ */
 const MARGIN_STEP = 3;
+const MARGIN_PX = 160;
+/**
+ * A list without keys opens with the rows of the top part of its view alone, the rest of the view
+ * a frame later: a screen of new rows laid out and painted in one frame was a long task of its own.
+ */
+const OPENING_PART = 0.5;
 /**
  * Rows drawn ahead once the list is still, each side of the view: about two screens, so a fling
  * mostly moves rows already drawn. Drawn a few a frame, and never more than `AHEAD_MAX` a side.
@@ -125,6 +135,11 @@ export function stepToward(drawn: RowRange, needed: RowRange, target: RowRange, 
   return { start: Math.min(start, needed.start), end: Math.max(end, needed.end) };
 }
 
+/** How many rows the margin grows by in a frame, for rows about `rowHeight` high. */
+export function marginStep(rowHeight: number): number {
+  return rowHeight > 0 ? Math.max(1, Math.min(MARGIN_STEP, Math.floor(MARGIN_PX / rowHeight))) : MARGIN_STEP;
+}
+
 type RenderRow = (item: unknown, index: number) => TemplateResult;
 
 /** A row element of a list without keys, and what it shows now. */
@@ -212,6 +227,8 @@ export class VirtualList extends LitElement {
    */
   private margin = 0;
   private marginFrame = 0;
+  /** Until its first rows have had their frame: only the top part of the view is drawn. */
+  private opening = true;
   /**
    * Rows of a list without keys, in their order on the page. A redraw moves the rows that left
    * the view to where rows come in and fills them with their new item, so a fling makes no new
@@ -447,16 +464,20 @@ export class VirtualList extends LitElement {
       this.scrollTop = this.top;
     }
     if (this.margin >= OVERSCAN && rows.length > 0 && this.stillTimer === undefined && this.aheadFrame === 0) this.whenStill();
-    if (this.margin < OVERSCAN && rows.length > 0 && this.marginFrame === 0) {
+    const opening = this.opening && !this.keyOf;
+    if ((opening || this.margin < OVERSCAN) && rows.length > 0 && this.marginFrame === 0) {
       const grow = (): void => {
         this.marginFrame = 0;
-        this.margin = Math.min(OVERSCAN, this.margin + MARGIN_STEP);
+        // The rest of the view first, then the margin a few rows a frame.
+        if (this.opening && !this.keyOf) this.opening = false;
+        else this.margin = Math.min(OVERSCAN, this.margin + marginStep(this.rowEstimate()));
         this.requestUpdate();
       };
-      // The first rows' own frame comes first: the margin starts in the one after it.
+      // The first rows' own frame comes first: the rest starts in the one after it.
       this.marginFrame = requestAnimationFrame(() => {
-        this.marginFrame = this.margin === 0 ? requestAnimationFrame(grow) : 0;
-        if (this.margin > 0) grow();
+        const first = this.keyOf ? this.margin === 0 : this.opening;
+        this.marginFrame = first ? requestAnimationFrame(grow) : 0;
+        if (!first) grow();
       });
     }
     if (changed.has('scrollRequest') && this.scrollRequest > 0) this.scrollToEnd();
@@ -536,7 +557,9 @@ export class VirtualList extends LitElement {
   }
 
   private drawnAt(offsets: Float64Array, viewport: number): RowRange {
-    const around = rangeAt(offsets, this.top, viewport, this.margin);
+    // A conversation opens at its last rows: all of its view at once, never its top alone.
+    const part = this.opening && !this.keyOf ? OPENING_PART : 1;
+    const around = rangeAt(offsets, this.top, viewport * part, this.margin);
     const ahead = this.ahead;
     const count = this.items.length;
     // Rows ahead that no longer meet those around the view (the rows changed height) are let go.

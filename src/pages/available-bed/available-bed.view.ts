@@ -22,16 +22,16 @@ export default function view(page: AvailableBedPage): TemplateResult {
     ${nextTaskPart(html`<ion-content role="main" scroll-y="false">
       <div class="beds-page">
         ${nextTaskPart(html`${loadStateView(page.load, beds.length, { empty: 'Aucun lit disponible', waiting: true })}
-        ${beds.length
-          ? virtualList(
-              beds,
-              ROW_HEIGHT,
-              (bed) => html`<div class="bed" data-row="bed">
-                <span class="bed-name">${shown(bed.bedname)}</span><span class="bed-room">${shown(bed.bedlocation)}</span>
-              </div>`,
-              { label: 'Lits disponibles', className: 'beds', focusable: true },
-            )
-          : ''}`)}
+        ${virtualList(
+          beds,
+          ROW_HEIGHT,
+          (bed) => html`<div class="bed" data-row="bed">
+            <span class="bed-name">${shown(bed.bedname)}</span><span class="bed-room">${shown(bed.bedlocation)}</span>
+          </div>`,
+          // In the page, empty, while the reply is awaited: it is made and laid out by then, and
+          // the first rows are drawn into it alone. No stop for the keyboard until it has rows.
+          { label: 'Lits disponibles', className: 'beds', focusable: beds.length > 0 },
+        )}`)}
       </div>
     </ion-content>`)}
     <style>

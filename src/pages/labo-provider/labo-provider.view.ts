@@ -56,7 +56,7 @@ export default function view(page: LaboProviderPage): TemplateResult {
       tab,
       (chosen) => page.selectTab(chosen),
       html`${nextTaskPart(html`${loadStateView(page.load, list.length, { empty: 'Aucune commande', waiting: true })}
-      ${virtualList(list, ROW_HEIGHT, (row: LabOrderRow) => order(row, tab, stacked), { label: 'Commandes', focusable: true })}`)}`,
+      ${virtualList(list, ROW_HEIGHT, (row: LabOrderRow) => order(row, tab, stacked), { label: 'Commandes', focusable: list.length > 0 })}`)}`,
     ))}
     <style>
       .lab-title {
