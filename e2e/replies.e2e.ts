@@ -159,6 +159,53 @@ describe('a list of 10,000 rows as it opens', () => {
   });
 });
 
+describe('a list whose first rows come before the rest of its reply', () => {
+  const orders = JSON.stringify({
+    success: '1',
+    product: Array.from({ length: 10_000 }, (_, i) => ({
+      name: `Patient ${n5(i)}`,
+      age: 40,
+      sex: i % 2 ? 'M' : 'F',
+      itemdescription: `Examen ${n5(i)}`,
+      labotype: 'L',
+      date: '06/01/2025 09:30',
+      encounterid: 900000 + i,
+      resultdate: '',
+      status: 0,
+    })),
+  });
+
+  it('keeps those rows where they are, with no waiting line over them, once all of it is read', async () => {
+    const { page, close } = await deskWith('get_labo_provider.php', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: orders }));
+    // Frame by frame: where the first row is, how many rows the list says it has, and whether the
+    // waiting line shows.
+    await page.evaluate(() => {
+      const w = window as unknown as { __seen: [number, number, boolean][] };
+      w.__seen = [];
+      const look = (): void => {
+        const row = document.querySelector<HTMLElement>('virtual-list .vl-row[data-index="0"]');
+        if (row?.checkVisibility()) {
+          const waiting = [...document.querySelectorAll<HTMLElement>('.load-state')].some((e) => e.checkVisibility() && e.textContent?.includes('Chargement'));
+          w.__seen.push([Math.round(row.getBoundingClientRect().top), Number(row.getAttribute('aria-setsize')), waiting]);
+        }
+        const last = w.__seen[w.__seen.length - 1];
+        if (!last || last[1] < 10_000 || w.__seen.length < 5) requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
+    });
+    await page.getByText('Labos', { exact: true }).click();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __seen: [number, number, boolean][] }).__seen.some(([, count]) => count === 10_000)), { timeout: 15_000 })
+      .toBe(true);
+    const seen = await page.evaluate(() => (window as unknown as { __seen: [number, number, boolean][] }).__seen);
+    // The first rows came alone first, then all of them, the first row in the same place throughout.
+    expect(seen[0][1]).toBeLessThan(10_000);
+    expect(new Set(seen.map(([top]) => top)).size).toBe(1);
+    expect(seen.filter(([, , waiting]) => waiting)).toEqual([]);
+    await close();
+  });
+});
+
 describe('rows reused as a list of 10,000 scrolls', () => {
   // Every fifth row wraps onto several lines: a row handed a shorter or taller item must take its height.
   const long = (i: number) => (i % 5 === 0 ? 'Consultation de suivi après une hospitalisation longue pour une pneumopathie, contrôle du traitement et des examens' : 'Suivi');

@@ -21,7 +21,7 @@ export default function view(page: AvailableBedPage): TemplateResult {
     })}
     ${nextTaskPart(html`<ion-content role="main" scroll-y="false">
       <div class="beds-page">
-        ${nextTaskPart(html`${loadStateView(page.load, beds.length, { empty: 'Aucun lit disponible', waiting: true })}
+        ${nextTaskPart(html`${loadStateView(page.load, beds.length, { empty: 'Aucun lit disponible', waiting: beds.length === 0 })}
         ${virtualList(
           beds,
           ROW_HEIGHT,
@@ -30,6 +30,8 @@ export default function view(page: AvailableBedPage): TemplateResult {
           </div>`,
           // In the page, empty, while the reply is awaited: it is made and laid out by then, and
           // the first rows are drawn into it alone. No stop for the keyboard until it has rows.
+          // The waiting line goes with the first rows of a big reply rather than once all of it
+          // is read: the list would otherwise move up under the reader's eyes.
           { label: 'Lits disponibles', className: 'beds', focusable: beds.length > 0 },
         )}`)}
       </div>

@@ -45,6 +45,9 @@ export default function view(page: LaboProviderPage): TemplateResult {
   const list = page.list(tab);
   // Read once a drawing, not once a row: each read may restyle the page first.
   const stacked = largeTextOn();
+  // The waiting line goes with the first rows of a big reply, not once all of it is read, so the
+  // rows drawn early do not move up when it ends.
+  const waiting = list.length === 0;
   return html`${pageHeader(
       page,
       html`<span class="lab-title"
@@ -55,7 +58,7 @@ export default function view(page: LaboProviderPage): TemplateResult {
       tabs,
       tab,
       (chosen) => page.selectTab(chosen),
-      html`${nextTaskPart(html`${loadStateView(page.load, list.length, { empty: 'Aucune commande', waiting: true })}
+      html`${nextTaskPart(html`${loadStateView(page.load, list.length, { empty: 'Aucune commande', waiting })}
       ${virtualList(list, ROW_HEIGHT, (row: LabOrderRow) => order(row, tab, stacked), { label: 'Commandes', focusable: list.length > 0 })}`)}`,
     ))}
     <style>
