@@ -133,35 +133,61 @@ describe('one tap, one action', () => {
   });
 });
 
-describe('a tab left is out of reach', () => {
-  it('the ward left for the desk is not seen, not read, not focused, and a tap where it lies reaches the desk', async () => {
+describe('a screen not shown is out of reach', () => {
+  const cases: { left: string; open: (page: Page) => Promise<void>; hidden: string; title: string; target: (page: Page) => Locator; shows: string }[] = [
+    {
+      left: 'the ward left for the desk',
+      open: async (page) => {
+        await shown(page.getByRole('tab', { name: 'Hospitalisation', exact: true })).click();
+        await see(hosts(page, 'ContactPage').getByRole('searchbox')).toBeVisible();
+        await shown(page.getByRole('tab', { name: 'Bureau', exact: true })).click();
+      },
+      hidden: 'ContactPage',
+      title: 'Hospitalisations',
+      target: (page) => shown(page.locator('.desk-card', { hasText: 'Consultation' })),
+      shows: 'HomePage',
+    },
+    {
+      left: 'the consultations under the sheet',
+      open: async (page) => {
+        await shown(page.locator('.desk-card', { hasText: 'Consultation' })).click();
+        const row = page.locator('[data-row="consultation"]').first();
+        await see(row).toBeVisible();
+        await page.waitForTimeout(600);
+        await row.click();
+      },
+      hidden: 'PatientPage',
+      title: 'Mes Consultations',
+      target: (page) => shown(page.getByRole('heading', { name: 'Allergies' })),
+      shows: 'FicheConsultationPage',
+    },
+  ];
+
+  it.each(cases)('$left is not seen, not read, not focused, and a tap where it lies reaches the screen shown', async ({ open, hidden, title, target, shows }) => {
     const { context, page } = await h.newPhone();
     await signInAsDoctor(page);
-    await shown(page.getByRole('tab', { name: 'Hospitalisation', exact: true })).click();
-    const ward = hosts(page, 'ContactPage');
-    await see(ward.getByRole('searchbox')).toBeVisible();
-    await shown(page.getByRole('tab', { name: 'Bureau', exact: true })).click();
-    const card = shown(page.locator('.desk-card', { hasText: 'Consultation' }));
-    await see(card).toBeVisible();
+    await open(page);
+    await see(target(page)).toBeVisible();
 
-    await see(ward).toBeHidden();
+    const left = hosts(page, hidden);
+    await see(left).toBeHidden();
     const cdp = await context.newCDPSession(page);
     const { nodes } = await cdp.send('Accessibility.getFullAXTree');
     const read = nodes.filter((n) => !n.ignored).map((n) => String(n.name?.value ?? ''));
-    expect(read).toContain('Dr.Amélie Laurent');
-    expect(read).not.toContain('Hospitalisations');
-    const focused = await ward.getByRole('searchbox', { includeHidden: true }).evaluate((input) => {
+    expect(read).toContain('Scann');
+    expect(read).not.toContain(title);
+    const focused = await left.getByRole('searchbox', { includeHidden: true }).evaluate((input) => {
       input.focus();
       return document.activeElement === input;
     });
     expect(focused).toBe(false);
-    const box = await card.boundingBox();
-    if (!box) throw new Error('the card has no box');
+    const box = await target(page).boundingBox();
+    if (!box) throw new Error('the target has no box');
     const hit = await page.evaluate(
       ([x, y]) => document.elementFromPoint(x, y)?.closest('nav-page')?.getAttribute('data-screen'),
       [box.x + box.width / 2, box.y + box.height / 2],
     );
-    expect(hit).toBe('HomePage');
+    expect(hit).toBe(shows);
     await context.close();
   });
 });
