@@ -228,9 +228,16 @@ describe('icons and pictures are drawn inline', () => {
     await signIn(page, h.baseUrl, login);
     await see(shown(hosts(page, desk))).toBeVisible();
     await page.waitForTimeout(600);
+    const since = await page.evaluate(() => performance.now());
     await shown(page.getByText(card, { exact: true })).click();
     const host = shown(hosts(page, screen));
     await see(host.locator('[data-row]').first()).toBeVisible();
+    // Nor is any fetched as a file to draw.
+    const fetched = await page.evaluate(
+      (since) => performance.getEntriesByType('resource').filter((e) => e.startTime >= since && /\.svg\b/.test(e.name)).map((e) => e.name),
+      since,
+    );
+    expect(fetched).toEqual([]);
     const found = await host.evaluate((root) => ({
       // The area each drawn icon covers: none is left empty.
       icons: [...root.querySelectorAll('.inline-icon, .inline-picture')].map((el) => {

@@ -36,6 +36,8 @@ export default function view(page: TemplateListDxPage): TemplateResult {
       .tpl-page > virtual-list {
         flex: 1 1 auto;
         min-height: 0;
+        /* Its size never depends on the rows: a scroll that brings rows lays out nothing outside it. */
+        contain: strict;
       }
       .tpl-heading {
         flex: none;
