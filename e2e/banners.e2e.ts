@@ -80,7 +80,7 @@ describe('in-app banners', () => {
     await list.evaluate((el) => (el.scrollTop = el.scrollHeight));
     await page.waitForTimeout(300);
     const seen = await page.evaluate(() => {
-      const rows = [...document.querySelectorAll<HTMLElement>('.vl-row')].filter((r) => r.offsetParent !== null);
+      const rows = [...document.querySelectorAll<HTMLElement>('.vl-row')].filter((r) => r.checkVisibility({ visibilityProperty: true }));
       const last = rows.find((r) => r.getAttribute('aria-posinset') === r.getAttribute('aria-setsize'));
       if (!last) return undefined;
       const r = last.getBoundingClientRect();

@@ -62,11 +62,11 @@ export async function phoneOn(browser: Browser, baseUrl: string): Promise<{ cont
   return { context, page };
 }
 
-/** The screens shown: the data-screen of every displayed screen host, outermost first. */
+/** The screens shown: the data-screen of every screen host seen, outermost first. */
 export function shownScreens(page: Page): Promise<string[]> {
   return page.evaluate(() =>
     [...document.querySelectorAll<HTMLElement>('nav-page')]
-      .filter((el) => el.offsetParent !== null || el.getClientRects().length > 0)
+      .filter((el) => el.checkVisibility({ visibilityProperty: true }))
       .map((el) => el.dataset.screen ?? ''),
   );
 }

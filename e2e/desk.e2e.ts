@@ -48,7 +48,7 @@ async function shownNotifications(page: Page): Promise<Shown[]> {
 /** How many rows the shown list holds; the lists are windowed, so not every row is drawn. */
 async function listSize(page: Page, rowSelector: string): Promise<number> {
   return page.evaluate((sel) => {
-    const row = [...document.querySelectorAll(sel)].find((e) => (e as HTMLElement).offsetParent !== null);
+    const row = [...document.querySelectorAll(sel)].find((e) => e.checkVisibility({ visibilityProperty: true }));
     return Number(row?.closest('[aria-setsize]')?.getAttribute('aria-setsize') ?? 0);
   }, rowSelector);
 }

@@ -103,7 +103,7 @@ export async function expectNothingCut(page: Page, rowSelector: string): Promise
   const cut = await page.evaluate((sel) => {
     const found: string[] = [];
     for (const row of document.querySelectorAll<HTMLElement>(sel)) {
-      if (row.offsetParent === null) continue;
+      if (!row.checkVisibility({ visibilityProperty: true })) continue;
       for (const el of row.querySelectorAll<HTMLElement>('*')) {
         const style = getComputedStyle(el);
         const clips = style.overflowX !== 'visible' || style.textOverflow === 'ellipsis';

@@ -89,7 +89,7 @@ describe('signing in', () => {
     await page.waitForFunction(() => (history.state as { depth?: number } | null)?.depth === 0);
     // "Vantoril Connexion" stays centred.
     const offCentre = await page.evaluate(() => {
-      const title = [...document.querySelectorAll<HTMLElement>('.connexion-title')].find((t) => t.offsetParent !== null);
+      const title = [...document.querySelectorAll<HTMLElement>('.connexion-title')].find((t) => t.checkVisibility({ visibilityProperty: true }));
       const bar = title?.closest('.connexion-bar')?.getBoundingClientRect();
       const range = document.createRange();
       if (title) range.selectNodeContents(title);
