@@ -124,7 +124,11 @@ describe('a list of 10,000 rows', () => {
 
 describe('a list of 10,000 rows as it opens', () => {
   it('fills its whole view, the top first, then the rows around it', async () => {
-    const { page, close } = await deskWith('get_consultation_top_ionic.php', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: bigDay('1') }));
+    // The reply comes once the screen is shown: a list drawn out of sight draws its whole view at once.
+    const { page, close } = await deskWith('get_consultation_top_ionic.php', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 600));
+      await route.fulfill({ status: 200, contentType: 'application/json', body: bigDay('1') });
+    });
     // Frame by frame from the tap: how far down the view the rows reach, and how many are drawn.
     await page.evaluate(() => {
       const w = window as unknown as { __fill: [number, number, number][] };
@@ -155,6 +159,39 @@ describe('a list of 10,000 rows as it opens', () => {
     // The margin comes after, and the page never holds more than a few screens of rows.
     expect(Math.max(...fill.map(([, , rows]) => rows))).toBeGreaterThan(firstRows);
     expect(Math.max(...fill.map(([, , rows]) => rows))).toBeLessThan(60);
+    await close();
+  });
+});
+
+describe('a list of 10,000 rows drawn out of sight', () => {
+  it("shows its whole view in the first frame it is seen (the sheet's care segment)", async () => {
+    const drugs = JSON.stringify({
+      success: '1',
+      product: Array.from({ length: 10_000 }, (_, i) => ({ drugname: `Médicament ${n5(i)}`, drugid: String(i), frequency: '3 fois par jour', Duration: '7 jours', startdate: '06/01/2025 09:30', enddate: '13/01/2025 09:30', route: 'orale', quantity: '21', provider: 'MD0001', instruction: 'Pendant les repas', encounterid: 900000 })),
+    });
+    const { page, close } = await deskWith('get_prescription_encounter.php', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: drugs }));
+    await page.evaluate(() => (location.hash = '#/fiche-consultation?chartnumber=VT90A00000&encounter=900000'));
+    await see(page.getByRole('tab', { name: 'F.de Soins', exact: true })).toBeVisible();
+    // The reply is in before the segment is chosen: its rows are drawn with the segment, unseen.
+    await page.waitForTimeout(1500);
+    await page.evaluate(() => {
+      const w = window as unknown as { __first?: [number, number] };
+      const look = (): void => {
+        const list = [...document.querySelectorAll<HTMLElement>('virtual-list')].find((l) => l.textContent?.includes('Médicament 00000'));
+        if (list?.checkVisibility({ visibilityProperty: true })) {
+          const box = list.getBoundingClientRect();
+          const rows = [...list.querySelectorAll<HTMLElement>('.vl-row')];
+          // How far down the part of the list on screen its rows reach, and that part's height.
+          w.__first = [Math.max(...rows.map((r) => r.getBoundingClientRect().bottom)) - box.top, Math.min(box.bottom, innerHeight) - box.top];
+        } else requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
+    });
+    await page.getByRole('tab', { name: 'F.de Soins', exact: true }).click();
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __first?: unknown }).__first !== undefined), { timeout: 10_000 }).toBe(true);
+    const [reach, view] = await page.evaluate(() => (window as unknown as { __first: [number, number] }).__first);
+    expect(view).toBeGreaterThan(0);
+    expect(reach).toBeGreaterThanOrEqual(view);
     await close();
   });
 });

@@ -21,6 +21,8 @@ const MARGIN_PX = 160;
  * a frame later: a screen of new rows laid out and painted in one frame was a long task of its own.
  */
 const OPENING_PART = 0.5;
+/** Where a list is drawn out of sight, to be shown once whole: no frame of it shows half a view. */
+const DRAWN_UNSEEN = 'nav-page[data-drawing], .drawn-drawing';
 /**
  * Rows drawn ahead once the list is still, each side of the view: about two screens, so a fling
  * mostly moves rows already drawn. Drawn a few a frame, and never more than `AHEAD_MAX` a side.
@@ -229,6 +231,8 @@ export class VirtualList extends LitElement {
   private marginFrame = 0;
   /** Until its first rows have had their frame: only the top part of the view is drawn. */
   private opening = true;
+  /** Drawn out of sight (a screen or a segment shown once whole): its whole view at once. */
+  private unseen = false;
   /**
    * Rows of a list without keys, in their order on the page. A redraw moves the rows that left
    * the view to where rows come in and fills them with their new item, so a fling makes no new
@@ -400,6 +404,7 @@ export class VirtualList extends LitElement {
   }
 
   protected override willUpdate(changed: PropertyValues<this>): void {
+    if (this.opening) this.unseen = this.closest(DRAWN_UNSEEN) !== null;
     if ([...changed.keys()].some((key) => !SCROLL_ONLY.has(key))) this.refill = true;
     if (changed.has('items') || changed.has('keyOf') || changed.has('rowHeight')) this.stale = true;
     if (changed.has('anchor')) this.style.overflowAnchor = this.anchor ? 'none' : '';
@@ -558,7 +563,7 @@ export class VirtualList extends LitElement {
 
   private drawnAt(offsets: Float64Array, viewport: number): RowRange {
     // A conversation opens at its last rows: all of its view at once, never its top alone.
-    const part = this.opening && !this.keyOf ? OPENING_PART : 1;
+    const part = this.opening && !this.keyOf && !this.unseen ? OPENING_PART : 1;
     const around = rangeAt(offsets, this.top, viewport * part, this.margin);
     const ahead = this.ahead;
     const count = this.items.length;
