@@ -259,8 +259,11 @@ function dayList(page: CalendarAppointmentPage): TemplateResult | typeof nothing
   return html`<section class="cal-day" aria-live="polite">
     <h2 class="cal-day-heading">Rendez-Vous du ${page.selectedDayTitle.value}</h2>
     ${loadStateView(page.dayLoad, rows.length, { empty: 'Aucun rendez-vous ce jour', waiting: true })}
-    ${rows.length
-      ? virtualList(rows, DAY_ROW_HEIGHT, (row) => dayAppointmentRow(row, (r) => page.showPatient(r)), {
+    ${rows.length || page.dayLoad.status.value === 'loading'
+      ? // In the page, empty, while the day's reply is awaited: made and laid out by then, its
+        // first rows are drawn into it alone rather than with the list's own making and the
+        // page's layout around it (a task of 55 ms at CPU x4).
+        virtualList(rows, DAY_ROW_HEIGHT, (row) => dayAppointmentRow(row, (r) => page.showPatient(r)), {
           label: `Rendez-Vous du ${page.selectedDayTitle.value}`,
           className: 'cal-day-list',
         })
