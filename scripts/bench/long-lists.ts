@@ -10,7 +10,7 @@
 // first rows drawn, the longest task meanwhile, eight flings of its scroll box with the frames
 // over 20 ms, how long a key pressed every 50 ms throughout waits to be answered (the Event
 // Timing API: from the key to the frame after its handlers; what "Retour" or a tab waits for
-// too), and "Retour" tapped after the flings, to the first frame without the list. The same
+// too: while the list opens the page answers each key on the screen, as they would be), and "Retour" tapped after the flings, to the first frame without the list. The same
 // flings over a plain scroll box of static rows come first: the frames the browser misses alone.
 import { mkdirSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -31,6 +31,8 @@ const SWIPE_MOVES = 4;
 const SWIPE_PX = 150;
 const COAST_MS = 700;
 const SLOW_FRAME_MS = 20;
+// LISTS_KEYS_UNANSWERED=1: the keys of the opening are not answered either (as before the dot).
+const KEYS_ANSWERED = process.env.LISTS_KEYS_UNANSWERED !== '1';
 
 
 const n5 = (i: number) => String(i).padStart(5, '0');
@@ -142,6 +144,8 @@ interface Figures {
   rowHeights: number[];
   /** The longest wait of a key pressed while the list opened and was flung, key to the frame after it. */
   keyWait: number;
+  /** Each key's wait over 16 ms in parts, its time from the timed step. */
+  keys: KeyParts[];
   /** "Retour" tapped after the flings, to the first frame without the list; undefined where the screen has none. */
   back: number | undefined;
   /** The long tasks of the opening: when each began after the timed step, and how long it ran. */
@@ -150,19 +154,49 @@ interface Figures {
   frames: Frame[];
 }
 
+/** A key's wait: when it was pressed, its input delay, its handlers, the rest to the frame after them, and whether during the flings. */
+type KeyParts = [number, number, number, number, boolean];
+
 // In the page: the long tasks seen, by start and length.
-const watchTasks = () => {
-  const w = window as unknown as { __tasks: [number, number][]; __keys: number[]; __tapAt: number };
+const watchTasks = (answered: boolean) => {
+  const w = window as unknown as { __tasks: [number, number][]; __keys: number[]; __keyParts: KeyParts[]; __flingAt?: number; __tapAt: number };
   w.__tasks = [];
   w.__keys = [];
+  w.__keyParts = [];
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) w.__tasks.push([e.startTime, e.duration]);
   }).observe({ type: 'longtask', buffered: true });
   // Entries under 16 ms are not reported: a key answered within a frame.
   new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) if (e.name === 'keydown') w.__keys.push(e.duration);
+    for (const e of list.getEntries() as PerformanceEventTiming[]) {
+      if (e.name !== 'keydown') continue;
+      w.__keys.push(e.duration);
+      // Where the wait went: before the handlers ran, in them, and after them to the frame.
+      w.__keyParts.push([e.startTime, e.processingStart - e.startTime, e.processingEnd - e.processingStart, e.startTime + e.duration - e.processingEnd, w.__flingAt !== undefined && e.startTime >= w.__flingAt]);
+    }
   }).observe({ type: 'event', durationThreshold: 16 } as PerformanceObserverInit);
   document.addEventListener('pointerdown', () => (w.__tapAt = performance.now()), true);
+  if (!answered) return;
+  // While the list opens, a key is answered on the screen, as "Retour" or a tab is: a dot in a
+  // corner changes colour. Unanswered, the frame after it may change nothing on the screen, and
+  // this Chromium then reports that frame presented only with the next one that does (the
+  // screen drawn out of sight can take 150 ms to show). In the flings the scroll changes every
+  // frame already, and a dot would change how the browser schedules their frames: the keys stay
+  // unanswered there.
+  let dot: HTMLElement | undefined;
+  window.addEventListener(
+    'keydown',
+    () => {
+      if (w.__flingAt !== undefined) return;
+      if (!dot) {
+        dot = document.createElement('div');
+        dot.style.cssText = 'position:fixed;left:0;top:0;width:4px;height:4px;z-index:2147483647;pointer-events:none;background:#000';
+        document.documentElement.append(dot);
+      }
+      dot.style.background = dot.style.background === 'rgb(0, 0, 0)' ? '#fff' : '#000';
+    },
+    true,
+  );
 };
 
 async function measure(page: Page, c: Case): Promise<Figures> {
@@ -236,7 +270,10 @@ async function measure(page: Page, c: Case): Promise<Figures> {
   // then up; the page only counts its frames meanwhile, with no layout read of its own.
   const frames = c.fling === false ? [] : await fling(page, c.first);
   await keys?.stop();
-  const keyWait = await page.evaluate(() => Math.max(0, ...(window as unknown as { __keys: number[] }).__keys));
+  const [keyWait, keyParts] = await page.evaluate(() => {
+    const w = window as unknown as { __keys: number[]; __keyParts: KeyParts[] };
+    return [Math.max(0, ...w.__keys), w.__keyParts] as const;
+  });
   const back = await tapBack(page, c.first);
   return {
     open: opened,
@@ -248,6 +285,7 @@ async function measure(page: Page, c: Case): Promise<Figures> {
     worstFrame: Math.max(0, ...frames.map((f) => f.gap)),
     rowHeights,
     keyWait,
+    keys: keyParts.map(([at, ...rest]) => [at - began, ...rest]),
     back,
     tasks: tasks.map(([s, d]) => [s - began, d]),
     frames,
@@ -285,6 +323,7 @@ async function fling(page: Page, first: string, selector = 'virtual-list'): Prom
       const w = window as unknown as { __gaps: [number, boolean][]; __counting: boolean; __scrolls: number };
       w.__gaps = [];
       w.__counting = true;
+      (window as unknown as { __flingAt: number }).__flingAt = performance.now();
       let last = 0;
       let scrolls = w.__scrolls;
       let movedBefore = false;
@@ -334,7 +373,7 @@ async function fling(page: Page, first: string, selector = 'virtual-list'): Prom
  * no script: the frames over 20 ms the browser misses by itself here (its own frame scheduling
  * at CPU x4, with software compositing), the floor the lists are read against.
  */
-async function plainBox(h: Awaited<ReturnType<typeof startHarness>>): Promise<Frame[]> {
+async function plainBox(h: Awaited<ReturnType<typeof startHarness>>): Promise<{ frames: Frame[]; keys: KeyParts[] }> {
   const { context, page } = await h.newPhone();
   try {
     const rows = Array.from({ length: ROWS }, (_, i) => `<div class="r"><b>Patient ${n5(i)}</b><br>06/01/2025 09:30<br>Consultation de suivi</div>`).join('');
@@ -343,15 +382,22 @@ async function plainBox(h: Awaited<ReturnType<typeof startHarness>>): Promise<Fr
     );
     // tsx names the functions it compiles with a helper the page lacks.
     await page.evaluate('window.__name = (f) => f');
+    // No opening here: its keys are those of the flings, unanswered as a list's are there.
+    await page.evaluate(watchTasks, false);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await page.waitForTimeout(500);
     const keys = pressKeys(page);
+    let frames: Frame[];
     try {
-      return await fling(page, 'Patient 00000', '#box');
+      frames = await fling(page, 'Patient 00000', '#box');
     } finally {
       await keys.stop();
     }
+    // The entries of the last keys come a frame after them.
+    await page.waitForTimeout(200);
+    const parts = await page.evaluate(() => (window as unknown as { __keyParts: KeyParts[] }).__keyParts);
+    return { frames, keys: parts.filter(([, , , , flinging]) => flinging) };
   } finally {
     await context.close();
   }
@@ -365,6 +411,17 @@ function framesLost(frames: Frame[]): string {
     return `${lost[0]} lost one frame, ${lost[1]} two, ${lost[2]} three or more`;
   };
   return `while moving ${tally(frames.filter((f) => f.moving))}; in all ${tally(frames)}`;
+}
+
+/**
+ * The keys that waited over 64 ms, each by its parts: when it was pressed after the timed step,
+ * its input delay (the renderer busy, or the key not yet handed to it), its handlers, and the
+ * rest of its wait, to the frame after them; then the longest wait in the opening and in the flings.
+ */
+function keysInParts(keys: KeyParts[]): string {
+  const longest = (during: boolean) => Math.max(0, ...keys.filter((k) => k[4] === during).map(([, d, h, p]) => d + h + p));
+  const slow = keys.filter(([, d, h, p]) => d + h + p > 64).map(([at, d, h, p, flinging]) => `${at.toFixed(0)} (${flinging ? 'fling' : 'opening'}): ${d.toFixed(0)} + ${h.toFixed(0)} + ${p.toFixed(0)}`);
+  return `longest ${longest(false).toFixed(0)} ms opening, ${longest(true).toFixed(0)} ms in the flings; over 64 ms (pressed at: input delay + handlers + to the frame, ms): ${slow.join(', ') || 'none'}`;
 }
 
 /** Presses Shift (which nothing acts on) every 50 ms until stopped, as a hand would tap while the list loads. */
@@ -421,6 +478,8 @@ async function tapBack(page: Page, first: string): Promise<number | undefined> {
  */
 function traceCategories(): string[] {
   const timeline = ['-*', 'devtools.timeline', 'v8.execute', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.frame', 'toplevel', 'blink.user_timing', 'loading'];
+  // LISTS_TRACE_CC=1 adds the compositor's and the display's own steps (which frames were drawn, and why not).
+  if (process.env.LISTS_TRACE_CC === '1') timeline.push('cc', 'viz', 'benchmark', 'disabled-by-default-cc.debug.scheduler');
   return process.env.LISTS_TRACE_JS === '1' ? [...timeline, 'disabled-by-default-devtools.timeline.stack', 'disabled-by-default-v8.cpu_profiler', 'disabled-by-default-v8.cpu_profiler.hires'] : timeline;
 }
 
@@ -489,10 +548,10 @@ export async function run(): Promise<string[]> {
     },
   ];
   const lines = [
-    `${ROWS.toLocaleString('en')} rows, CPU x4, ${FLINGS} touch flings (${SWIPE_MOVES * SWIPE_PX} px in ${SWIPE_MOVES} frames, then coasting; a frame counts as the list moving when it scrolled in the frame before or after it); drawn: from the list's reply (or the tap, its rows loaded before) to its first rows drawn; a key pressed every 50 ms meanwhile waits at most (under 16 ms is not reported); "Retour" to the first frame without the list; * a goal missed:`,
+    `${ROWS.toLocaleString('en')} rows, CPU x4, ${FLINGS} touch flings (${SWIPE_MOVES * SWIPE_PX} px in ${SWIPE_MOVES} frames, then coasting; a frame counts as the list moving when it scrolled in the frame before or after it); drawn: from the list's reply (or the tap, its rows loaded before) to its first rows drawn; a key pressed every 50 ms meanwhile waits at most, to the frame after its handlers (under 16 ms is not reported; while the list opens the page answers each key on the screen, as "Retour" or a tab would be; the flings' keys apart beside it, unanswered, with the plain box's); "Retour" to the first frame without the list; * a goal missed:`,
     '',
-    '| list | drawn (< 200 ms) | longest task (< 50 ms) | frames over 20 ms in flings, the list moving (0) | the same, still moments included | worst frame | key waits (≤ 100 ms) | "Retour" (≤ 100 ms) | rows |',
-    '|---|---:|---:|---:|---:|---:|---:|---:|---|',
+    '| list | drawn (< 200 ms) | longest task (< 50 ms) | frames over 20 ms in flings, the list moving (0) | the same, still moments included | worst frame | key waits (≤ 100 ms) | of them in the flings | "Retour" (≤ 100 ms) | rows |',
+    '|---|---:|---:|---:|---:|---:|---:|---:|---:|---|',
   ];
   const cell = (value: number | undefined, met: boolean, unit = '') => (value === undefined ? '–' : `${value.toFixed(0)}${unit}${met ? '' : ' *'}`);
   // LISTS="consultations,agenda" times only the lists whose names hold one of those words, and
@@ -505,18 +564,22 @@ export async function run(): Promise<string[]> {
   try {
     // The browser alone first, in the same run: the lists' frames are read against it.
     const plain = await plainBox(h).catch((e: unknown) => e);
-    lines.push(
-      Array.isArray(plain)
-        ? `| a plain scroll box of static rows, no script (the browser alone) | – | – | ${plain.filter((f) => f.moving && f.gap > SLOW_FRAME_MS).length} | ${plain.filter((f) => f.gap > SLOW_FRAME_MS).length} | ${Math.max(0, ...plain.map((f) => f.gap)).toFixed(0)} | – | – | – |`
-        : `| a plain scroll box of static rows | not measured: ${plain instanceof Error ? plain.message.split('\n')[0] : String(plain)} | | | | | | | |`,
-    );
-    if (only.length && Array.isArray(plain)) details.push(`a plain scroll box, frames over 20 ms: ${framesLost(plain)}`);
+    if (plain instanceof Error || !plain || typeof plain !== 'object') {
+      lines.push(`| a plain scroll box of static rows | not measured: ${plain instanceof Error ? plain.message.split('\n')[0] : String(plain)} | | | | | | | | |`);
+    } else {
+      const { frames, keys } = plain as Awaited<ReturnType<typeof plainBox>>;
+      const keyWait = Math.max(0, ...keys.map(([, d, h, p]) => d + h + p));
+      lines.push(
+        `| a plain scroll box of static rows, no script (the browser alone) | – | – | ${frames.filter((f) => f.moving && f.gap > SLOW_FRAME_MS).length} | ${frames.filter((f) => f.gap > SLOW_FRAME_MS).length} | ${Math.max(0, ...frames.map((f) => f.gap)).toFixed(0)} | – | ${keyWait.toFixed(0)} | – | – |`,
+      );
+      if (only.length) details.push(`a plain scroll box, frames over 20 ms: ${framesLost(frames)}`, `a plain scroll box, keys: ${keysInParts(keys)}`);
+    }
     for (const c of cases.filter((c) => !only.length || only.some((w) => c.name.includes(w)))) {
       const { context, page } = await h.newPhone();
       try {
         // tsx names the functions it compiles with a helper the page lacks.
         await page.addInitScript({ content: 'window.__name = (f) => f;' });
-        await page.addInitScript(watchTasks);
+        await page.addInitScript(watchTasks, KEYS_ANSWERED);
         answering = c.scripts;
         await page.route('**/script/*', async (route) => {
           const script = new URL(route.request().url()).pathname.split('/').pop() ?? '';
@@ -541,16 +604,17 @@ export async function run(): Promise<string[]> {
         atMost(`${c.name}: a key's longest wait`, f.keyWait, 100, 0, ' ms');
         if (f.back !== undefined) atMost(`${c.name}: "Retour" to the list gone`, f.back, 100, 0, ' ms');
         lines.push(
-          `| ${c.name} | ${cell(drawn, drawn < 200)}${f.afterReply === undefined ? ' (tap)' : ''} | ${cell(f.task, f.task < 50)} | ${c.fling === false ? '–' : cell(f.slowFrames, f.slowFrames === 0)} | ${c.fling === false ? '–' : cell(f.slowFramesAll, true)} | ${c.fling === false ? '–' : cell(f.worstFrame, true)} | ${cell(f.keyWait, f.keyWait <= 100)} | ${cell(f.back, (f.back ?? 0) <= 100)} | ${f.rowHeights.join(', ')} px |`,
+          `| ${c.name} | ${cell(drawn, drawn < 200)}${f.afterReply === undefined ? ' (tap)' : ''} | ${cell(f.task, f.task < 50)} | ${c.fling === false ? '–' : cell(f.slowFrames, f.slowFrames === 0)} | ${c.fling === false ? '–' : cell(f.slowFramesAll, true)} | ${c.fling === false ? '–' : cell(f.worstFrame, true)} | ${cell(f.keyWait, f.keyWait <= 100)} | ${cell(Math.max(0, ...f.keys.filter((k) => k[4]).map(([, d, h, p]) => d + h + p)), true)} | ${cell(f.back, (f.back ?? 0) <= 100)} | ${f.rowHeights.join(', ')} px |`,
         );
         if (only.length && c.fling !== false) details.push(`${c.name}, frames over 20 ms: ${framesLost(f.frames)}`);
         if (only.length) {
           const replied = f.afterReply === undefined ? '' : `, its request sent ${(f.sent ?? 0).toFixed(0)} ms and its reply ended ${(f.open - f.afterReply).toFixed(0)} ms after the step`;
           details.push(`${c.name}: first rows drawn ${f.open.toFixed(0)} ms after the step${replied}`);
+          details.push(`${c.name}, keys: ${keysInParts(f.keys)}`);
           details.push(`${c.name}, long tasks (began after the step: lasted): ${f.tasks.map(([at, d]) => `${at.toFixed(0)}: ${d.toFixed(0)}`).join(', ')} ms`);
         }
       } catch (e) {
-        lines.push(`| ${c.name} | not measured: ${e instanceof Error ? e.message.split('\n')[0] : String(e)} | | | | | | | |`);
+        lines.push(`| ${c.name} | not measured: ${e instanceof Error ? e.message.split('\n')[0] : String(e)} | | | | | | | | |`);
       } finally {
         await context.close();
       }
