@@ -137,9 +137,18 @@ describe('keeping the suggestions of a long reply a slice at a time', () => {
     expect(await keepByPrefixInSlices(many, typed, dx)).toEqual(keepByPrefix(many, typed, dx));
   });
 
-  it('finds a spoilt row in a later slice', async () => {
+  it.each([
+    ['fie', 50],
+    ['angine 2', 50],
+    ['angine 24', 3],
+    ['zzz', 50],
+  ])('keeps for %j the first %i of what one pass keeps, in order', async (typed, limit) => {
+    expect(await keepByPrefixInSlices(many, typed, dx, undefined, limit)).toEqual(keepByPrefix(many, typed, dx)?.slice(0, limit));
+  });
+
+  it.each([Number.POSITIVE_INFINITY, 50])('finds a spoilt row in a later slice, past the matches wanted (limit %s)', async (limit) => {
     const spoilt = [...many.slice(0, KEEP_SLICE + 10), { description: 12 }, ...many.slice(KEEP_SLICE + 10)];
-    expect(await keepByPrefixInSlices(spoilt, 'fie', dx)).toBeUndefined();
+    expect(await keepByPrefixInSlices(spoilt, 'fie', dx, undefined, limit)).toBeUndefined();
   });
 
   it('stops between slices once its screen is gone', async () => {

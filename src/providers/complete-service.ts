@@ -1,6 +1,6 @@
 import { logFailure } from '../log/log.js';
 import { decimalText, type LookupRow, type VisitTypeRow } from './records.js';
-import { arg, callSignal, DB, fixed, op, sess, type Operation, type ServiceClient } from './service-client.js';
+import { arg, callSignal, callsUnder, DB, fixed, op, sess, type Operation, type ServiceClient } from './service-client.js';
 import { isObject } from '../../shared/objects.js';
 import { matchWords } from '../../shared/search-text.js';
 
@@ -49,10 +49,13 @@ export function keepByPrefix<Row>(
   source: Pick<CompleteSource, 'filterKey' | 'anyScalar'>,
 ): Row[] | undefined {
   const kept: Row[] = [];
-  return keepFrom(product, 0, product.length, keyword, source, kept) ? kept : undefined;
+  return keepFrom(product, 0, product.length, keyword, source, kept, Number.POSITIVE_INFINITY) ? kept : undefined;
 }
 
-/** Rows `from` to `to` of `product` kept into `kept`; false when one has no text to match. */
+/**
+ * Rows `from` to `to` of `product` kept into `kept`, up to `limit` of them (the rows after are
+ * still checked); false when one has no text to match.
+ */
 function keepFrom<Row>(
   product: readonly unknown[],
   from: number,
@@ -60,6 +63,7 @@ function keepFrom<Row>(
   keyword: string,
   source: Pick<CompleteSource, 'filterKey' | 'anyScalar'>,
   kept: Row[],
+  limit: number,
 ): boolean {
   for (let i = from; i < to; i++) {
     const row = product[i];
@@ -69,7 +73,7 @@ function keepFrom<Row>(
       if (source.anyScalar) continue;
       return false;
     }
-    if (matchWords(text, keyword)) kept.push(row as Row);
+    if (kept.length < limit && matchWords(text, keyword)) kept.push(row as Row);
   }
   return true;
 }
@@ -98,22 +102,38 @@ function pause(): Promise<void> {
 /**
  * `keepByPrefix` a slice of rows a task, so the suggestions of a reply of thousands never hold
  * the phone; it stops, rejecting, once `signal` aborts (the input's screen closed, a newer search).
+ * With a `limit`, the first `limit` matches only: the rows after them are only checked to have a
+ * text, all in one go.
  */
 export async function keepByPrefixInSlices<Row>(
   product: readonly unknown[],
   keyword: string,
   source: Pick<CompleteSource, 'filterKey' | 'anyScalar'>,
   signal?: AbortSignal,
+  limit = Number.POSITIVE_INFINITY,
 ): Promise<Row[] | undefined> {
   const kept: Row[] = [];
-  for (let from = 0; from < product.length; from += KEEP_SLICE) {
+  for (let from = 0; from < product.length; ) {
     if (from > 0) {
       await pause();
       signal?.throwIfAborted();
     }
-    if (!keepFrom(product, from, Math.min(product.length, from + KEEP_SLICE), keyword, source, kept)) return undefined;
+    const to = kept.length >= limit ? product.length : Math.min(product.length, from + KEEP_SLICE);
+    if (!keepFrom(product, from, to, keyword, source, kept, limit)) return undefined;
+    from = to;
   }
   return kept;
+}
+
+/** What a search may be told beyond its text. */
+export interface SearchOptions<Row> {
+  /** The matches wanted at most, the first in the reply's order. */
+  limit?: number;
+  /**
+   * Gets those `limit` matches as soon as the first rows of a long reply hold them all, before
+   * the rest is read; the search still settles, or fails, with the whole reply.
+   */
+  early?: (first: Row[]) => void;
 }
 
 /**
@@ -131,21 +151,32 @@ export class CompleteService<Row extends LookupRow | VisitTypeRow = LookupRow> {
   }
 
   /**
-   * The suggestions for `keyword`, exactly as typed. A failure (no answer, an unreadable one)
-   * rejects, so the input can say the search failed rather than that nothing was found.
+   * The suggestions for `keyword`, exactly as typed (the first `limit` of them, the first ones
+   * of a long reply to `early` when sure). A failure (no answer, an unreadable one) rejects, so
+   * the input can say the search failed rather than that nothing was found.
    */
-  async getResults(keyword: string): Promise<Row[]> {
+  async getResults(keyword: string, options: SearchOptions<Row> = {}): Promise<Row[]> {
     let reply: unknown;
     const signal = callSignal();
+    const { limit = Number.POSITIVE_INFINITY, early } = options;
+    // Only a sure head goes early: every match wanted is within the first rows, each with its text.
+    const first =
+      early &&
+      ((envelope: Readonly<Record<string, unknown>>): void => {
+        const product = envelope.product;
+        const kept: Row[] = [];
+        if (Array.isArray(product) && keepFrom(product, 0, product.length, keyword, this.source, kept, limit) && kept.length >= limit) early(kept);
+      });
     try {
-      reply = await this.client.call(this.source.operation, { keyword });
+      const call = () => this.client.call(this.source.operation, { keyword });
+      reply = await (first && Number.isFinite(limit) ? callsUnder(signal ?? new AbortController().signal, call, first) : call());
     } catch (error) {
       logFailure(`${this.source.what} could not be loaded`, error);
       throw error;
     }
     const product = isObject(reply) ? reply.product : undefined;
     if (!Array.isArray(product)) return this.unreadable('the reply has no product list');
-    const kept = await keepByPrefixInSlices<Row>(product, keyword, this.source, signal);
+    const kept = await keepByPrefixInSlices<Row>(product, keyword, this.source, signal, limit);
     if (!kept) return this.unreadable(`a row has no text ${this.source.filterKey}`);
     return kept;
   }

@@ -3,8 +3,20 @@ import { ifDefined } from 'lit/directives/if-defined.js';
 import { NO_SUGGESTION, SEARCH_FAILED, type Autocomplete } from './autocomplete.js';
 import { nextFrame } from './next-frame.js';
 
-/** Options drawn with the list; those after them come a frame later (a list shows up to 50). */
-const FIRST_OPTIONS = 12;
+/**
+ * Options drawn with the list; those after them come as many a frame, one frame after another (a
+ * list shows up to 50): the other 38 in one frame were a task of about 90 ms on a slow phone.
+ */
+const OPTIONS_A_FRAME = 12;
+
+/** The options past the first frame's, each frame's share waiting for the frame after the one before. */
+function laterOptions<T>(list: readonly T[], option: (s: T, i: number) => TemplateResult): unknown[] {
+  const parts: unknown[] = [];
+  for (let from = OPTIONS_A_FRAME, frames = 2; from < list.length; from += OPTIONS_A_FRAME, frames++) {
+    parts.push(nextFrame(list.slice(from, from + OPTIONS_A_FRAME).map((s, i) => option(s, from + i)), frames));
+  }
+  return parts;
+}
 
 export interface AutocompleteFieldOptions {
   /** The visible label over the input, which also names it. */
@@ -76,9 +88,7 @@ export function autocompleteField<Row>(model: Autocomplete<Row>, options: Autoco
       />
       <ul id=${model.listId} class="autocomplete-list" role="listbox" aria-label=${options.label} ?hidden=${!expanded}>
         ${expanded
-          ? html`${list.slice(0, FIRST_OPTIONS).map((s, i) => option(s, i))}${list.length > FIRST_OPTIONS
-              ? nextFrame(list.slice(FIRST_OPTIONS).map((s, i) => option(s, i + FIRST_OPTIONS)))
-              : nothing}`
+          ? html`${list.slice(0, OPTIONS_A_FRAME).map((s, i) => option(s, i))}${laterOptions(list, option)}`
           : nothing}
       </ul>
       <p id=${messageId} class="autocomplete-message" role="alert" ?hidden=${!message}>
@@ -87,7 +97,7 @@ export function autocompleteField<Row>(model: Autocomplete<Row>, options: Autoco
           : nothing}
       </p>
       <p class="autocomplete-empty" ?hidden=${!empty}>${empty ? NO_SUGGESTION : ''}</p>
-      <span class="autocomplete-status" role="status">${expanded ? `${list.length} proposition${list.length > 1 ? 's' : ''}` : empty ? NO_SUGGESTION : ''}</span>
+      <span class="autocomplete-status" role="status">${expanded && !model.pending.value ? `${list.length} proposition${list.length > 1 ? 's' : ''}` : empty ? NO_SUGGESTION : ''}</span>
     </div>
     ${style}`;
 }

@@ -1,3 +1,4 @@
+import { effect } from '@preact/signals-core';
 import { matchWords } from '../../shared/search-text.js';
 import { describe, expect, it } from 'vitest';
 import { CompleteDxServiceProvider } from '../providers/complete-dx-service/complete-dx-service.js';
@@ -5,8 +6,8 @@ import { CompleteTestServiceProvider } from '../providers/complete-test-service/
 import type { LookupRow } from '../providers/records.js';
 import type { Transport } from '../providers/service-client.js';
 import { doctorClinic } from '../testing/doctor-clinic.js';
-import { scriptedTransport } from '../testing/recording-server.js';
-import { Autocomplete, CHOOSE_FROM_LIST } from './autocomplete.js';
+import { bytesIn, scriptedTransport, streamedTransport } from '../testing/recording-server.js';
+import { Autocomplete, CHOOSE_FROM_LIST, SHOWN_SUGGESTIONS } from './autocomplete.js';
 
 const clinic = doctorClinic();
 
@@ -161,6 +162,80 @@ describe('asking the source', () => {
     await input.settled();
     const [s] = input.suggestions.value;
     expect([s.before, s.typed, s.rest]).toEqual(parts);
+  });
+});
+
+describe("a long answer's first suggestions, shown while the rest is read", () => {
+  // A server that does not narrow its answer (the reference server sends 50 at most): 4,000 rows,
+  // read 16 kB at a time, all of them matching "diag".
+  const rows = Array.from({ length: 4000 }, (_, i) => ({ full: `Diagnostic ${String(i).padStart(4, '0')}___Z${i}`, description: `Diagnostic ${String(i).padStart(4, '0')}` }));
+  const chunks = bytesIn(JSON.stringify({ success: '1', product: rows }), 16 * 1024);
+  const late = chunks.length - 2;
+  const labels = (input: Autocomplete<LookupRow>) => input.suggestions.value.map((s) => s.label);
+
+  async function longAnswer(options: Parameters<typeof streamedTransport>[1]) {
+    const streamed = streamedTransport(chunks, options);
+    const app = await clinic.app(streamed.transport);
+    const input = new Autocomplete(new CompleteDxServiceProvider(app.client), { delayMs: 0 });
+    return { input, ...streamed };
+  }
+
+  async function until(test: () => boolean): Promise<void> {
+    for (let i = 0; i < 400 && !test(); i++) await new Promise((r) => setTimeout(r, 5));
+    expect(test()).toBe(true);
+  }
+
+  it('shows the first 50 before the end is read, not yet counted, and keeps them as drawn once the whole answer confirms them', async () => {
+    const { input, release } = await longAnswer({ holdAt: late });
+    input.input('diag');
+    await until(() => input.pending.value);
+    const early = input.suggestions.value;
+    expect([labels(input), input.expanded.value, input.outcome.value]).toEqual([rows.slice(0, SHOWN_SUGGESTIONS).map((r) => r.full), true, 'none']);
+    release();
+    await input.settled();
+    expect([input.pending.value, input.outcome.value]).toEqual([false, 'none']);
+    expect(input.suggestions.value).toBe(early);
+  });
+
+  it('takes the first ones away and says the search failed when the answer breaks further on', async () => {
+    const { input, release } = await longAnswer({ holdAt: late, failAt: late });
+    input.input('diag');
+    await until(() => input.pending.value);
+    release();
+    await input.settled();
+    expect([labels(input), input.expanded.value, input.pending.value, input.outcome.value]).toEqual([[], false, false, 'failed']);
+  });
+
+  it('draws nothing of an older answer that comes after a newer text was typed', async () => {
+    // The first answer is held until the second is shown.
+    const older = streamedTransport(chunks, { holdAt: 0 });
+    const answers = [older, streamedTransport(chunks)];
+    const app = await clinic.app((url, init) => (answers.shift() ?? older).transport(url, init));
+    const input = new Autocomplete(new CompleteDxServiceProvider(app.client), { delayMs: 0 });
+    const shown: string[][] = [];
+    const stop = effect(() => void shown.push(labels(input)));
+    input.input('diag');
+    input.input('diagnostic 3999');
+    await input.settled();
+    older.release();
+    await until(() => older.state.cancelled);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(labels(input)).toEqual(['Diagnostic 3999___Z3999']);
+    expect(shown.filter((list) => list.length > 1)).toEqual([]);
+    stop();
+  });
+
+  it('shows nothing early when the first rows hold fewer than 50 matches', async () => {
+    const { input, release } = await longAnswer({ holdAt: late });
+    const pending: boolean[] = [];
+    const watch = effect(() => void pending.push(input.pending.value));
+    input.input('diagnostic 39');
+    await new Promise((r) => setTimeout(r, 100));
+    expect([labels(input), pending]).toEqual([[], [false]]);
+    release();
+    await input.settled();
+    expect(labels(input)).toEqual(rows.slice(3900, 3950).map((r) => r.full));
+    watch();
   });
 });
 

@@ -3,10 +3,16 @@ import { logFailure } from '../log/log.js';
 import { callsUnder } from '../providers/service-client.js';
 import { matchWords } from '../../shared/search-text.js';
 
+/** What the input tells a source beyond the text: how many it shows, and where a sure head of a long answer goes. */
+export interface SuggestionSearch<Row> {
+  limit: number;
+  early: (first: readonly Row[]) => void;
+}
+
 /** What the input needs of a source: the label key and the suggestions for a typed text. */
 export interface SuggestionSource<Row> {
   readonly labelAttribute: string;
-  getResults(keyword: string): Promise<readonly Row[]>;
+  getResults(keyword: string, search?: SuggestionSearch<Row>): Promise<readonly Row[]>;
 }
 
 /** One suggestion as shown: its label cut around what the typed text matched, for emphasis. */
@@ -73,6 +79,7 @@ export class Autocomplete<Row = Record<string, unknown>> {
   private readonly chosenSignal = signal<Row | undefined>(undefined);
   private readonly messageSignal = signal('');
   private readonly outcomeSignal = signal<SearchOutcome>('none');
+  private readonly pendingSignal = signal(false);
   private readonly delayMs: number;
   private timer: ReturnType<typeof setTimeout> | undefined;
   /** Bumped at every change: a search answers only if no change came after it was asked. */
@@ -97,6 +104,11 @@ export class Autocomplete<Row = Record<string, unknown>> {
   readonly message: ReadonlySignal<string> = this.messageSignal;
   /** How the latest text's search ended, until the next change. */
   readonly outcome: ReadonlySignal<SearchOutcome> = this.outcomeSignal;
+  /**
+   * Whether the suggestions shown are the first of an answer still being read: they are its
+   * first ones, but it may yet fail, so they are not counted out loud.
+   */
+  readonly pending: ReadonlySignal<boolean> = this.pendingSignal;
 
   constructor(
     private readonly source: SuggestionSource<Row>,
@@ -116,6 +128,7 @@ export class Autocomplete<Row = Record<string, unknown>> {
   /** The typed text changed. */
   input(text: string): void {
     this.generation++;
+    this.pendingSignal.value = false;
     this.textSignal.value = text;
     this.chosenSignal.value = undefined;
     this.messageSignal.value = '';
@@ -148,6 +161,7 @@ export class Autocomplete<Row = Record<string, unknown>> {
   retry(): void {
     if (this.outcomeSignal.peek() !== 'failed') return;
     this.generation++;
+    this.pendingSignal.value = false;
     this.outcomeSignal.value = 'none';
     clearTimeout(this.timer);
     this.timer = undefined;
@@ -159,6 +173,7 @@ export class Autocomplete<Row = Record<string, unknown>> {
     const suggestion = this.listSignal.peek()[index];
     if (!suggestion) return;
     this.generation++;
+    this.pendingSignal.value = false;
     clearTimeout(this.timer);
     this.timer = undefined;
     this.textSignal.value = suggestion.label;
@@ -229,6 +244,7 @@ export class Autocomplete<Row = Record<string, unknown>> {
   /** Stops a pending search, for a screen that goes away. */
   stop(): void {
     this.generation++;
+    this.pendingSignal.value = false;
     this.parse.abort();
     clearTimeout(this.timer);
     this.timer = undefined;
@@ -243,23 +259,43 @@ export class Autocomplete<Row = Record<string, unknown>> {
     try {
       this.parse.abort();
       const parse = (this.parse = new AbortController());
-      rows = await callsUnder(parse.signal, () => this.source.getResults(text));
+      rows = await callsUnder(parse.signal, () =>
+        this.source.getResults(text, { limit: SHOWN_SUGGESTIONS, early: (first) => this.showEarly(first, text, asked) }),
+      );
     } catch (error) {
       logFailure('suggestions could not be loaded', error);
       rows = undefined;
     }
     if (asked !== this.generation) return;
     this.searching = false;
+    const early = this.pendingSignal.peek() ? this.listSignal.peek() : undefined;
+    this.pendingSignal.value = false;
     // A failed search is not an empty one: it says so, and what was shown goes.
     this.outcomeSignal.value = rows === undefined ? 'failed' : rows.length === 0 ? 'empty' : 'none';
+    const shown = (rows ?? []).slice(0, SHOWN_SUGGESTIONS);
+    // The whole answer confirms the head shown early: those options stay as drawn.
+    if (early && early.length === shown.length && early.every((s, i) => s.row === shown[i])) {
+      this.show(early, true);
+      return;
+    }
+    this.show(this.suggestionsOf(shown, text), true);
+  }
+
+  /** The first suggestions of a long answer, shown while the rest of it is read. */
+  private showEarly(first: readonly Row[], text: string, asked: number): void {
+    if (asked !== this.generation) return;
+    this.pendingSignal.value = true;
+    this.listSignal.value = this.suggestionsOf(first.slice(0, SHOWN_SUGGESTIONS), text);
+    this.openSignal.value = true;
+    this.activeSignal.value = -1;
+  }
+
+  private suggestionsOf(rows: readonly Row[], text: string): Suggestion<Row>[] {
     const key = this.source.labelAttribute;
-    this.show(
-      (rows ?? []).slice(0, SHOWN_SUGGESTIONS).map((row, i) => {
-        const label = labelOf(row, key);
-        return { id: `${this.id}-option-${i}`, label, row, ...emphasis(label, text) };
-      }),
-      true,
-    );
+    return rows.map((row, i) => {
+      const label = labelOf(row, key);
+      return { id: `${this.id}-option-${i}`, label, row, ...emphasis(label, text) };
+    });
   }
 
   private show(list: readonly Suggestion<Row>[], open: boolean): void {
