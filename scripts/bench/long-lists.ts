@@ -546,6 +546,15 @@ export async function run(): Promise<string[]> {
       first: 'Diagnostic 00000',
       fling: false,
     },
+    {
+      // The first 50 matches are rows 9,000 to 9,049: the whole reply is read and matched before any shows.
+      name: 'diagnosis suggestions, matches at the end',
+      scripts: { 'get_dx_ll.php': reply(suggestion) },
+      hash: `#/temp-dx-modal?chartnumber=VT90A00000&encounter=900000`,
+      taps: ['css=input[role="combobox"]', 'type=Diagnostic 09'],
+      first: 'Diagnostic 09000',
+      fling: false,
+    },
   ];
   const lines = [
     `${ROWS.toLocaleString('en')} rows, CPU x4, ${FLINGS} touch flings (${SWIPE_MOVES * SWIPE_PX} px in ${SWIPE_MOVES} frames, then coasting; a frame counts as the list moving when it scrolled in the frame before or after it); drawn: from the list's reply (or the tap, its rows loaded before) to its first rows drawn; a key pressed every 50 ms meanwhile waits at most, to the frame after its handlers (under 16 ms is not reported; while the list opens the page answers each key on the screen, as "Retour" or a tab would be; the flings' keys apart beside it, unanswered, with the plain box's); "Retour" to the first frame without the list; * a goal missed:`,
