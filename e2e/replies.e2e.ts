@@ -164,30 +164,42 @@ describe('a list of 10,000 rows as it opens', () => {
 });
 
 describe('a list of 10,000 rows drawn out of sight', () => {
-  it("shows its whole view in the first frame it is seen (the sheet's care segment)", async () => {
-    const drugs = JSON.stringify({
-      success: '1',
-      product: Array.from({ length: 10_000 }, (_, i) => ({ drugname: `Médicament ${n5(i)}`, drugid: String(i), frequency: '3 fois par jour', Duration: '7 jours', startdate: '06/01/2025 09:30', enddate: '13/01/2025 09:30', route: 'orale', quantity: '21', provider: 'MD0001', instruction: 'Pendant les repas', encounterid: 900000 })),
-    });
-    const { page, close } = await deskWith('get_prescription_encounter.php', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: drugs }));
-    await page.evaluate(() => (location.hash = '#/fiche-consultation?chartnumber=VT90A00000&encounter=900000'));
-    await see(page.getByRole('tab', { name: 'F.de Soins', exact: true })).toBeVisible();
-    // The reply is in before the segment is chosen: its rows are drawn with the segment, unseen.
+  const drugs = JSON.stringify({
+    success: '1',
+    product: Array.from({ length: 10_000 }, (_, i) => ({ drugname: `Médicament ${n5(i)}`, drugid: String(i), frequency: '3 fois par jour', Duration: '7 jours', startdate: '06/01/2025 09:30', enddate: '13/01/2025 09:30', route: 'orale', quantity: '21', provider: 'MD0001', instruction: 'Pendant les repas', encounterid: 900000 })),
+  });
+  const sheet = '#/fiche-consultation?chartnumber=VT90A00000&encounter=900000';
+  const folder = `#/patientfolder?chartnumber=VT90A00000&name=${encodeURIComponent('Patient 00000')}&age=40&sex=F`;
+  // The list is made out of sight a task before its rows: never seen empty or with half its view.
+  it.each([
+    { what: "the sheet's care segment", script: 'get_prescription_encounter.php', body: drugs, hash: sheet, before: [], tab: 'F.de Soins', button: undefined, list: 'Prescriptions' },
+    { what: "the folder's consultations", script: 'getAllConsultationPatient.php', body: bigDay('1'), hash: folder, before: [], tab: 'Consultation', button: undefined, list: 'Consultations' },
+    { what: 'the folder\'s prescriptions under "Voir"', script: 'get_prescription_chart_encounter.php', body: drugs, hash: folder, before: ['F. de Soins'], tab: undefined, button: 'Voir', list: 'Prescriptions' },
+  ])('shows its whole view in the first frame it is seen: $what', async ({ script, body, hash, before, tab, button, list }) => {
+    const { page, close } = await deskWith(script, (route) => route.fulfill({ status: 200, contentType: 'application/json', body }));
+    await page.evaluate((hash) => (location.hash = hash), hash);
+    for (const name of before) {
+      await see(page.getByRole('tab', { name, exact: true })).toBeVisible();
+      await page.getByRole('tab', { name, exact: true }).click();
+    }
+    const last = tab ? page.getByRole('tab', { name: tab, exact: true }) : page.getByRole('button', { name: button, exact: true }).first();
+    await see(last).toBeVisible();
+    // The reply is in before the segment is chosen: its rows are drawn with it, unseen.
     await page.waitForTimeout(1500);
-    await page.evaluate(() => {
+    await page.evaluate((label) => {
       const w = window as unknown as { __first?: [number, number] };
       const look = (): void => {
-        const list = [...document.querySelectorAll<HTMLElement>('virtual-list')].find((l) => l.textContent?.includes('Médicament 00000'));
-        if (list?.checkVisibility({ visibilityProperty: true })) {
-          const box = list.getBoundingClientRect();
-          const rows = [...list.querySelectorAll<HTMLElement>('.vl-row')];
+        const seen = [...document.querySelectorAll<HTMLElement>(`virtual-list[aria-label="${label}"]`)].find((l) => l.checkVisibility({ visibilityProperty: true }));
+        if (seen) {
+          const box = seen.getBoundingClientRect();
+          const rows = [...seen.querySelectorAll<HTMLElement>('.vl-row')];
           // How far down the part of the list on screen its rows reach, and that part's height.
           w.__first = [Math.max(...rows.map((r) => r.getBoundingClientRect().bottom)) - box.top, Math.min(box.bottom, innerHeight) - box.top];
         } else requestAnimationFrame(look);
       };
       requestAnimationFrame(look);
-    });
-    await page.getByRole('tab', { name: 'F.de Soins', exact: true }).click();
+    }, list);
+    await last.click();
     await expect.poll(() => page.evaluate(() => (window as unknown as { __first?: unknown }).__first !== undefined), { timeout: 10_000 }).toBe(true);
     const [reach, view] = await page.evaluate(() => (window as unknown as { __first: [number, number] }).__first);
     expect(view).toBeGreaterThan(0);

@@ -21,8 +21,11 @@ const MARGIN_PX = 160;
  * a frame later: a screen of new rows laid out and painted in one frame was a long task of its own.
  */
 const OPENING_PART = 0.5;
-/** Where a list is drawn out of sight, to be shown once whole: no frame of it shows half a view. */
-const DRAWN_UNSEEN = 'nav-page[data-drawing], .drawn-drawing';
+/**
+ * Where a list is drawn out of sight, to be shown once whole (a screen, a segment chosen, a
+ * "Voir"): no frame of it shows half a view.
+ */
+const DRAWN_UNSEEN = 'nav-page[data-drawing], .segment-drawing, .drawn-drawing';
 /**
  * Rows drawn ahead once the list is still, each side of the view: about two screens, so a fling
  * mostly moves rows already drawn. Drawn a few a frame, and never more than `AHEAD_MAX` a side.
