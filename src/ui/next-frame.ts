@@ -1,4 +1,4 @@
-import { nothing } from 'lit';
+import { nothing, type ChildPart } from 'lit';
 import { AsyncDirective, directive } from 'lit/async-directive.js';
 import { nextTask } from './next-task.js';
 
@@ -38,6 +38,11 @@ class NextFrameDirective extends AsyncDirective {
       return content;
     }
     this.schedule();
+    return this.meanwhile();
+  }
+
+  /** What stands in the content's place until it is drawn. */
+  protected meanwhile(): unknown {
     return nothing;
   }
 
@@ -103,3 +108,39 @@ class NextTaskDirective extends NextFrameDirective {
 }
 
 export const nextTaskPart = directive(NextTaskDirective);
+
+/** Where a part is drawn out of sight, to be shown once whole (a screen, a segment, a "Voir"). */
+const DRAWN_UNSEEN = 'nav-page[data-drawing], .segment-drawing, .drawn-drawing';
+
+/**
+ * `first` at once and `content` a task later, where drawn out of sight: a long list made (its
+ * element, its own template and styles) in one task and given its rows in the next, since the
+ * two in one task were long on a slow phone the first time a list opened. The part is held
+ * like the others, so what is shown once drawn waits for the rows. In sight, `content` at once:
+ * nothing half made is ever seen.
+ */
+class StagedDirective extends NextTaskDirective {
+  private first: unknown = nothing;
+  private unseen = false;
+
+  override update(part: ChildPart, [content, first]: [unknown, unknown]): unknown {
+    this.first = first;
+    const at = part.parentNode as Node | null;
+    this.unseen = typeof Element !== 'undefined' && at instanceof Element && at.closest(DRAWN_UNSEEN) !== null;
+    return this.render(content);
+  }
+
+  override render(content: unknown, _first?: unknown): unknown {
+    return super.render(content);
+  }
+
+  protected override canWait(): boolean {
+    return this.unseen && super.canWait();
+  }
+
+  protected override meanwhile(): unknown {
+    return this.first;
+  }
+}
+
+export const stagedPart = directive(StagedDirective);

@@ -8,7 +8,7 @@ import {
   type PrescriptionRow,
 } from '../../providers/records.js';
 import { RETRY_TEXT } from '../../ui/load-state.js';
-import { nextTaskPart } from '../../ui/next-frame.js';
+import { nextTaskPart, stagedPart } from '../../ui/next-frame.js';
 import { pageHeader } from '../../ui/page-header.js';
 import { segmentPage, type Segment } from '../../ui/segment-page.js';
 import { patientTitle } from '../../ui/title-columns.js';
@@ -57,12 +57,15 @@ function section<Row>(
   const failed = options.load?.status.value === 'failed';
   const drawn = (row: Row): TemplateResult =>
     options.tap ? html`<button type="button" class="fiche-tap" @click=${() => options.tap?.(row)}>${item(row)}</button>` : item(row);
-  let items: TemplateResult | typeof nothing = nothing;
+  let items: unknown = nothing;
   if (rows.length > WINDOWED_FROM) {
-    items = virtualList(rows, options.rowHeight, (row: Row) => html`<div class="fiche-item">${drawn(row)}</div>`, {
-      label: title,
-      className: 'fiche-window',
-    });
+    const list = (shown: readonly Row[]): TemplateResult =>
+      virtualList(shown, options.rowHeight, (row: Row) => html`<div class="fiche-item">${drawn(row)}</div>`, {
+        label: title,
+        className: 'fiche-window',
+      });
+    // Out of sight, the list is made a task before its rows are drawn.
+    items = stagedPart(list(rows), list([]));
   } else if (rows.length) {
     items = html`<ul class="fiche-items" aria-label=${title}>
       ${rows.map((row) => html`<li class="fiche-item">${drawn(row)}</li>`)}

@@ -8,7 +8,7 @@ import { segmentPage, type Segment } from '../../ui/segment-page.js';
 import { virtualList } from '../../ui/virtual-list.js';
 import { consultationLines, type FolderSegment, type PatientfolderPage } from './patientfolder.js';
 import { drawnSwap } from '../../ui/drawn-swap.js';
-import { nextTaskPart } from '../../ui/next-frame.js';
+import { nextTaskPart, stagedPart } from '../../ui/next-frame.js';
 
 const segments: readonly Segment<FolderSegment>[] = [
   { value: 'profil', label: 'Profil' },
@@ -46,11 +46,14 @@ function section<Row>(
   toggle?: { open: boolean; flip: () => void; id: string },
 ): TemplateResult {
   const open = toggle ? toggle.open : true;
+  const list = (shown: readonly Row[]): TemplateResult =>
+    html`<div class="folder-window-box">
+      ${virtualList(shown, rowHeight, (row: Row) => html`<div class="folder-item">${item(row)}</div>`, { label: title, className: 'folder-window' })}
+    </div>`;
+  // Out of sight, the list is made a task before its rows are drawn.
   const items =
     open && rows.length > WINDOWED_FROM
-      ? html`<div class="folder-window-box">
-          ${virtualList(rows, rowHeight, (row: Row) => html`<div class="folder-item">${item(row)}</div>`, { label: title, className: 'folder-window' })}
-        </div>`
+      ? stagedPart(list(rows), list([]))
       : html`<ul class="folder-items" aria-label=${title} ?hidden=${!open || rows.length === 0}>
           ${open ? rows.map((row) => html`<li class="folder-item">${item(row)}</li>`) : nothing}
         </ul>`;
