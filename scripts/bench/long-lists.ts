@@ -613,7 +613,7 @@ export async function run(): Promise<string[]> {
         atMost(`${c.name}: a key's longest wait`, f.keyWait, 100, 0, ' ms');
         if (f.back !== undefined) atMost(`${c.name}: "Retour" to the list gone`, f.back, 100, 0, ' ms');
         lines.push(
-          `| ${c.name} | ${cell(drawn, drawn < 200)}${f.afterReply === undefined ? ' (tap)' : ''} | ${cell(f.task, f.task < 50)} | ${c.fling === false ? '–' : cell(f.slowFrames, f.slowFrames === 0)} | ${c.fling === false ? '–' : cell(f.slowFramesAll, true)} | ${c.fling === false ? '–' : cell(f.worstFrame, true)} | ${cell(f.keyWait, f.keyWait <= 100)} | ${cell(Math.max(0, ...f.keys.filter((k) => k[4]).map(([, d, h, p]) => d + h + p)), true)} | ${cell(f.back, (f.back ?? 0) <= 100)} | ${f.rowHeights.join(', ')} px |`,
+          `| ${c.name} | ${cell(drawn, drawn < 200)}${f.afterReply === undefined ? ' (tap)' : ''} | ${cell(f.task, f.task < 50)} | ${c.fling === false ? '–' : cell(f.slowFrames, f.slowFrames === 0)} | ${c.fling === false ? '–' : cell(f.slowFramesAll, true)} | ${c.fling === false ? '–' : cell(f.worstFrame, true)} | ${cell(f.keyWait, f.keyWait <= 100)} | ${c.fling === false ? '–' : cell(Math.max(0, ...f.keys.filter((k) => k[4]).map(([, d, h, p]) => d + h + p)), true)} | ${cell(f.back, (f.back ?? 0) <= 100)} | ${f.rowHeights.join(', ')} px |`,
         );
         if (only.length && c.fling !== false) details.push(`${c.name}, frames over 20 ms: ${framesLost(f.frames)}`);
         if (only.length) {
