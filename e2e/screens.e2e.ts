@@ -223,6 +223,9 @@ describe('icons and pictures are drawn inline', () => {
     { login: 'accueil', desk: 'FrontDashPage', card: 'Patients', screen: 'ListePatientCabPage' },
     { login: 'accueil', desk: 'FrontDashPage', card: 'Agenda', screen: 'AppointementPage' },
     { login: 'medecin', desk: 'TabsPage', card: 'Consultation', screen: 'PatientPage' },
+    { login: 'medecin', desk: 'TabsPage', card: 'Labos', screen: 'LaboProviderPage' },
+    { login: 'medecin', desk: 'TabsPage', card: 'Hospitalisation', screen: 'ContactPage' },
+    { login: 'infirmier', desk: 'NurseDashPage', card: 'Gestion Lits', screen: 'AvailableBedPage' },
   ])('$login: the desk\'s "$card" card opens a list whose icons are inline SVG, each drawn, and no picture is a document', async ({ login, desk, card, screen }) => {
     const { context, page } = await h.newPhone();
     await signIn(page, h.baseUrl, login);

@@ -43,11 +43,14 @@ export function inlineIcon(icon: string, className = ''): TemplateResult {
 /**
  * A bundled picture (a few hundred bytes the build writes into its chunk as a `data:` address)
  * drawn inline in a box of `className`, for the same reason; a picture the build kept as a file
- * (the development server's, a large one) as an image of that size.
+ * (the development server's, a large one) as an image of that size. With a `label`, the picture
+ * says something (a patient's sex, say) and is read as an image of that name; else it is hidden.
  */
-export function inlinePicture(picture: string, className: string, width: number, height: number): TemplateResult {
+export function inlinePicture(picture: string, className: string, width: number, height: number, label = ''): TemplateResult {
   const markup = svgMarkup(picture);
-  return markup === undefined
-    ? staticHtml`<img class=${className} src=${picture} alt="" width=${width} height=${height} />`
-    : staticHtml`<span class="inline-picture ${className}" style=${`width:${width}px;height:${height}px`}>${fixed(markup)}</span>`;
+  if (markup === undefined) return staticHtml`<img class=${className} src=${picture} alt=${label} width=${width} height=${height} />`;
+  const size = `width:${width}px;height:${height}px`;
+  return label
+    ? staticHtml`<span class="inline-picture ${className}" role="img" aria-label=${label} style=${size}>${fixed(markup)}</span>`
+    : staticHtml`<span class="inline-picture ${className}" style=${size}>${fixed(markup)}</span>`;
 }

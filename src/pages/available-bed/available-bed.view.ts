@@ -1,4 +1,3 @@
-import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { html, type TemplateResult } from 'lit';
 import { shown } from '../../providers/records.js';
 import { loadStateView } from '../../ui/load-state.js';
@@ -8,8 +7,7 @@ import { wardTitle } from '../../ui/ward/hospitalisation-list.view.js';
 import type { AvailableBedPage } from './available-bed.js';
 import { bedsPicture } from '../../ui/desk/pictures.js';
 import { nextTaskPart } from '../../ui/next-frame.js';
-
-defineContent();
+import { inlinePicture } from '../../ui/inline-icon.js';
 
 /** One line of text and its padding; a name too long for it wraps and the row grows. */
 const ROW_HEIGHT = 49;
@@ -17,9 +15,9 @@ const ROW_HEIGHT = 49;
 export default function view(page: AvailableBedPage): TemplateResult {
   const beds = page.bedlist.value;
   return html`${pageHeader(page, wardTitle('Lits Disponibles'), { inParts: true,
-      end: html`<img class="beds-title-picture" src=${bedsPicture} alt="" width="36" height="36" />`,
+      end: inlinePicture(bedsPicture, 'beds-title-picture', 36, 36),
     })}
-    ${nextTaskPart(html`<ion-content role="main" scroll-y="false">
+    ${nextTaskPart(html`<main class="list-screen-body">
       <div class="beds-page">
         ${nextTaskPart(html`${loadStateView(page.load, beds.length, { empty: 'Aucun lit disponible', waiting: beds.length === 0 })}
         ${virtualList(
@@ -35,7 +33,7 @@ export default function view(page: AvailableBedPage): TemplateResult {
           { label: 'Lits disponibles', className: 'beds', focusable: beds.length > 0 },
         )}`)}
       </div>
-    </ion-content>`)}
+    </main>`)}
     <style>
       .beds-title-picture {
         display: block;

@@ -9,6 +9,10 @@ import { largeTextOn } from '../../ui/text-scale.js';
 import { virtualList } from '../../ui/virtual-list.js';
 import { labOrderLines, type LaboProviderPage, type LaboTab } from './labo-provider.js';
 import { nextTaskPart } from '../../ui/next-frame.js';
+import { inlinePicture } from '../../ui/inline-icon.js';
+import laboPicture from './pictures/labo.svg';
+import manPicture from './pictures/man.svg';
+import womanPicture from './pictures/woman.svg';
 
 /** The marker bar, four lines of 24 px, the padding and the divider. */
 const ROW_HEIGHT = 120;
@@ -18,8 +22,8 @@ const tabs: readonly Segment<LaboTab>[] = [
   { value: 'done', label: 'Disponible' },
 ];
 const pictures = {
-  man: 'assets/pages/labo/man.svg',
-  woman: 'assets/pages/labo/woman.svg',
+  man: { picture: manPicture, label: 'Homme' },
+  woman: { picture: womanPicture, label: 'Femme' },
 } as const;
 
 function order(row: LabOrderRow, tab: LaboTab, stacked: boolean): TemplateResult {
@@ -28,7 +32,7 @@ function order(row: LabOrderRow, tab: LaboTab, stacked: boolean): TemplateResult
     <div class="lab-marker" style=${styleMap({ background: l.marker })}></div>
     <div class=${stacked ? 'lab-lines lab-stacked' : 'lab-lines'}>
       <span class="lab-left lab-patient"
-        ><img src=${pictures[l.picture]} alt=${l.picture === 'man' ? 'Homme' : 'Femme'} width="24" height="24" /><strong
+        >${inlinePicture(pictures[l.picture].picture, 'lab-patient-picture', 24, 24, pictures[l.picture].label)}<strong
           >${l.name}</strong
         ></span
       ><span class="lab-right">${l.age}</span>
@@ -51,7 +55,7 @@ export default function view(page: LaboProviderPage): TemplateResult {
   return html`${pageHeader(
       page,
       html`<span class="lab-title"
-        ><img src="assets/pages/labo/labo.svg" alt="" width="32" height="32" />Commandes Labos</span
+        >${inlinePicture(laboPicture, 'lab-title-picture', 32, 32)}Commandes Labos</span
       >`, { inParts: true }
     )}
     ${nextTaskPart(segmentPage(
@@ -110,7 +114,7 @@ export default function view(page: LaboProviderPage): TemplateResult {
         gap: 8px;
         min-width: 0;
       }
-      .lab-patient img {
+      .lab-patient .lab-patient-picture {
         flex: none;
       }
       .lab-patient strong {

@@ -1,4 +1,3 @@
-import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { calendarNumberOutline } from 'ionicons/icons';
 import { html, type TemplateResult } from 'lit';
 import type { PatientRow } from '../../providers/records.js';
@@ -10,8 +9,6 @@ import { searchBar } from '../../ui/search-bar.js';
 import { virtualList } from '../../ui/virtual-list.js';
 import { patientLines, type ListePatientCabPage } from './liste-patient-cab.js';
 import { nextTaskPart } from '../../ui/next-frame.js';
-
-defineContent();
 
 /** Three lines of 22 px, the padding and the divider. */
 const ROW_HEIGHT = 86;
@@ -34,7 +31,7 @@ export default function view(page: ListePatientCabPage): TemplateResult {
   return html`${pageHeader(page, 'Liste des Patients', { inParts: true,
       end: inlinePicture(consultationsPicture, 'patients-picture', 32, 32),
     })}
-    ${nextTaskPart(html`<ion-content role="main" scroll-y="false">
+    ${nextTaskPart(html`<main class="list-screen-body">
       <div class="patients-page">
         ${searchBar('Rechercher par NIP', page.searchText.value, (text) => page.getItems(text))}
         ${nextTaskPart(html`${loadStateView(page.load, list.length, {
@@ -42,7 +39,7 @@ export default function view(page: ListePatientCabPage): TemplateResult {
         })}
         ${virtualList(list, ROW_HEIGHT, item, { label: 'Patients', className: 'patients-list' })}`)}
       </div>
-    </ion-content>`)}
+    </main>`)}
     <style>
       .patients-picture {
         display: block;

@@ -1,4 +1,3 @@
-import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { html, type TemplateResult } from 'lit';
 import { shown, type TemplateItemRow } from '../../providers/records.js';
 import { loadStateView } from '../../ui/load-state.js';
@@ -7,14 +6,12 @@ import { virtualList } from '../../ui/virtual-list.js';
 import type { TemplateListDxPage } from './template-list-dx.js';
 import { nextTaskPart } from '../../ui/next-frame.js';
 
-defineContent();
-
 const ROW_HEIGHT = 56;
 
 export default function view(page: TemplateListDxPage): TemplateResult {
   const list = page.peoplelist.value;
   return html`${pageHeader(page, 'Diagnostiques', { inParts: true })}
-    ${nextTaskPart(html`<ion-content scroll-y="false">
+    ${nextTaskPart(html`<main class="list-screen-body">
       <div class="tpl-page">
         <h2 class="tpl-heading">Diagnostiques de la liste ${shown(page.categoryname)}</h2>
         ${nextTaskPart(html`${loadStateView(page.load, list.length)}
@@ -26,7 +23,7 @@ export default function view(page: TemplateListDxPage): TemplateResult {
           { label: 'Diagnostiques de la liste' },
         )}`)}
       </div>
-    </ion-content>`)}
+    </main>`)}
     <style>
       .tpl-page {
         display: flex;

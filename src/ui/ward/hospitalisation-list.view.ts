@@ -1,4 +1,3 @@
-import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { largeTextOn } from '../text-scale.js';
 import { html, nothing, type TemplateResult } from 'lit';
 import type { Page } from '../../nav/nav.js';
@@ -10,8 +9,9 @@ import { virtualList } from '../virtual-list.js';
 import { hospitalisationLines, type ExeatAction, type HospitalisationSearch } from './hospitalisations.js';
 import { agendaPicture, hospitalisationsPicture } from '../desk/pictures.js';
 import { nextTaskPart } from '../next-frame.js';
-
-defineContent();
+import { inlinePicture } from '../inline-icon.js';
+import exeatPicture from './pictures/exeat.svg';
+import exeatPendingPicture from './pictures/exeat-pending.svg';
 
 /** Five text lines of 22 px, the icon line of 44 px, the padding and the divider. */
 const ROW_HEIGHT = 168;
@@ -19,8 +19,8 @@ const ROW_HEIGHT = 168;
 const SEARCH_LABEL = 'Rechercher par NIP ou nom';
 
 const ICONS: Record<ExeatAction, { picture: string; label: string }> = {
-  confirm: { picture: 'assets/pages/contact/exeat-pending.svg', label: "Exeat d'un Patient" },
-  request: { picture: 'assets/pages/contact/exeat.svg', label: "Demande d'Exeat Patient" },
+  confirm: { picture: exeatPendingPicture, label: "Exeat d'un Patient" },
+  request: { picture: exeatPicture, label: "Demande d'Exeat Patient" },
 };
 
 export interface HospitalisationListScreen extends Page {
@@ -43,7 +43,7 @@ function item(page: HospitalisationListScreen, row: HospitalisationRow, stacked:
     <span class="hosp-left hosp-dx">${l.dx}</span><span class="hosp-right hosp-status">${l.status}</span>
     ${icon && action
       ? html`<button type="button" class="hosp-action" aria-label=${`${icon.label} : ${l.name}`} @click=${() => page.act(row, action)}>
-          <img src=${icon.picture} alt="" width="36" height="36" />
+          ${inlinePicture(icon.picture, 'hosp-action-picture', 36, 36)}
         </button>`
       : nothing}
   </div>`;
@@ -73,18 +73,18 @@ export function hospitalisationListView(page: HospitalisationListScreen, empty: 
   // Read once a drawing, not once a row: each read may restyle the page first.
   const stacked = largeTextOn();
   return html`${pageHeader(page, wardTitle('Hospitalisations'), { inParts: true,
-      end: html`<img class="hosp-title-picture" src=${hospitalisationsPicture} alt="" width="36" height="36" />`,
+      end: inlinePicture(hospitalisationsPicture, 'hosp-title-picture', 36, 36),
     })}
-    ${nextTaskPart(html`<ion-content role="main" scroll-y="false">
+    ${nextTaskPart(html`<main class="list-screen-body">
       <div class="hosp-page">
         <div class="hosp-search">
           ${searchBar(SEARCH_LABEL, page.list.searchText.value, (text) => page.list.search(text))}
-          <img src=${agendaPicture} alt="" width="32" height="32" />
+          ${inlinePicture(agendaPicture, 'hosp-search-picture', 32, 32)}
         </div>
         ${inParts(html`${loadStateView(page.load, list.length, { empty: searching ? 'Aucun patient ne correspond à la recherche' : empty })}
         ${virtualList(list, ROW_HEIGHT, (row) => item(page, row, stacked), { label: 'Patients hospitalisés', className: 'hosp-list' })}`)}
       </div>
-    </ion-content>`)}
+    </main>`)}
     <style>
       .hosp-title-picture {
         display: block;
