@@ -122,8 +122,18 @@ export async function* piecesOf(pieces: Iterable<string>): AsyncGenerator<string
 let channel: MessageChannel | undefined;
 const waiting: (() => void)[] = [];
 
-/** A task of its own, without the clamp nested timers get. */
+interface PostTask {
+  postTask(run: () => void, options: { priority: 'user-visible' }): Promise<void>;
+}
+
+/**
+ * A task of its own, without the clamp nested timers get: the browser's task scheduler where it
+ * has one, since a message on a channel goes through the browser's message pipes and came 20 ms
+ * late behind a screen's frames at CPU x4; else a message channel.
+ */
 function nextTask(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: Partial<PostTask> }).scheduler;
+  if (typeof scheduler?.postTask === 'function') return scheduler.postTask(() => undefined, { priority: 'user-visible' });
   if (typeof MessageChannel === 'undefined') return new Promise((resolve) => setTimeout(resolve, 0));
   if (!channel) {
     channel = new MessageChannel();

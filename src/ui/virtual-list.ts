@@ -428,8 +428,11 @@ export class VirtualList extends LitElement {
       // Rows kept by index now hold other items: measured again, even where their size stays.
       if (!keyOf) this.remeasure = true;
     }
-    // A new list (a search, say) starts from its first row.
-    if (!grew && !this.keyOf && changed.has('items') && changed.get('items') !== undefined && this.scrollTop !== 0) {
+    // A new list (a search, say) starts from its first row. A list that had no rows is at its
+    // top: its position is not read then, which would lay the page out in the task bringing the
+    // first rows.
+    const before = changed.get('items') as readonly unknown[] | undefined;
+    if (!grew && !this.keyOf && changed.has('items') && before !== undefined && before.length > 0 && this.scrollTop !== 0) {
       this.scrollTop = 0;
       this.top = 0;
       this.pendingScroll = false;
