@@ -131,7 +131,7 @@ interface PostTask {
  * has one, since a message on a channel goes through the browser's message pipes and came 20 ms
  * late behind a screen's frames at CPU x4; else a message channel.
  */
-function nextTask(): Promise<void> {
+export function nextTask(): Promise<void> {
   const scheduler = (globalThis as { scheduler?: Partial<PostTask> }).scheduler;
   if (typeof scheduler?.postTask === 'function') return scheduler.postTask(() => undefined, { priority: 'user-visible' });
   if (typeof MessageChannel === 'undefined') return new Promise((resolve) => setTimeout(resolve, 0));

@@ -1,6 +1,6 @@
 import type { SessionRecord, UserRecord } from '../session/session-record.js';
 import { decimalText, type ServiceReply } from './records.js';
-import { ParseAbortedError, parseStreamed, type EarlyRows, type ReplyParser } from './reply-parse.js';
+import { nextTask, ParseAbortedError, parseStreamed, type EarlyRows, type ReplyParser } from './reply-parse.js';
 
 export type { ServiceReply } from './records.js';
 
@@ -365,6 +365,13 @@ function replyPieces(response: TransportResponse, failed: (e: unknown) => Servic
           }
           chunk = read.value;
           at = 0;
+          // A big chunk (a fast link hands over up to the whole body) is decoded from the next
+          // task on: the browser's own reading of it was already a task of 30-45 ms at CPU x4.
+          if (chunk.length > DECODED_BYTES) {
+            await nextTask();
+            // Given up meanwhile (its screen closed): nothing more is decoded.
+            if (done) break;
+          }
         }
         const slice = chunk.subarray(at, at + DECODED_BYTES);
         at += DECODED_BYTES;
