@@ -1,10 +1,7 @@
-import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { html, type TemplateResult } from 'lit';
 import { directive } from 'lit/async-directive.js';
 import { ifDefined } from 'lit/directives/if-defined.js';
 import { SwapWhenDrawn } from './drawn-swap.js';
-
-defineContent();
 
 export interface Segment<T extends string> {
   readonly value: T;
@@ -123,9 +120,9 @@ export function segmentPage<T extends string>(
   select: (value: T) => void,
   body: unknown,
 ): TemplateResult {
-  return html`<ion-content role="main" scroll-y="false">
+  return html`<main class="list-screen-body">
       <div class="segment-page">${segmentSwitch(segments, selected, select as (value: string) => void, body)}</div>
-    </ion-content>
+    </main>
     ${segmentPageStyle}`;
 }
 
