@@ -6,6 +6,7 @@ import { html, nothing, render, type TemplateResult } from 'lit';
 import { frenchDay, localDay, sameLocalDay } from '../../ui/appointment-dates.js';
 import { dayAppointmentRow, dayAppointmentStyle } from '../../ui/day-appointments.js';
 import { loadStateView } from '../../ui/load-state.js';
+import { nextTaskPart } from '../../ui/next-frame.js';
 import { pageHeader } from '../../ui/page-header.js';
 import { virtualList } from '../../ui/virtual-list.js';
 import {
@@ -262,13 +263,15 @@ function dayList(page: CalendarAppointmentPage): TemplateResult | typeof nothing
     ${rows.length || page.dayLoad.status.value === 'loading'
       ? // In the page, empty, while the day's reply is awaited: made and laid out by then, its
         // first rows are drawn into it alone rather than with the list's own making and the
-        // page's layout around it (a task of 55 ms at CPU x4).
-        virtualList(rows, DAY_ROW_HEIGHT, (row) => dayAppointmentRow(row, (r) => page.showPatient(r)), {
-          label: `Rendez-Vous du ${page.selectedDayTitle.value}`,
-          className: 'cal-day-list',
-        })
+        // page's layout around it (a task of 55 ms at CPU x4). Made a task after the tap, which
+        // draws the day's heading and sends its request: the two in one were over 50 ms.
+        nextTaskPart(
+          virtualList(rows, DAY_ROW_HEIGHT, (row) => dayAppointmentRow(row, (r) => page.showPatient(r)), {
+            label: `Rendez-Vous du ${page.selectedDayTitle.value}`,
+            className: 'cal-day-list',
+          }),
+        )
       : nothing}
-    ${dayAppointmentStyle}
   </section>`;
 }
 
@@ -294,6 +297,10 @@ export default function view(page: CalendarAppointmentPage): TemplateResult {
       ${dayList(page)}
     </ion-content>
     ${monthStyle}
+    ${
+      // With the screen, not with a day's first tap: a style sheet added restyles the whole page.
+      dayAppointmentStyle
+    }
     <style>
       /* The month's name and its two arrows need more than the title's usual share of the bar on
          a phone; the bar's end holds nothing here, so the title takes its room. */

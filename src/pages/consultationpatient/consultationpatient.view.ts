@@ -11,7 +11,7 @@ import { nextTaskPart } from '../../ui/next-frame.js';
 
 defineContent();
 
-const ROW_HEIGHT = 76;
+const ROW_HEIGHT = 81;
 
 export default function view(page: ConsultationpatientPage): TemplateResult {
   const list = page.consultations.value;
