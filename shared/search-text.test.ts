@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { matchWords, searchFold } from './search-text.js';
+import { matchesFolded, matchWords, searchFold } from './search-text.js';
 
 describe('folding a label for a lookup', () => {
   it.each([
@@ -18,5 +18,25 @@ describe('folding a label for a lookup', () => {
     ['Fièvre', 'typh', undefined],
   ])('in %j, finds %j where a word begins with it', (label, typed, match) => {
     expect(matchWords(label, typed)).toEqual(match);
+  });
+
+  it.each([
+    ['Fièvre typhoïde', 'fie', true],
+    ['Fièvre typhoïde', 'TYPHO', true],
+    ['Fièvre typhoïde', 'vre', false],
+    ['Protéine C réactive (CRP)', 'crp', true],
+    ['Protéine C réactive (CRP)', '(crp)', false],
+    ['Protéine C réactive (CRP)', 'c r', true],
+    ['Œdème', 'oe', true],
+    ['Cœur', 'oeur', false],
+    ['Diagnostic 09001', 'diagnostic 09', true],
+    ['Diagnostic 10009', 'diagnostic 09', false],
+    ['ab ab-ab', 'ab-a', true],
+    ['xab ab', 'ab', true],
+    ['xab', 'ab', false],
+    ['Angine', '', true],
+    ['', 'a', false],
+  ])('keeps %j for %j (%s) exactly when it finds a match there', (label, typed, kept) => {
+    expect([matchesFolded(label, searchFold(typed)), matchWords(label, typed) !== undefined]).toEqual([kept, kept]);
   });
 });

@@ -78,3 +78,16 @@ export function matchWords(label: string, typed: string): TextMatch | undefined 
   }
   return undefined;
 }
+
+/**
+ * Whether `label` matches a text already folded by `searchFold`, as `matchWords` would find it:
+ * the same test without the label's indices, for a lookup that keeps or drops thousands of rows.
+ */
+export function matchesFolded(label: string, wanted: string): boolean {
+  const folded = searchFold(label);
+  if (folded.startsWith(wanted)) return true;
+  for (let at = folded.indexOf(wanted, 1); at > 0; at = folded.indexOf(wanted, at + 1)) {
+    if (folded[at - 1] === ' ' && folded[at] !== ' ') return true;
+  }
+  return false;
+}

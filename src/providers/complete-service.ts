@@ -2,7 +2,7 @@ import { logFailure } from '../log/log.js';
 import { decimalText, type LookupRow, type VisitTypeRow } from './records.js';
 import { arg, callSignal, callsUnder, DB, fixed, op, sess, type Operation, type ServiceClient } from './service-client.js';
 import { isObject } from '../../shared/objects.js';
-import { matchWords } from '../../shared/search-text.js';
+import { matchesFolded, searchFold } from '../../shared/search-text.js';
 
 /** How one autocomplete source differs from the others. */
 export interface CompleteSource {
@@ -65,6 +65,7 @@ function keepFrom<Row>(
   kept: Row[],
   limit: number,
 ): boolean {
+  const wanted = searchFold(keyword);
   for (let i = from; i < to; i++) {
     const row = product[i];
     const key = isObject(row) ? row[source.filterKey] : undefined;
@@ -73,7 +74,7 @@ function keepFrom<Row>(
       if (source.anyScalar) continue;
       return false;
     }
-    if (kept.length < limit && matchWords(text, keyword)) kept.push(row as Row);
+    if (kept.length < limit && matchesFolded(text, wanted)) kept.push(row as Row);
   }
   return true;
 }
