@@ -1,6 +1,7 @@
 import { computed, signal, type ReadonlySignal } from '@preact/signals-core';
 import { logFailure } from '../log/log.js';
 import { callsUnder } from '../providers/service-client.js';
+import { nextTask } from './next-task.js';
 import { matchWords } from '../../shared/search-text.js';
 
 /** What the input tells a source beyond the text: how many it shows, and where a sure head of a long answer goes. */
@@ -87,6 +88,8 @@ export class Autocomplete<Row = Record<string, unknown>> {
   /** Ends the parse of the answer under way when a newer search or the screen's end overtakes it. */
   private parse = new AbortController();
   private waiting: (() => void)[] = [];
+  /** Gives up the task that draws an answer, for a screen that goes away. */
+  private drawTask: (() => void) | undefined;
 
   /** The text the input shows: what was typed, or the chosen suggestion's label. */
   readonly text: ReadonlySignal<string> = this.textSignal;
@@ -246,6 +249,8 @@ export class Autocomplete<Row = Record<string, unknown>> {
     this.generation++;
     this.pendingSignal.value = false;
     this.parse.abort();
+    this.drawTask?.();
+    this.drawTask = undefined;
     clearTimeout(this.timer);
     this.timer = undefined;
     this.release();
@@ -266,6 +271,10 @@ export class Autocomplete<Row = Record<string, unknown>> {
       logFailure('suggestions could not be loaded', error);
       rows = undefined;
     }
+    if (asked !== this.generation) return;
+    // Drawn in a task of its own, apart from the reading and matching that brought them.
+    await new Promise<void>((resolve) => (this.drawTask = nextTask(resolve)));
+    this.drawTask = undefined;
     if (asked !== this.generation) return;
     this.searching = false;
     const early = this.pendingSignal.peek() ? this.listSignal.peek() : undefined;
