@@ -311,6 +311,8 @@ export class ServiceClient {
 
 /** A body's bytes decoded at a time. */
 const DECODED_BYTES = 128 * 1024;
+/** A chunk read at once that is decoded from the task after its reading. */
+const SPLIT_BYTES = 1024 * 1024;
 
 /**
  * A reply's body as text in pieces, decoded as `text()` decodes it (UTF-8, a character cut
@@ -365,9 +367,10 @@ function replyPieces(response: TransportResponse, failed: (e: unknown) => Servic
           }
           chunk = read.value;
           at = 0;
-          // A big chunk (a fast link hands over up to the whole body) is decoded from the next
-          // task on: the browser's own reading of it was already a task of 30-45 ms at CPU x4.
-          if (chunk.length > DECODED_BYTES) {
+          // A chunk of a megabyte or more (a fast link hands over up to the whole body) is decoded
+          // from the next task on: the browser's own reading of it was already a task of 30-55 ms
+          // at CPU x4. A smaller one is read in less and decoded at once, sooner.
+          if (chunk.length >= SPLIT_BYTES) {
             await nextTask();
             // Given up meanwhile (its screen closed): nothing more is decoded.
             if (done) break;
