@@ -1,5 +1,6 @@
 import { nothing, type ChildPart } from 'lit';
 import { AsyncDirective, directive } from 'lit/async-directive.js';
+import { DRAWN_UNSEEN } from './drawn-unseen.js';
 import { nextTask } from './next-task.js';
 
 /** The parts still waiting for their frame, each settled once drawn or given up. */
@@ -108,9 +109,6 @@ class NextTaskDirective extends NextFrameDirective {
 }
 
 export const nextTaskPart = directive(NextTaskDirective);
-
-/** Where a part is drawn out of sight, to be shown once whole (a screen, a segment, a "Voir"). */
-const DRAWN_UNSEEN = 'nav-page[data-drawing], .segment-drawing, .drawn-drawing';
 
 /**
  * `first` at once and `content` a task later, where drawn out of sight: a long list made (its

@@ -2,6 +2,7 @@ import { LitElement, html, render as renderInto, type PropertyValues, type RootP
 import { ifDefined } from 'lit/directives/if-defined.js';
 import { repeat } from 'lit/directives/repeat.js';
 import { styleMap } from 'lit/directives/style-map.js';
+import { DRAWN_UNSEEN } from './drawn-unseen.js';
 
 /** Rows drawn above and below the visible ones, so a fast fling does not show blank space. */
 const OVERSCAN = 8;
@@ -21,11 +22,6 @@ const MARGIN_PX = 160;
  * a frame later: a screen of new rows laid out and painted in one frame was a long task of its own.
  */
 const OPENING_PART = 0.5;
-/**
- * Where a list is drawn out of sight, to be shown once whole (a screen, a segment chosen, a
- * "Voir"): no frame of it shows half a view.
- */
-const DRAWN_UNSEEN = 'nav-page[data-drawing], .segment-drawing, .drawn-drawing';
 /**
  * Rows drawn ahead once the list is still, each side of the view: about two screens, so a fling
  * mostly moves rows already drawn. Drawn a few a frame, and never more than `AHEAD_MAX` a side.
