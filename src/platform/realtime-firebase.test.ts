@@ -23,7 +23,10 @@ afterAll(async () => {
 });
 
 function client(host = standIn.host, options: FirebaseRealtimeOptions = {}): FirebaseRealtime {
-  const credential = () => Promise.resolve(standIn.token('Test'));
+  // One token per client, as one sign-in holds one: a token minted at each call would differ
+  // from one second to the next and be taken for a new sign-in, dropping writes not yet sent.
+  const token = standIn.token('Test');
+  const credential = () => Promise.resolve(token);
   const c = createFirebaseRealtime({ ...defaultSettings, realtimeEmulatorHost: host }, { credential, ...options });
   clients.push(c);
   return c;
@@ -59,7 +62,8 @@ describe('the realtime port against the stand-in', () => {
     // A stand-in of its own: the other tests write to the shared one.
     const fresh = await startStandIn({ rules: OPEN_RULES });
     onTestFinished(() => fresh.close());
-    const db = client('same-origin', { pageHost: fresh.host, credential: () => Promise.resolve(fresh.token('Test')) });
+    const token = fresh.token('Test');
+    const db = client('same-origin', { pageHost: fresh.host, credential: () => Promise.resolve(token) });
     const members = snapshotToArray<{ name: string }>(await db.once({ path: 'users', orderByChild: 'name' }));
     expect(members.map((m) => m.name).sort()).toEqual(
       ['Amélie Laurent', 'Claire Dubois', 'Lucas Bernard', 'Nadia Haddad', 'Paul Mercier', 'Sophie Martin'],
@@ -220,7 +224,10 @@ describe('the realtime port signed in to the chat', () => {
   });
   afterAll(() => chat.close());
 
-  const as = (userName: string | undefined) => client(chat.host, { credential: () => Promise.resolve(userName && chat.token(userName)) });
+  const as = (userName: string | undefined) => {
+    const token = userName && chat.token(userName);
+    return client(chat.host, { credential: () => Promise.resolve(token) });
+  };
   const record = (user: string, message: string) => ({ type: 'message', user, message, sendDate: new Date().toString() });
 
   it("writes the app's records and reads the user's own requests, under the sign-in's token", async () => {
@@ -267,11 +274,12 @@ describe('the realtime port signed in to the chat', () => {
   });
 
   it('starts afresh under the new token when another user signs in', async () => {
-    let userName = 'Paul Mercier';
-    const db = client(chat.host, { credential: () => Promise.resolve(chat.token(userName)) });
+    const tokens = { paul: chat.token('Paul Mercier'), sophie: chat.token('Sophie Martin') };
+    let token = tokens.paul;
+    const db = client(chat.host, { credential: () => Promise.resolve(token) });
     await expect(db.once(notifications('Paul Mercier'))).resolves.toBeDefined();
     await expect(db.once(notifications('Sophie Martin'))).rejects.toThrow(/permission denied/i);
-    userName = 'Sophie Martin';
+    token = tokens.sophie;
     const sophie = snapshotToArray<Message>(await db.once(notifications('Sophie Martin')));
     expect(sophie.map((m) => m.user)).toContain('Sophie Martin');
   });

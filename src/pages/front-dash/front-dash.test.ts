@@ -40,7 +40,9 @@ afterAll(() => server.close());
 
 /** The real port, signed in to the chat as `userName` (the front desk's own unless told). */
 function realtime(userName = String(frontDesk.UserName)): FirebaseRealtime {
-  const credential = () => Promise.resolve(realtimeTokenFor(server.dataDir, userName));
+  // Minted once: a token minted at each call would change with the second and restart the port.
+  const token = realtimeTokenFor(server.dataDir, userName);
+  const credential = () => Promise.resolve(token);
   const db = createFirebaseRealtime({ ...defaultSettings, realtimeEmulatorHost: server.host }, { credential });
   realtimes.push(db);
   return db;

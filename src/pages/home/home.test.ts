@@ -39,7 +39,9 @@ afterAll(() => server.close());
 
 /** The real port, signed in to the chat as `userName` (the doctor's own unless told). */
 function realtime(host = server.host, onceTimeoutMs?: number, userName = String(doctor.UserName)): FirebaseRealtime {
-  const credential = () => Promise.resolve(realtimeTokenFor(server.dataDir, userName));
+  // Minted once: a token minted at each call would change with the second and restart the port.
+  const token = realtimeTokenFor(server.dataDir, userName);
+  const credential = () => Promise.resolve(token);
   const db = createFirebaseRealtime({ ...defaultSettings, realtimeEmulatorHost: host }, { onceTimeoutMs, credential });
   realtimes.push(db);
   return db;
