@@ -80,6 +80,7 @@ describe('asking the source', () => {
     await new Promise((r) => setTimeout(r, 40));
     input.input('hyp');
     await h.release('hyp');
+    await input.settled();
     const latest = input.suggestions.value.map((s) => s.label);
     expect(latest.length).toBeGreaterThan(0);
     await h.release('pa');
@@ -245,6 +246,7 @@ describe('choosing', () => {
     const input = await dxInput(h.transport);
     input.input('diab');
     await h.release('diab');
+    await input.settled();
     const second = input.suggestions.value[1];
     input.choose(1);
     expect(input.text.value).toBe(second.label);
