@@ -213,6 +213,8 @@ describe('the request path with big replies parsed in batches', () => {
       [5, 200],
       [4096, 200],
       [1 << 22, 3000],
+      // A megabyte at once: a long reply from its first chunk on.
+      [1 << 20, 8000],
     ])('gives back the whole reply when its bytes come %i at a time', async (size, count) => {
       const body = withWard(count);
       // Parsed as it comes (as a big reply is) and read whole (as a short one is).
@@ -249,6 +251,47 @@ describe('the request path with big replies parsed in batches', () => {
       await load.run();
       expect(seen).toEqual(handed);
       expect(load.status.value).toBe(ends);
+    });
+
+    // Chunks of a megabyte, as a fast link hands a long body over.
+    const inMegabytes = bytesIn(withWard(8000), 1 << 20);
+    it.each([
+      ['the whole reply', streamedTransport(inMegabytes), ['first', 8000], 'ready'],
+      ['a connection reset before the last chunk', streamedTransport(inMegabytes, { failAt: 1 }), ['first', 0], 'failed'],
+      ['a stray comma in the last chunk', streamedTransport(spoiled(inMegabytes, 1, '}]', '},]')), ['first', 0], 'failed'],
+    ])('a list read from %s in chunks of a megabyte', async (_case, streamed, handed, ends) => {
+      setLogSink(() => undefined);
+      const { reply } = await call(streamed.transport);
+      const seen: (number | 'first')[] = [];
+      const load: ListLoad<Record<string, unknown>> = new ListLoad({
+        what: 'the test list',
+        request: reply,
+        onRows: (r) => void seen.push(r.length > 0 && r.length < 8000 && load.status.value === 'loading' ? 'first' : r.length),
+      });
+      await load.run();
+      expect(seen).toEqual(handed);
+      expect(load.status.value).toBe(ends);
+    });
+
+    it('hands the first rows of a megabyte read at once over before the rest of it is decoded', async () => {
+      setLogSink(() => undefined);
+      const decode = TextDecoder.prototype.decode;
+      let decoded = 0;
+      TextDecoder.prototype.decode = function (input?: AllowSharedBufferSource, options?: TextDecodeOptions) {
+        decoded += input?.byteLength ?? 0;
+        return decode.call(this, input, options);
+      };
+      try {
+        const { reply } = await call(streamedTransport(inMegabytes).transport);
+        const decodedAt: number[] = [];
+        const load = new ListLoad<Record<string, unknown>>({ what: 'the test list', request: reply, onRows: () => void decodedAt.push(decoded) });
+        await load.run();
+        expect(decodedAt).toHaveLength(2);
+        expect(decodedAt[0]).toBeLessThan(64 * 1024);
+        expect(decodedAt[1]).toBeGreaterThanOrEqual(new TextEncoder().encode(withWard(8000)).length);
+      } finally {
+        TextDecoder.prototype.decode = decode;
+      }
     });
 
     it('fails a reset connection as a network fault, not as an unreadable reply', async () => {

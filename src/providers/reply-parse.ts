@@ -88,8 +88,9 @@ export const parseStreamed = async (pieces: ReplyPieces, signal: AbortSignal | u
       if (first && early) {
         // The envelope as it stands before the list: what the first rows are handed over in.
         const envelopeHead = JSON.parse(`${head}[]}`) as unknown;
-        // Drawn in a task of their own, apart from the reading and parsing that brought them.
-        await nextTask();
+        // Drawn in a task of their own, apart from the reading and parsing that brought them, and
+        // ahead of the browser's own work on the rest of the body: they are what the reader waits for.
+        await nextTask('user-blocking');
         if (signal?.aborted) throw new ParseAbortedError();
         if (isRecord(envelopeHead)) early({ ...envelopeHead, product: rows.slice() });
         await nextFrame();
@@ -122,18 +123,21 @@ export async function* piecesOf(pieces: Iterable<string>): AsyncGenerator<string
 let channel: MessageChannel | undefined;
 const waiting: (() => void)[] = [];
 
+type TaskPriority = 'user-blocking' | 'user-visible';
+
 interface PostTask {
-  postTask(run: () => void, options: { priority: 'user-visible' }): Promise<void>;
+  postTask(run: () => void, options: { priority: TaskPriority }): Promise<void>;
 }
 
 /**
  * A task of its own, without the clamp nested timers get: the browser's task scheduler where it
  * has one, since a message on a channel goes through the browser's message pipes and came 20 ms
- * late behind a screen's frames at CPU x4; else a message channel.
+ * late behind a screen's frames at CPU x4; else a message channel. `user-blocking` runs before
+ * the page's other tasks waiting (a big reply's first rows), after input.
  */
-export function nextTask(): Promise<void> {
+export function nextTask(priority: TaskPriority = 'user-visible'): Promise<void> {
   const scheduler = (globalThis as { scheduler?: Partial<PostTask> }).scheduler;
-  if (typeof scheduler?.postTask === 'function') return scheduler.postTask(() => undefined, { priority: 'user-visible' });
+  if (typeof scheduler?.postTask === 'function') return scheduler.postTask(() => undefined, { priority });
   if (typeof MessageChannel === 'undefined') return new Promise((resolve) => setTimeout(resolve, 0));
   if (!channel) {
     channel = new MessageChannel();

@@ -285,7 +285,8 @@ export class ServiceClient {
       // Read whole while it is short; a long one is parsed from there on as the rest comes.
       let text = '';
       let whole = false;
-      while (text.length < this.largeReplyChars) {
+      // A chunk of a megabyte is a long reply whatever its characters: no need to read 200,000 of them first.
+      while (text.length < this.largeReplyChars && !pieces.large) {
         const next = await pieces.next();
         if (signal?.aborted) throw new ParseAbortedError();
         if (next.done) {
@@ -311,19 +312,27 @@ export class ServiceClient {
 
 /** A body's bytes decoded at a time. */
 const DECODED_BYTES = 128 * 1024;
-/** A chunk read at once that is decoded from the task after its reading. */
-const SPLIT_BYTES = 1024 * 1024;
+/** A chunk read at once from which a long reply is known (at least 262,144 characters). */
+const LARGE_CHUNK_BYTES = 1024 * 1024;
+/** What is decoded of such a chunk first: the envelope's head and its first rows, parsed at once. */
+const FIRST_SLICE_BYTES = 16 * 1024;
+
+/** A reply's text in pieces; `large` once a chunk read says the reply is long. */
+interface ReplyText extends AsyncIterableIterator<string> {
+  readonly large: boolean;
+}
 
 /**
  * A reply's body as text in pieces, decoded as `text()` decodes it (UTF-8, a character cut
  * between two chunks kept whole). A fault while reading is `failed`'s error; a read ended early
  * (`return`) cancels the body, so nothing more is fetched.
  */
-function replyPieces(response: TransportResponse, failed: (e: unknown) => ServiceError): AsyncIterableIterator<string> {
+function replyPieces(response: TransportResponse, failed: (e: unknown) => ServiceError): ReplyText {
   const stream = response.body;
   if (!stream) {
     let done = false;
-    const it: AsyncIterableIterator<string> = {
+    const it: ReplyText = {
+      large: false,
       async next() {
         if (done) return { done: true, value: undefined };
         done = true;
@@ -344,11 +353,15 @@ function replyPieces(response: TransportResponse, failed: (e: unknown) => Servic
   const reader = stream.getReader();
   const decoder = new TextDecoder();
   let done = false;
+  let large = false;
   // A chunk as read (up to the whole body over a fast link) is decoded a slice at a time, so its
   // rows are parsed a batch a task from the first slice on.
   let chunk: Uint8Array | undefined;
   let at = 0;
-  const it: AsyncIterableIterator<string> = {
+  const it: ReplyText = {
+    get large() {
+      return large;
+    },
     async next() {
       while (!done) {
         if (!chunk || at >= chunk.length) {
@@ -367,18 +380,19 @@ function replyPieces(response: TransportResponse, failed: (e: unknown) => Servic
           }
           chunk = read.value;
           at = 0;
-          // A chunk of a megabyte or more (a fast link hands over up to the whole body) is decoded
-          // from the next task on: the browser's own reading of it was already a task of 30-55 ms
-          // at CPU x4. A smaller one is read in less and decoded at once, sooner.
-          if (chunk.length >= SPLIT_BYTES) {
-            await nextTask();
+          // The browser's own reading of a chunk of a megabyte (a fast link hands over up to the
+          // whole body) is already a task of 30-55 ms at CPU x4: it is decoded from the next task
+          // on, ahead of the browser's own work on the rest of the body, its first rows first.
+          if (chunk.length >= LARGE_CHUNK_BYTES) {
+            large = true;
+            await nextTask('user-blocking');
             // Given up meanwhile (its screen closed): nothing more is decoded.
             if (done) break;
           }
         }
-        const slice = chunk.subarray(at, at + DECODED_BYTES);
-        at += DECODED_BYTES;
-        const piece = decoder.decode(slice, { stream: true });
+        const slice = at === 0 && chunk.length >= LARGE_CHUNK_BYTES ? FIRST_SLICE_BYTES : DECODED_BYTES;
+        const piece = decoder.decode(chunk.subarray(at, at + slice), { stream: true });
+        at += slice;
         if (piece) return { done: false, value: piece };
       }
       return { done: true, value: undefined };
