@@ -15,7 +15,7 @@ import { loadTokenKey, signRealtimeToken } from './realtime/token.js';
 import { openDatabase } from './store/schema.js';
 import { seedDemoClinic } from './store/seed.js';
 import { serveBuiltApp } from './static-compressed.js';
-import { LinesByTurn, OneLineARequest } from './request-log.js';
+import { GatheredLines, OneLineARequest } from './request-log.js';
 import { createSecureListener, type SecureListener } from './tls/secure-server.js';
 
 export interface ServerOptions {
@@ -74,7 +74,7 @@ export async function buildServer(options: ServerOptions): Promise<ClinicServer>
   const fresh = !db.prepare('SELECT 1 FROM hospital').get();
   if (fresh) seedDemoClinic(db, { demoPassword: options.demoPassword ?? 'demo', imagesDir, today: ctx.now() });
 
-  const logLines = options.logger ? new LinesByTurn(options.logStream ?? process.stdout) : null;
+  const logLines = options.logger ? new GatheredLines(options.logStream ?? process.stdout) : null;
   const logger = logLines ? { ...loggerOptions, stream: logLines } : false;
   const app = Fastify({
     logger,

@@ -2,9 +2,9 @@ import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect, it } from 'vitest';
+import { expect, it, vi } from 'vitest';
 import { buildServer } from './app.js';
-import { LinesByTurn } from './request-log.js';
+import { GatheredLines, LINES_WAIT_MS } from './request-log.js';
 
 it('logs one line a request, without bodies, passwords, session fields or photo signatures', async () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'clinic-log-'));
@@ -38,7 +38,7 @@ it('logs one line a request, without bodies, passwords, session fields or photo 
     const image = await fetch(`${base}images/${address.FileName}`);
     await image.arrayBuffer();
     expect(image.status).toBe(200);
-    // Lines are written a turn of the event loop at a time; all of them once the server closed.
+    // Lines are written a moment's worth at a time; all of them once the server closed.
     await server.close();
     const log = lines.join('');
     // One line a request, naming the script and its status, never the form.
@@ -64,15 +64,27 @@ it('logs one line a request, without bodies, passwords, session fields or photo 
   }
 });
 
-it("writes the lines of one turn of the event loop together, none left behind by the turn or by a close", async () => {
-  const writes: string[] = [];
-  const lines = new LinesByTurn({ write: (t) => void writes.push(t) });
-  lines.write('a\n');
-  lines.write('b\n');
-  expect(writes).toEqual([]);
-  await new Promise((r) => setImmediate(r));
-  expect(writes).toEqual(['a\nb\n']);
-  lines.write('c\n');
-  lines.close();
-  expect(writes).toEqual(['a\nb\n', 'c\n']);
+it('writes the lines of a moment together, at once when many, none left behind by a close', () => {
+  vi.useFakeTimers();
+  try {
+    const writes: string[] = [];
+    const lines = new GatheredLines({ write: (t) => void writes.push(t) });
+    lines.write('a\n');
+    vi.advanceTimersByTime(LINES_WAIT_MS - 1);
+    lines.write('b\n');
+    expect(writes).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(writes).toEqual(['a\nb\n']);
+    // A busy moment's lines do not pile up: past 64 KiB they go without waiting.
+    const long = `${'x'.repeat(1023)}\n`;
+    for (let i = 0; i < 64; i++) lines.write(long);
+    expect(writes).toEqual(['a\nb\n', long.repeat(64)]);
+    lines.write('c\n');
+    lines.close();
+    expect(writes).toEqual(['a\nb\n', long.repeat(64), 'c\n']);
+    vi.advanceTimersByTime(LINES_WAIT_MS);
+    expect(writes).toHaveLength(3);
+  } finally {
+    vi.useRealTimers();
+  }
 });

@@ -21,25 +21,35 @@ export class OneLineARequest extends LogController {
   }
 }
 
+/** How long a log line may wait to be written with the ones after it. */
+export const LINES_WAIT_MS = 20;
+/** A busy moment's lines are written once this much is gathered, whatever the wait. */
+const LINES_WRITTEN_FROM = 64 * 1024;
+
 /**
- * The log's lines gathered while the event loop is busy and written together at the end of its
- * turn: one write for the many requests a busy server answers in one go, where each line would
- * otherwise be a write of its own. Nothing waits longer than that turn; what is gathered is
- * written at once should the process exit.
+ * The log's lines gathered for a moment and written together: one write for the many requests
+ * a busy server answers meanwhile, where each line (or each turn of the event loop's lines)
+ * would otherwise be a write of its own. A line waits LINES_WAIT_MS at most; what is gathered is
+ * written at once on close and should the process exit.
  */
-export class LinesByTurn {
+export class GatheredLines {
   private gathered = '';
+  private timer: NodeJS.Timeout | undefined;
 
   constructor(private readonly out: { write(text: string): void }) {
     process.once('exit', this.flush);
   }
 
   write(line: string): void {
-    if (this.gathered === '') setImmediate(this.flush);
     this.gathered += line;
+    if (this.gathered.length >= LINES_WRITTEN_FROM) this.flush();
+    // Not kept alive for the log's sake: the exit writes what is left.
+    else this.timer ??= setTimeout(this.flush, LINES_WAIT_MS).unref();
   }
 
   readonly flush = (): void => {
+    if (this.timer !== undefined) clearTimeout(this.timer);
+    this.timer = undefined;
     if (this.gathered === '') return;
     const text = this.gathered;
     this.gathered = '';
