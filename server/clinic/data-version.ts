@@ -14,6 +14,10 @@ interface Readers {
   data: Database.Statement;
   others: number;
   othersReadAt: number;
+  /** The last text answered, and the count of changes it was made of. */
+  text: string;
+  textChanges: number;
+  textOthers: number;
 }
 
 const readers = new WeakMap<Db, Readers>();
@@ -32,6 +36,9 @@ export function dataVersion(db: Db): string {
       data: db.prepare('PRAGMA data_version').pluck(),
       others: 0,
       othersReadAt: -Infinity,
+      text: '',
+      textChanges: -1,
+      textOthers: -1,
     };
     readers.set(db, r);
   }
@@ -40,5 +47,12 @@ export function dataVersion(db: Db): string {
     r.others = r.data.get() as number;
     r.othersReadAt = now;
   }
-  return `${r.changes.get() as number}/${r.others}`;
+  const changes = r.changes.get() as number;
+  // Mostly nothing changed since the last request: the same text, without making it again.
+  if (changes !== r.textChanges || r.others !== r.textOthers) {
+    r.text = `${changes}/${r.others}`;
+    r.textChanges = changes;
+    r.textOthers = r.others;
+  }
+  return r.text;
 }

@@ -57,11 +57,8 @@ export class BadFormError extends Error {
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
 function decode(part: string): string {
-  // Most parts hold neither an escape nor a "+": they are their own text.
-  const plus = part.indexOf('+') >= 0;
-  if (!plus && part.indexOf('%') < 0) return part;
   // decodeURIComponent throws on a broken escape and on escapes that are not UTF-8.
-  return decodeURIComponent(plus ? part.replace(/\+/g, ' ') : part);
+  return decodeURIComponent(part.indexOf('+') >= 0 ? part.replace(/\+/g, ' ') : part);
 }
 
 /** Decodes an application/x-www-form-urlencoded body strictly as UTF-8. */
@@ -71,18 +68,28 @@ export function parseForm(body: Buffer): Form {
   try {
     // ASCII reads the same in every encoding, and latin1 is the cheapest to read it as.
     const text = isAscii(body) ? body.toString('latin1') : utf8.decode(body);
+    // The next escape and "+" of the text, found once: most parts end before both and are their
+    // own text, with nothing to decode.
+    let escape = text.indexOf('%');
+    let plus = text.indexOf('+');
     for (let from = 0; from <= text.length; ) {
       let to = text.indexOf('&', from);
       if (to < 0) to = text.length;
       if (to > from) {
-        const pair = text.slice(from, to);
-        const eq = pair.indexOf('=');
-        const name = decode(eq < 0 ? pair : pair.slice(0, eq));
-        const value = eq < 0 ? '' : decode(pair.slice(eq + 1));
+        if (escape >= 0 && escape < from) escape = text.indexOf('%', from);
+        if (plus >= 0 && plus < from) plus = text.indexOf('+', from);
+        let eq = text.indexOf('=', from);
+        if (eq < 0 || eq > to) eq = to;
+        let name = text.slice(from, eq);
+        let value = eq < to ? text.slice(eq + 1, to) : '';
+        if ((escape >= 0 && escape < to) || (plus >= 0 && plus < to)) {
+          name = decode(name);
+          value = decode(value);
+        }
         const list = values.get(name);
         if (list) list.push(value);
         else values.set(name, [value]);
-        sent.push(name, pair);
+        sent.push(name, text.slice(from, to));
       }
       from = to + 1;
     }
