@@ -206,30 +206,42 @@ async function measure(page: Page, c: Case): Promise<Figures> {
   let keys: { stop: () => Promise<void> } | undefined;
   for (const [i, step] of steps.entries()) {
     const last = i === steps.length - 1;
+    // What a tap acts on is found first, in a task of its own: finding a button by its text
+    // reads the layout of every button on the screen, the bench's own work, which was part of
+    // the task of the tap it times.
+    if (!step.startsWith('#') && !step.startsWith('type=')) {
+      await page.evaluate((step) => {
+        let target: Element | undefined;
+        if (step.startsWith('css=')) target = document.querySelector(step.slice(4)) ?? undefined;
+        else {
+          // "Voir@2": the second button of that text.
+          const [label, nth = '1'] = step.split('@');
+          const buttons = [...document.querySelectorAll('button')].filter((b) => (b as HTMLElement).innerText.trim() === label && (b as HTMLElement).checkVisibility());
+          target = buttons[Number(nth) - 1];
+        }
+        if (!target) throw new Error(`nothing at ${step}`);
+        (window as unknown as { __stepTarget: Element }).__stepTarget = target;
+      }, step);
+    }
     if (last) keys = pressKeys(page);
     // The last step is timed: from it to the first frame with the first row drawn.
     [began, opened] = await page.evaluate(
       ({ step, isHash, first, last }) =>
         new Promise<[number, number]>((resolve, reject) => {
           const t0 = performance.now();
+          if (last) performance.mark('list-step');
           if (isHash) location.hash = step;
-          else if (step.startsWith('css=')) {
-            const target = document.querySelector(step.slice(4));
-            if (!target) return reject(new Error(`nothing at ${step}`));
-            if (target instanceof HTMLInputElement) target.focus();
-            else (target as HTMLElement).click();
-          } else if (step.startsWith('type=')) {
+          else if (step.startsWith('type=')) {
             const input = document.activeElement as HTMLInputElement | null;
             if (!input || !('value' in input)) return reject(new Error('no input focused'));
             input.value = step.slice(5);
             input.dispatchEvent(new Event('input', { bubbles: true }));
           } else {
-            // "Voir@2": the second button of that text.
-            const [label, nth = '1'] = step.split('@');
-            const buttons = [...document.querySelectorAll('button')].filter((b) => (b as HTMLElement).innerText.trim() === label && (b as HTMLElement).checkVisibility());
-            const button = buttons[Number(nth) - 1];
-            if (!button) return reject(new Error(`no button ${step}`));
-            (button as HTMLElement).click();
+            // Found before the step (above).
+            const target = (window as unknown as { __stepTarget?: Element }).__stepTarget;
+            if (!target?.isConnected) return reject(new Error(`nothing at ${step}`));
+            if (target instanceof HTMLInputElement) target.focus();
+            else (target as HTMLElement).click();
           }
           if (!last) return resolve([t0, 0]);
           const until = t0 + 30_000;
@@ -237,8 +249,11 @@ async function measure(page: Page, c: Case): Promise<Figures> {
             const rows = [...document.querySelectorAll('virtual-list, ul')].flatMap((l) => [...l.children]);
             // Seen: a row drawn out of sight (a screen or a segment not shown yet) is not drawn for the hand.
             const hit = rows.find((r) => (r as HTMLElement).innerText?.includes(first) && (r as HTMLElement).checkVisibility({ visibilityProperty: true }));
-            if (hit) resolve([t0, performance.now() - t0]);
-            else if (performance.now() > until) reject(new Error(`${first} never drawn`));
+            if (hit) {
+              // Both marks show in a trace (LISTS_TRACE): where the step was and where its rows were first seen.
+              performance.mark('first-row-seen');
+              resolve([t0, performance.now() - t0]);
+            } else if (performance.now() > until) reject(new Error(`${first} never drawn`));
             else requestAnimationFrame(check);
           };
           requestAnimationFrame(check);
