@@ -141,6 +141,38 @@ export function marginStep(rowHeight: number): number {
   return rowHeight > 0 ? Math.max(1, Math.min(MARGIN_STEP, Math.floor(MARGIN_PX / rowHeight))) : MARGIN_STEP;
 }
 
+/**
+ * The list's own rules, put in the document once: a style element in every list drawn made each
+ * screen that opens one add a style sheet, and restyle for it.
+ */
+const LIST_STYLES = `
+  virtual-list {
+    display: block;
+    overflow-y: auto;
+    overscroll-behavior: contain;
+    -webkit-overflow-scrolling: touch;
+    contain: content;
+  }
+  virtual-list .vl-row {
+    display: grid;
+    box-sizing: border-box;
+    /* A row of its own when laid out and painted: a row a fling adds leaves the others' layout
+       and painting as they were (painting a redraw's rows took half the time). */
+    position: relative;
+    contain: layout paint style;
+  }
+`;
+const styled = new WeakSet<Document>();
+
+function addListStyles(doc: Document): void {
+  if (styled.has(doc)) return;
+  styled.add(doc);
+  const style = doc.createElement('style');
+  style.dataset.virtualList = '';
+  style.textContent = LIST_STYLES;
+  doc.head.append(style);
+}
+
 type RenderRow = (item: unknown, index: number) => TemplateResult;
 
 /** A row element of a list without keys, and what it shows now. */
@@ -299,6 +331,7 @@ export class VirtualList extends LitElement {
 
   override connectedCallback(): void {
     super.connectedCallback();
+    addListStyles(this.ownerDocument);
     for (const slot of this.slots) slot.part?.setConnected(true);
     this.addEventListener('scroll', this.onScroll, { passive: true });
     this.addEventListener('keydown', this.onKeydown);
@@ -681,24 +714,7 @@ export class VirtualList extends LitElement {
       // Rows without keys are drawn into this box once it is on the page (`drawRows`).
       box = html`<div style=${styleMap({ transform: `translateY(${offsets[start]}px)` })}></div>`;
     }
-    return html`<style>
-        virtual-list {
-          display: block;
-          overflow-y: auto;
-          overscroll-behavior: contain;
-          -webkit-overflow-scrolling: touch;
-          contain: content;
-        }
-        virtual-list .vl-row {
-          display: grid;
-          box-sizing: border-box;
-          /* A row of its own when laid out and painted: a row a fling adds leaves the others'
-             layout and painting as they were (painting a redraw's rows took half the time). */
-          position: relative;
-          contain: layout paint style;
-        }
-      </style>
-      <div style=${styleMap({ position: 'relative', height: `${offsets[count]}px` })}>${box}</div>`;
+    return html`<div style=${styleMap({ position: 'relative', height: `${offsets[count]}px` })}>${box}</div>`;
   }
 }
 
