@@ -159,6 +159,43 @@ describe('keeping the suggestions of a long reply a slice at a time', () => {
   });
 });
 
+describe('a long reply, matched batch by batch as it is parsed', () => {
+  const dx = (i: number) => ({ description: `Diagnostic ${String(i).padStart(4, '0')}`, full: `Diagnostic ${i}___Z${i}` });
+  const list = Array.from({ length: 4000 }, (_, i) => dx(i));
+  const labels = (rows: readonly { full?: unknown }[]) => rows.map((r) => String(r.full));
+
+  async function search(body: string, typed: string, limit?: number) {
+    const app = rec.app(scriptedTransport(200, body).transport);
+    await app.session.save([{ DBUser: 'u', DBPwd: 'p', DBSetting: 's', Service: 'x', EmployeeID: 'e' }]);
+    const early: string[][] = [];
+    const found = app.completeDxService.getResults(typed, { limit, early: (first) => void early.push(labels(first)) });
+    return { found: found.then(labels), early };
+  }
+
+  it.each([
+    ['the first 50, found a thousand rows on', 'diagnostic 1', 50, list.slice(1000, 1050)],
+    ['every match, none wanted early', 'diagnostic 39', undefined, list.slice(3900)],
+    ['the first 3, in the first rows', 'diag', 3, list.slice(0, 3)],
+  ])('keeps %s, as one pass over the whole list does', async (_what, typed, limit, expected) => {
+    const { found, early } = await search(JSON.stringify({ success: '1', product: list }), typed, limit);
+    expect(await found).toEqual(labels(expected));
+    expect(early).toEqual(limit === undefined ? [] : [labels(expected)]);
+  });
+
+  it('keeps the matches of a second list further on, the one the reply holds', async () => {
+    const body = `{"success":"1","product":${JSON.stringify(list)},"product":${JSON.stringify([dx(7), { description: 'Fièvre', full: 'Fièvre___A' }])}}`;
+    const { found } = await search(body, 'fie', 50);
+    expect(await found).toEqual(['Fièvre___A']);
+  });
+
+  it('fails when a row far past the matches wanted has no text, after showing them early', async () => {
+    const spoilt = [...list.slice(0, 3500), { full: 'Sans texte___X' }, ...list.slice(3500)];
+    const { found, early } = await search(JSON.stringify({ success: '1', product: spoilt }), 'diagnostic 1', 50);
+    await expect(found).rejects.toThrow(/no text/);
+    expect(early).toEqual([labels(list.slice(1000, 1050))]);
+  });
+});
+
 describe('a search that cannot give suggestions', () => {
   it('sends nothing without a session record and fails', async () => {
     const app = rec.app();

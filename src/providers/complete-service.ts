@@ -1,5 +1,6 @@
 import { logFailure } from '../log/log.js';
 import { decimalText, type LookupRow, type VisitTypeRow } from './records.js';
+import { nextTask, type RowsAsParsed } from './reply-parse.js';
 import { arg, callSignal, callsUnder, DB, fixed, op, sess, type Operation, type ServiceClient } from './service-client.js';
 import { isObject } from '../../shared/objects.js';
 import { matchesFolded, searchFold } from '../../shared/search-text.js';
@@ -131,10 +132,50 @@ export interface SearchOptions<Row> {
   /** The matches wanted at most, the first in the reply's order. */
   limit?: number;
   /**
-   * Gets those `limit` matches as soon as the first rows of a long reply hold them all, before
-   * the rest is read; the search still settles, or fails, with the whole reply.
+   * Gets those `limit` matches as soon as the rows parsed so far hold them all, before the rest
+   * of a long reply is read; the search still settles, or fails, with the whole reply.
    */
   early?: (first: Row[]) => void;
+}
+
+/**
+ * The rows of a long reply kept batch by batch as they are parsed, in the batches' own tasks, so
+ * that nothing is left to match once the reply is read; `covers` tells whether a reply's list is
+ * the one seen whole.
+ */
+class KeptAsParsed<Row> {
+  readonly kept: Row[] = [];
+  /** A row had no text to match: the reply gives no suggestions. */
+  spoilt = false;
+  private rows: readonly unknown[] | undefined;
+  private seen = 0;
+  private lost = false;
+
+  constructor(
+    private readonly keyword: string,
+    private readonly source: Pick<CompleteSource, 'filterKey' | 'anyScalar'>,
+    private readonly limit: number,
+  ) {}
+
+  add(rows: readonly unknown[], from: number): void {
+    // Batches come in order, over one list; anything else is matched afresh at the end.
+    if (this.lost || (this.rows !== undefined && rows !== this.rows) || from !== this.seen) {
+      this.lost = true;
+      return;
+    }
+    this.rows = rows;
+    if (!this.spoilt && !keepFrom(rows, from, rows.length, this.keyword, this.source, this.kept, this.limit)) this.spoilt = true;
+    this.seen = rows.length;
+  }
+
+  /** Every match wanted is found, and every row before the last of them has its text. */
+  sure(): boolean {
+    return !this.spoilt && !this.lost && this.kept.length >= this.limit;
+  }
+
+  covers(product: readonly unknown[]): boolean {
+    return !this.lost && product === this.rows && this.seen === product.length;
+  }
 }
 
 /**
@@ -158,26 +199,40 @@ export class CompleteService<Row extends LookupRow | VisitTypeRow = LookupRow> {
    */
   async getResults(keyword: string, options: SearchOptions<Row> = {}): Promise<Row[]> {
     let reply: unknown;
-    const signal = callSignal();
+    const signal = callSignal() ?? new AbortController().signal;
     const { limit = Number.POSITIVE_INFINITY, early } = options;
-    // Only a sure head goes early: every match wanted is within the first rows, each with its text.
-    const first =
-      early &&
-      ((envelope: Readonly<Record<string, unknown>>): void => {
-        const product = envelope.product;
-        const kept: Row[] = [];
-        if (Array.isArray(product) && keepFrom(product, 0, product.length, keyword, this.source, kept, limit) && kept.length >= limit) early(kept);
-      });
+    const asParsed = new KeptAsParsed<Row>(keyword, this.source, limit);
+    const goesEarly = early !== undefined && Number.isFinite(limit);
+    let shown = false;
+    // Only a sure head goes early, once: every match wanted is found, each row before with its text.
+    const showEarly = (): void => {
+      if (shown || !goesEarly || signal.aborted || !asParsed.sure()) return;
+      shown = true;
+      early(asParsed.kept.slice(0, limit));
+    };
+    const watch: RowsAsParsed = {
+      batch: (rows, from) => {
+        asParsed.add(rows, from);
+        // The first batch's head is handed over by the parser in a task of its own (`first`);
+        // found later, it is drawn in a task of its own too, ahead of the next batch.
+        if (from > 0 && goesEarly && !shown && asParsed.sure()) void nextTask('user-blocking').then(showEarly);
+      },
+      ...(goesEarly && { first: showEarly }),
+    };
     try {
-      const call = () => this.client.call(this.source.operation, { keyword });
-      reply = await (first && Number.isFinite(limit) ? callsUnder(signal ?? new AbortController().signal, call, first) : call());
+      reply = await callsUnder(signal, () => this.client.call(this.source.operation, { keyword }), watch);
     } catch (error) {
       logFailure(`${this.source.what} could not be loaded`, error);
       throw error;
     }
     const product = isObject(reply) ? reply.product : undefined;
     if (!Array.isArray(product)) return this.unreadable('the reply has no product list');
-    const kept = await keepByPrefixInSlices<Row>(product, keyword, this.source, signal, limit);
+    // A long reply is matched as it was parsed; a short one (parsed whole) is matched now.
+    const kept = asParsed.covers(product)
+      ? asParsed.spoilt
+        ? undefined
+        : asParsed.kept
+      : await keepByPrefixInSlices<Row>(product, keyword, this.source, signal, limit);
     if (!kept) return this.unreadable(`a row has no text ${this.source.filterKey}`);
     return kept;
   }

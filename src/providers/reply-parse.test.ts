@@ -82,6 +82,32 @@ describe('a big reply parsed a batch of rows at a time', () => {
     expect(early).toEqual([]);
   });
 
+  it.each([
+    ['its list', JSON.stringify({ success: '1', product: rows(2000), after: 1 }), true],
+    ['a list that a second one further on replaces', `{"success":"1","product":${JSON.stringify(rows(300))},"product":[{"ID":"second"}]}`, false],
+  ])('hands every batch over as parsed, in order, over the list of rows so far: %s', async (_case, text, kept) => {
+    for (const size of [7, 4096]) {
+      const batches: [readonly unknown[], number, number][] = [];
+      const firsts: unknown[] = [];
+      const whole = (await parseStreamed(
+        inPieces(text, size),
+        undefined,
+        { first: (partial) => firsts.push(partial), batch: (list, from) => void batches.push([list, from, list.length]) },
+        BATCH,
+      )) as { product: unknown[] };
+      expect(whole).toEqual(JSON.parse(text));
+      const list = batches[0][0];
+      // Each batch begins where the one before ended, over one list, the first rows once more in their envelope.
+      expect(batches.map(([, from]) => from)).toEqual([0, ...batches.slice(0, -1).map(([, , to]) => to)]);
+      expect(batches.every(([l]) => l === list)).toBe(true);
+      expect(batches.length).toBeGreaterThan(2);
+      expect(firsts).toHaveLength(1);
+      // The list the batches were parsed into is the envelope's, unless another took its place.
+      expect(whole.product === list).toBe(kept);
+      expect(list).toEqual((JSON.parse(text.replace(/,"product":\[\{"ID":"second"\}\]/, '')) as { product: unknown[] }).product);
+    }
+  });
+
   it('ends at the next batch once its signal aborts', async () => {
     const stop = new AbortController();
     const parse = inBatches(JSON.stringify({ success: '1', product: rows(2000) }), () => stop.abort(), stop.signal);

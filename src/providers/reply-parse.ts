@@ -11,7 +11,21 @@ export type ReplyPieces = AsyncIterable<string>;
 export type ReplyParser = (pieces: ReplyPieces, signal: AbortSignal | undefined, early?: EarlyRows) => Promise<unknown>;
 
 /** Takes a reply's envelope holding its first rows only; the whole reply still settles the call. */
-export type EarlyRows = (partial: Readonly<Record<string, unknown>>) => void;
+export type FirstRows = (partial: Readonly<Record<string, unknown>>) => void;
+
+/** What a caller is handed of a big reply while it is parsed; the whole reply still settles the call. */
+export interface RowsAsParsed {
+  /** The envelope holding its first rows only, as a plain `FirstRows` gets it. */
+  first?: FirstRows;
+  /**
+   * Each batch of rows as soon as it is parsed, in the batch's own task: the reply's rows so far
+   * (the very list its envelope will hold, unless a second "product" further on takes its place)
+   * and where the batch begins in them.
+   */
+  batch?: (rows: readonly unknown[], from: number) => void;
+}
+
+export type EarlyRows = FirstRows | RowsAsParsed;
 
 /** The reply was not wanted any more (its screen closed) before its parse ended. */
 export class ParseAbortedError extends Error {
@@ -30,7 +44,8 @@ const HEAD_CHARS = 64_000;
 /**
  * Parses a big envelope a batch of rows a task as its text comes in, so a tap or a frame comes
  * between two: the text is cut between rows as it is read and each run parsed once. The first
- * rows go to `early` as soon as they are parsed and the rest waits for the frame that draws them.
+ * rows go to `early` as soon as they are parsed and the rest waits for the frame that draws them;
+ * an `early` with a `batch` is handed every batch in the task that parsed it.
  * Whatever is cut short, malformed or refused further on still fails the whole reply (a
  * `SyntaxError`); a parse whose `signal` aborts ends at its next batch or piece, and stops the
  * reading. A text that is no envelope with a list is parsed whole.
@@ -38,6 +53,8 @@ const HEAD_CHARS = 64_000;
 export const parseStreamed = async (pieces: ReplyPieces, signal: AbortSignal | undefined, early?: EarlyRows, batchChars = BATCH_CHARS): Promise<unknown> => {
   const source = pieces[Symbol.asyncIterator]();
   let ended = false;
+  const firstRows = typeof early === 'function' ? early : early?.first;
+  const batchParsed = typeof early === 'function' ? undefined : early?.batch;
   const read = async (): Promise<string | undefined> => {
     const next = await source.next();
     if (signal?.aborted) throw new ParseAbortedError();
@@ -73,7 +90,7 @@ export const parseStreamed = async (pieces: ReplyPieces, signal: AbortSignal | u
     let first = true;
     for (;;) {
       // The first run only fills a screen or two: it is read before the scan's code is warm.
-      const run = cutter.next(first && early ? Math.min(batchChars, FIRST_CHARS) : batchChars);
+      const run = cutter.next(first && firstRows ? Math.min(batchChars, FIRST_CHARS) : batchChars);
       if (!run) {
         const piece = await read();
         if (piece === undefined) throw new SyntaxError('reply is cut short');
@@ -84,15 +101,16 @@ export const parseStreamed = async (pieces: ReplyPieces, signal: AbortSignal | u
       // A run with no row is a stray comma, unless it is the whole of an empty list.
       if (parsed.length === 0 && !(first && run.last)) throw new SyntaxError('reply has an empty row');
       for (let i = 0; i < parsed.length; i++) rows.push(parsed[i]);
+      batchParsed?.(rows, rows.length - parsed.length);
       if (run.last) break;
-      if (first && early) {
+      if (first && firstRows) {
         // The envelope as it stands before the list: what the first rows are handed over in.
         const envelopeHead = JSON.parse(`${head}[]}`) as unknown;
         // Drawn in a task of their own, apart from the reading and parsing that brought them, and
         // ahead of the browser's own work on the rest of the body: they are what the reader waits for.
         await nextTask('user-blocking');
         if (signal?.aborted) throw new ParseAbortedError();
-        if (isRecord(envelopeHead)) early({ ...envelopeHead, product: rows.slice() });
+        if (isRecord(envelopeHead)) firstRows({ ...envelopeHead, product: rows.slice() });
         await nextFrame();
       } else await nextTask();
       first = false;

@@ -186,25 +186,47 @@ describe("a long answer's first suggestions, shown while the rest is read", () =
     expect(test()).toBe(true);
   }
 
-  it('shows the first 50 before the end is read, not yet counted, and keeps them as drawn once the whole answer confirms them', async () => {
-    const { input, release } = await longAnswer({ holdAt: late });
-    input.input('diag');
-    await until(() => input.pending.value);
-    const early = input.suggestions.value;
-    expect([labels(input), input.expanded.value, input.outcome.value]).toEqual([rows.slice(0, SHOWN_SUGGESTIONS).map((r) => r.full), true, 'none']);
-    release();
-    await input.settled();
-    expect([input.pending.value, input.outcome.value]).toEqual([false, 'none']);
-    expect(input.suggestions.value).toBe(early);
-  });
+  // Where the 50 are: in the first rows parsed, or a thousand rows on (a later batch of the parse).
+  const wherever = [
+    ['diag', 0],
+    ['diagnostic 1', 1000],
+  ] as const;
 
-  it('takes the first ones away and says the search failed when the answer breaks further on', async () => {
+  it.each(wherever)(
+    'shows the first 50 for %j (from row %i) before the end is read, not yet counted, and keeps them as drawn once the whole answer confirms them',
+    async (typed, from) => {
+      const { input, release } = await longAnswer({ holdAt: late });
+      input.input(typed);
+      await until(() => input.pending.value);
+      const early = input.suggestions.value;
+      expect([labels(input), input.expanded.value, input.outcome.value]).toEqual([rows.slice(from, from + SHOWN_SUGGESTIONS).map((r) => r.full), true, 'none']);
+      release();
+      await input.settled();
+      expect([input.pending.value, input.outcome.value]).toEqual([false, 'none']);
+      expect(input.suggestions.value).toBe(early);
+    },
+  );
+
+  it.each(wherever)('takes the first ones for %j (from row %i) away and says the search failed when the answer breaks further on', async (typed) => {
     const { input, release } = await longAnswer({ holdAt: late, failAt: late });
-    input.input('diag');
+    input.input(typed);
     await until(() => input.pending.value);
     release();
     await input.settled();
     expect([labels(input), input.expanded.value, input.pending.value, input.outcome.value]).toEqual([[], false, false, 'failed']);
+  });
+
+  it('takes the first ones away and says the search failed when a row further on has no text', async () => {
+    const spoilt = rows.map((r, i) => (i === 3000 ? { full: r.full } : r));
+    const streamed = streamedTransport(bytesIn(JSON.stringify({ success: '1', product: spoilt }), 16 * 1024), { holdAt: late });
+    const app = await clinic.app(streamed.transport);
+    const input = new Autocomplete(new CompleteDxServiceProvider(app.client), { delayMs: 0 });
+    input.input('diagnostic 1');
+    await until(() => input.pending.value);
+    expect(labels(input)).toEqual(rows.slice(1000, 1000 + SHOWN_SUGGESTIONS).map((r) => r.full));
+    streamed.release();
+    await input.settled();
+    expect([labels(input), input.pending.value, input.outcome.value]).toEqual([[], false, 'failed']);
   });
 
   it('draws nothing of an older answer that comes after a newer text was typed', async () => {
