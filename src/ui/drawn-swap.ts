@@ -1,7 +1,8 @@
-import { html, nothing } from 'lit';
+import { html, nothing, type ChildPart } from 'lit';
 import { AsyncDirective, directive } from 'lit/async-directive.js';
 import { repeat } from 'lit/directives/repeat.js';
 import { framesDrawn } from './next-frame.js';
+import { nextTask } from './next-task.js';
 
 export interface Shown {
   readonly key: unknown;
@@ -20,6 +21,14 @@ export abstract class SwapWhenDrawn extends AsyncDirective {
   protected drawing: Shown | undefined;
   /** Counts the keys asked for: a later one, or the screen gone, gives an earlier one up. */
   private turn = 0;
+  /** Where it is drawn, laid out before a content drawn out of sight is shown. */
+  private at: Node | null = null;
+  private laidOut: (() => void) | undefined;
+
+  override update(part: ChildPart, props: unknown[]): unknown {
+    this.at = part.parentNode as Node | null;
+    return super.update(part, props);
+  }
 
   /** Takes the content for `key`: shown at once, or drawn out of sight first. */
   protected take(key: unknown, content: unknown): void {
@@ -41,9 +50,16 @@ export abstract class SwapWhenDrawn extends AsyncDirective {
     queueMicrotask(() => {
       void framesDrawn().then(() => {
         if (turn !== this.turn || !this.isConnected || !this.drawing) return;
-        this.shown = this.drawing;
-        this.drawing = undefined;
-        this.setValue(this.draw());
+        // Its style and layout in a task of their own, apart from its last part's, so the frame
+        // that shows it only paints it: the three in that frame were 50-70 ms at CPU x4.
+        this.laidOut = nextTask(() => {
+          this.laidOut = undefined;
+          if (turn !== this.turn || !this.isConnected || !this.drawing) return;
+          if (this.at instanceof Element) this.at.getBoundingClientRect();
+          this.shown = this.drawing;
+          this.drawing = undefined;
+          this.setValue(this.draw());
+        });
       });
     });
   }
@@ -57,6 +73,8 @@ export abstract class SwapWhenDrawn extends AsyncDirective {
 
   protected override disconnected(): void {
     this.turn++;
+    this.laidOut?.();
+    this.laidOut = undefined;
   }
 
   protected override reconnected(): void {
