@@ -5,6 +5,7 @@ import type { LoadingHandle } from '../platform/overlays.js';
 import { isOne, rows } from '../providers/records.js';
 import { callsUnder, type ServiceReply } from '../providers/service-client.js';
 import { isRecord } from '../../shared/objects.js';
+import { styleOnce } from './document-style.js';
 
 export type LoadStatus = 'loading' | 'ready' | 'failed';
 
@@ -197,7 +198,10 @@ export function loadStateView(
   }
 }
 
-const loadStateStyle = html`<style>
+// Put in the document once, with the first load state shown (see `documentStyle`).
+const loadStateStyle = styleOnce(
+  'load-state',
+  `
   .load-state {
     margin: 24px 16px;
     text-align: center;
@@ -218,4 +222,5 @@ const loadStateStyle = html`<style>
     font-weight: 600;
     cursor: pointer;
   }
-</style>`;
+`,
+);

@@ -3,6 +3,7 @@ import { ifDefined } from 'lit/directives/if-defined.js';
 import { repeat } from 'lit/directives/repeat.js';
 import { styleMap } from 'lit/directives/style-map.js';
 import { DRAWN_UNSEEN } from './drawn-unseen.js';
+import { documentStyle } from './document-style.js';
 
 /** Rows drawn above and below the visible ones, so a fast fling does not show blank space. */
 const OVERSCAN = 8;
@@ -141,10 +142,7 @@ export function marginStep(rowHeight: number): number {
   return rowHeight > 0 ? Math.max(1, Math.min(MARGIN_STEP, Math.floor(MARGIN_PX / rowHeight))) : MARGIN_STEP;
 }
 
-/**
- * The list's own rules, put in the document once: a style element in every list drawn made each
- * screen that opens one add a style sheet, and restyle for it.
- */
+/** The list's own rules, put in the document once (see `documentStyle`). */
 const LIST_STYLES = `
   virtual-list {
     display: block;
@@ -162,17 +160,6 @@ const LIST_STYLES = `
     contain: layout paint style;
   }
 `;
-const styled = new WeakSet<Document>();
-
-function addListStyles(doc: Document): void {
-  if (styled.has(doc)) return;
-  styled.add(doc);
-  const style = doc.createElement('style');
-  style.dataset.virtualList = '';
-  style.textContent = LIST_STYLES;
-  doc.head.append(style);
-}
-
 type RenderRow = (item: unknown, index: number) => TemplateResult;
 
 /** A row element of a list without keys, and what it shows now. */
@@ -331,7 +318,7 @@ export class VirtualList extends LitElement {
 
   override connectedCallback(): void {
     super.connectedCallback();
-    addListStyles(this.ownerDocument);
+    documentStyle(this.ownerDocument, 'virtual-list', LIST_STYLES);
     for (const slot of this.slots) slot.part?.setConnected(true);
     this.addEventListener('scroll', this.onScroll, { passive: true });
     this.addEventListener('keydown', this.onKeydown);
