@@ -260,6 +260,10 @@ const walks: Walk[] = [
         screen: "a patient's consultations, by their address",
         open: async (p, memo) => {
           await back(p);
+          // The address is typed once "Retour" has taken the history back, as a user would: typed
+          // while that step is still under way, the two race.
+          await shown(p.locator('[data-row="hospitalisation"]')).first().waitFor();
+          await settle(p);
           await p.evaluate((nip) => (location.hash = `#/consultationpatient?chartnumber=${nip}&firstname=Philippe&name=Blanchard&age=54&sex=M`), memo.nip);
         },
         ready: (p) => shown(p.getByRole('button', { name: 'Voir le détail' })).first(),
