@@ -256,43 +256,28 @@ describe('the request path with big replies parsed in batches', () => {
     const later = Math.ceil(200_000 / 65_536) + 1;
     const spoiled = (chunks: Uint8Array[], at: number, from: string, to: string) =>
       chunks.map((c, i) => (i === at ? new TextEncoder().encode(new TextDecoder().decode(c).replace(from, to)) : c));
-    // What the list is handed in turn, and how it ends: a fault anywhere fails the whole of it.
-    it.each([
-      ['the whole reply', streamedTransport(bytes), ['first', 3000], 'ready'],
-      ['a connection reset in a later chunk', streamedTransport(bytes, { failAt: later }), ['first', 0], 'failed'],
-      ['a connection reset before the last chunk', streamedTransport(bytes, { failAt: last }), ['first', 0], 'failed'],
-      ['a reply ending before its list does', streamedTransport(bytes.slice(0, last)), ['first', 0], 'failed'],
-      ['a stray comma in the last chunk', streamedTransport(spoiled(bytes, last, '}]', '},]')), ['first', 0], 'failed'],
-      ['a refusal after the list, in the last chunk', streamedTransport(bytesIn(JSON.stringify({ product: rows(3000), success: '0' }), 65_536)), [0], 'failed'],
-      ['a refusal before the list', streamedTransport(bytesIn(JSON.stringify({ success: '0', product: rows(3000) }), 65_536)), [0], 'failed'],
-    ])('a list read from %s', async (_case, streamed, handed, ends) => {
-      setLogSink(() => undefined);
-      const { reply } = await call(streamed.transport);
-      const seen: (number | 'first')[] = [];
-      const load: ListLoad<Record<string, unknown>> = new ListLoad({
-        what: 'the test list',
-        request: reply,
-        onRows: (r) => void seen.push(r.length > 0 && r.length < 3000 && load.status.value === 'loading' ? 'first' : r.length),
-      });
-      await load.run();
-      expect(seen).toEqual(handed);
-      expect(load.status.value).toBe(ends);
-    });
-
     // Chunks of a megabyte, as a fast link hands a long body over.
     const inMegabytes = bytesIn(withWard(8000), 1 << 20);
+    // What the list is handed in turn, and how it ends: a fault anywhere fails the whole of it.
     it.each([
-      ['the whole reply', streamedTransport(inMegabytes), ['first', 8000], 'ready'],
-      ['a connection reset before the last chunk', streamedTransport(inMegabytes, { failAt: 1 }), ['first', 0], 'failed'],
-      ['a stray comma in the last chunk', streamedTransport(spoiled(inMegabytes, 1, '}]', '},]')), ['first', 0], 'failed'],
-    ])('a list read from %s in chunks of a megabyte', async (_case, streamed, handed, ends) => {
+      ['the whole reply', streamedTransport(bytes), 3000, ['first', 3000], 'ready'],
+      ['a connection reset in a later chunk', streamedTransport(bytes, { failAt: later }), 3000, ['first', 0], 'failed'],
+      ['a connection reset before the last chunk', streamedTransport(bytes, { failAt: last }), 3000, ['first', 0], 'failed'],
+      ['a reply ending before its list does', streamedTransport(bytes.slice(0, last)), 3000, ['first', 0], 'failed'],
+      ['a stray comma in the last chunk', streamedTransport(spoiled(bytes, last, '}]', '},]')), 3000, ['first', 0], 'failed'],
+      ['a refusal after the list, in the last chunk', streamedTransport(bytesIn(JSON.stringify({ product: rows(3000), success: '0' }), 65_536)), 3000, [0], 'failed'],
+      ['a refusal before the list', streamedTransport(bytesIn(JSON.stringify({ success: '0', product: rows(3000) }), 65_536)), 3000, [0], 'failed'],
+      ['the whole reply in chunks of a megabyte', streamedTransport(inMegabytes), 8000, ['first', 8000], 'ready'],
+      ['a connection reset before the last chunk of a megabyte', streamedTransport(inMegabytes, { failAt: 1 }), 8000, ['first', 0], 'failed'],
+      ['a stray comma in the last chunk of a megabyte', streamedTransport(spoiled(inMegabytes, 1, '}]', '},]')), 8000, ['first', 0], 'failed'],
+    ])('a list read from %s', async (_case, streamed, total, handed, ends) => {
       setLogSink(() => undefined);
       const { reply } = await call(streamed.transport);
       const seen: (number | 'first')[] = [];
       const load: ListLoad<Record<string, unknown>> = new ListLoad({
         what: 'the test list',
         request: reply,
-        onRows: (r) => void seen.push(r.length > 0 && r.length < 8000 && load.status.value === 'loading' ? 'first' : r.length),
+        onRows: (r) => void seen.push(r.length > 0 && r.length < total && load.status.value === 'loading' ? 'first' : r.length),
       });
       await load.run();
       expect(seen).toEqual(handed);
